@@ -1,0 +1,45 @@
+import js from '@eslint/js';
+import lit from 'eslint-plugin-lit';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/',
+      '**/node_modules/',
+      'dist/',
+      'dist-*/',
+      'test-results/',
+      'playwright-report/',
+      'dataserver/data/',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['src/**/*.ts'],
+    ...lit.configs['flat/recommended'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: [
+      'scripts/**/*.mjs',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'dataserver/**/*.ts',
+      '*.ts',
+      '*.js',
+    ],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+);

@@ -1,0 +1,142 @@
+import { LANG_DEFAULT, URL_FB_PAGE } from '../core/constants';
+
+/** The texts of the screens, by key. Both tables hold every key. */
+export interface TextTable {
+  readonly APP_TITLE: string;
+  readonly MENU_TITLE: string;
+  readonly MENU_OPTION_FAVORITES: string;
+  readonly MENU_OPTION_HISTORY: string;
+  readonly MENU_OPTION_FEEDBACK: string;
+  readonly MENU_OPTION_ABOUT: string;
+  readonly MENU_OPTION_SETTINGS: string;
+  readonly MENU_OPTION_RATE: string;
+  readonly MENU_OPTION_LIKE: string;
+  readonly COMPONENT_SNACKBAR_COMING: string;
+  readonly COMPONENT_SNACKBAR_GOING: string;
+  readonly COMPONENT_CLEAR_HISTORY_ALERT_TITLE: string;
+  readonly COMPONENT_CLEAR_HISTORY_ALERT_MESSAGE: string;
+  readonly COMPONENT_CLEAR_HISTORY_ALERT_BUTTON_YES: string;
+  readonly COMPONENT_CLEAR_HISTORY_ALERT_BUTTON_NO: string;
+  readonly PAGE_MAP_ERROR_NO_BUSES: string;
+  readonly PAGE_MAP_ERROR_UNKNOWN: string;
+  readonly PAGE_FAVORITES_TITLE: string;
+  readonly PAGE_SETTINGS_TITLE: string;
+  readonly PAGE_SETTINGS_TRAJECTORY: string;
+  readonly PAGE_SETTINGS_BUSES: string;
+  readonly PAGE_SETTINGS_HISTORY: string;
+  readonly PAGE_SETTINGS_VERSION: string;
+  readonly PAGE_SETTINGS_HEADER_GENERAL: string;
+  readonly PAGE_SETTINGS_HEADER_INFO: string;
+  readonly PAGE_HISTORY_TITLE: string;
+  readonly PAGE_SEARCH_INPUT: string;
+  readonly PAGE_SEARCH_RECENTS: string;
+  readonly PAGE_SEARCH_AVAILABLE: string;
+  readonly PAGE_SEARCH_SEARCHFOR: string;
+  readonly PAGE_ABOUT_TITLE: string;
+  readonly PAGE_ABOUT_CONTENT: string;
+}
+
+const APP_TITLE = 'Kardelo';
+
+function attribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/** Written in Portuguese for both tables: the about text is not translated. */
+const ABOUT_CONTENT = `<p>O Kardelo é um sistema colaborativo que acompanha os ônibus da cidade em tempo real. Ele usa os dados abertos de mobilidade urbana que a prefeitura e a federação das empresas de ônibus publicam juntas, e quer ajudar moradores e visitantes a se deslocarem pela cidade.</p>
+<p>O serviço é desenvolvido de forma colaborativa e melhora com a sua ajuda, seja com a sua opinião, seja melhorando o código.</p>
+<h3>Como funciona?</h3>
+<p>Digite a linha do ônibus na caixa de busca e a posição de cada veículo da linha aparece no mapa. Toque num marcador para ver mais informações sobre aquele ônibus.</p>
+<h3>Legenda dos marcadores</h3>
+<p><b>Verde:</b> atualizado há menos de 5 minutos.<br><b>Amarelo:</b> atualizado entre 5 e 10 minutos atrás.<br><b>Vermelho:</b> atualizado há mais de 10 minutos.</p>
+<h3>Gostou do projeto?</h3>
+<p>Mande críticas e sugestões pela nossa <a href="${attribute(URL_FB_PAGE)}" target="_blank">página no Facebook</a>, ou ajude a melhorar o código, que está aberto no <a href="https://github.com/kardelo/kardelo" target="_blank">repositório público do projeto</a>.</p>`;
+
+export const EN: TextTable = {
+  APP_TITLE,
+  MENU_TITLE: APP_TITLE,
+  MENU_OPTION_FAVORITES: 'Favorites',
+  MENU_OPTION_HISTORY: 'History',
+  MENU_OPTION_FEEDBACK: 'Send feedback',
+  MENU_OPTION_ABOUT: 'About',
+  MENU_OPTION_SETTINGS: 'Settings',
+  MENU_OPTION_RATE: 'Rate the app',
+  MENU_OPTION_LIKE: 'Like Facebook page',
+  COMPONENT_SNACKBAR_COMING: 'UNKNOWN',
+  COMPONENT_SNACKBAR_GOING: 'DIRECTION',
+  COMPONENT_CLEAR_HISTORY_ALERT_TITLE: 'Clear History',
+  COMPONENT_CLEAR_HISTORY_ALERT_MESSAGE: 'This action cannot be undone.',
+  COMPONENT_CLEAR_HISTORY_ALERT_BUTTON_YES: 'Yes',
+  COMPONENT_CLEAR_HISTORY_ALERT_BUTTON_NO: 'No',
+  PAGE_MAP_ERROR_NO_BUSES: 'No buses were found.',
+  PAGE_MAP_ERROR_UNKNOWN: 'An error ocurred. Please, contact the support team.',
+  PAGE_FAVORITES_TITLE: 'Favorites',
+  PAGE_SETTINGS_TITLE: 'Settings',
+  PAGE_SETTINGS_TRAJECTORY: 'Hide trajectories',
+  PAGE_SETTINGS_BUSES: 'Hide outdated buses',
+  PAGE_SETTINGS_HISTORY: 'Clear history',
+  PAGE_SETTINGS_VERSION: 'Version',
+  PAGE_SETTINGS_HEADER_GENERAL: 'General',
+  PAGE_SETTINGS_HEADER_INFO: 'Informations',
+  PAGE_HISTORY_TITLE: 'History',
+  PAGE_SEARCH_INPUT: 'Search...',
+  PAGE_SEARCH_RECENTS: 'Recent searches',
+  PAGE_SEARCH_AVAILABLE: 'Available lines',
+  PAGE_SEARCH_SEARCHFOR: 'Line not found. Click to search...',
+  PAGE_ABOUT_TITLE: 'About the Kardelo',
+  PAGE_ABOUT_CONTENT: ABOUT_CONTENT,
+};
+
+export const PT: TextTable = {
+  APP_TITLE,
+  MENU_TITLE: APP_TITLE,
+  MENU_OPTION_FAVORITES: 'Favoritos',
+  MENU_OPTION_HISTORY: 'Histórico',
+  MENU_OPTION_FEEDBACK: 'Enviar comentários',
+  MENU_OPTION_ABOUT: 'Sobre',
+  MENU_OPTION_SETTINGS: 'Configurações',
+  MENU_OPTION_RATE: 'Avalie o app',
+  MENU_OPTION_LIKE: 'Curta no Facebook',
+  COMPONENT_SNACKBAR_COMING: 'SENTIDO',
+  COMPONENT_SNACKBAR_GOING: 'DESCONHECIDO',
+  COMPONENT_CLEAR_HISTORY_ALERT_TITLE: 'Limpar Histórico',
+  COMPONENT_CLEAR_HISTORY_ALERT_MESSAGE: 'Esta ação não poderá ser desfeita.',
+  COMPONENT_CLEAR_HISTORY_ALERT_BUTTON_YES: 'Sim',
+  COMPONENT_CLEAR_HISTORY_ALERT_BUTTON_NO: 'Não',
+  PAGE_MAP_ERROR_NO_BUSES: 'Nenhum ônibus foi encontrado.',
+  PAGE_MAP_ERROR_UNKNOWN: 'Ocorreu um erro na busca. Por favor, entre em contato com o suporte.',
+  PAGE_FAVORITES_TITLE: 'Favoritos',
+  PAGE_SETTINGS_TITLE: 'Configurações',
+  PAGE_SETTINGS_TRAJECTORY: 'Ocultar trajetórias',
+  PAGE_SETTINGS_BUSES: 'Ocultar ônibus desatualizados',
+  PAGE_SETTINGS_HISTORY: 'Limpar Histórico',
+  PAGE_SETTINGS_VERSION: 'Versão',
+  PAGE_SETTINGS_HEADER_GENERAL: 'Geral',
+  PAGE_SETTINGS_HEADER_INFO: 'Informações',
+  PAGE_HISTORY_TITLE: 'Histórico',
+  PAGE_SEARCH_INPUT: 'Buscar...',
+  PAGE_SEARCH_RECENTS: 'Pesquisas recentes',
+  PAGE_SEARCH_AVAILABLE: 'Linhas disponíveis',
+  PAGE_SEARCH_SEARCHFOR: 'Linha não encontrada. Clique para pesquisar...',
+  PAGE_ABOUT_TITLE: 'Sobre o Kardelo',
+  PAGE_ABOUT_CONTENT: ABOUT_CONTENT,
+};
+
+/** Portuguese for any preferred `pt` tag (pt, pt-BR, pt-PT), else the default language's table. */
+export function chooseTextTable(languages: readonly string[]): TextTable {
+  const preferred = languages[0] ?? LANG_DEFAULT;
+  return /^pt(-|$)/i.test(preferred) ? PT : EN;
+}
+
+let active: TextTable | undefined;
+
+/** Picks the table for the run; later calls keep the first choice. */
+export function selectTextTable(languages: readonly string[]): TextTable {
+  active ??= chooseTextTable(languages);
+  return active;
+}
+
+/** The active table; English until one has been selected. */
+export function activeText(): TextTable {
+  return active ?? EN;
+}

@@ -1,0 +1,24 @@
+/**
+ * Reads a report time as the data server may send it: an ISO 8601 text (local time when it has
+ * no offset) or epoch milliseconds as a number. Anything else gives an invalid date, which the
+ * callers treat as "time unknown".
+ */
+export function readTime(value: unknown): Date {
+  if (typeof value === 'number') return new Date(Number.isFinite(value) ? value : NaN);
+  if (value instanceof Date) return new Date(value.getTime());
+  if (typeof value !== 'string' || !ISO_8601.test(value.trim())) return new Date(NaN);
+  return new Date(value.trim());
+}
+
+// Date-only or date-time, optional seconds and fraction, optional Z or offset.
+const ISO_8601 =
+  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
+
+export function isValidTime(time: Date): boolean {
+  return !Number.isNaN(time.getTime());
+}
+
+/** Age of a report in minutes, as a fraction; NaN when the report time is unknown. */
+export function ageInMinutes(time: Date, now: number = Date.now()): number {
+  return (now - time.getTime()) / 60000;
+}

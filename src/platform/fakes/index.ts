@@ -1,0 +1,66 @@
+import type { PlatformServices } from '../index';
+import type { MapWidgetFactory } from '../map-widget';
+import { LocalEventBus } from '../event-bus';
+import { FakeHttpClient } from './fake-http-client';
+import {
+  FakeAnalyticsTracker,
+  FakeAppVersion,
+  FakeKeyboard,
+  FakeLinkOpener,
+  FakePlatform,
+  FakeSplashScreen,
+  FakeStatusBar,
+  FakeToastNotifier,
+  Journal,
+  MemoryLog,
+} from './fake-phone';
+import { MemoryKeyValueStore } from './memory-key-value-store';
+
+export * from './fake-http-client';
+export * from './fake-phone';
+export * from './memory-key-value-store';
+
+export interface FakePlatformServices extends PlatformServices {
+  platform: FakePlatform;
+  store: MemoryKeyValueStore;
+  http: FakeHttpClient;
+  events: LocalEventBus;
+  toastNotifier: FakeToastNotifier;
+  tracker: FakeAnalyticsTracker;
+  linkOpener: FakeLinkOpener;
+  keyboard: FakeKeyboard;
+  log: MemoryLog;
+  journal: Journal;
+}
+
+const noMaps: MapWidgetFactory = {
+  create() {
+    throw new Error('This test set up no map widget.');
+  },
+};
+
+/** A whole fake phone; override any part for the case under test. */
+export function fakePlatformServices(
+  overrides: Partial<FakePlatformServices> = {},
+): FakePlatformServices {
+  const journal = overrides.journal ?? new Journal();
+  const store = overrides.store ?? new MemoryKeyValueStore();
+  return {
+    platform: new FakePlatform(),
+    store,
+    keyValueStore: () => store,
+    http: new FakeHttpClient(),
+    events: new LocalEventBus(),
+    statusBar: new FakeStatusBar(journal),
+    splashScreen: new FakeSplashScreen(journal),
+    toastNotifier: new FakeToastNotifier(),
+    tracker: new FakeAnalyticsTracker(),
+    linkOpener: new FakeLinkOpener(),
+    appVersion: new FakeAppVersion(),
+    keyboard: new FakeKeyboard(),
+    log: new MemoryLog(),
+    mapWidgets: noMaps,
+    journal,
+    ...overrides,
+  };
+}

@@ -1,0 +1,54 @@
+import { BuildAppVersion, type AppVersion } from './app-version';
+import { BeaconAnalyticsTracker, type AnalyticsTracker } from './analytics-tracker';
+import { LocalEventBus, type EventBus } from './event-bus';
+import { FetchHttpClient, type HttpClient } from './http-client';
+import { IdbKeyValueStore, type KeyValueStore } from './key-value-store';
+import { WebKeyboard, type Keyboard } from './keyboard';
+import { WebLinkOpener, type LinkOpener } from './link-opener';
+import { ConsoleLog, type Log } from './log';
+import type { MapWidgetFactory } from './map-widget';
+import { WebPlatform, type Platform } from './platform';
+import { WebSplashScreen, type SplashScreen } from './splash-screen';
+import { WebStatusBar, type StatusBar } from './status-bar';
+import { IonToastNotifier, type ToastNotifier } from './toast-notifier';
+
+/** Everything the application asks of the phone, as one bundle the registry is built from. */
+export interface PlatformServices {
+  platform: Platform;
+  keyValueStore: () => KeyValueStore;
+  http: HttpClient;
+  events: EventBus;
+  statusBar: StatusBar;
+  splashScreen: SplashScreen;
+  toastNotifier: ToastNotifier;
+  tracker: AnalyticsTracker;
+  linkOpener: LinkOpener;
+  appVersion: AppVersion;
+  keyboard: Keyboard;
+  log: Log;
+  mapWidgets: MapWidgetFactory;
+}
+
+export interface WebPlatformSettings {
+  analyticsEndpoint: string | undefined;
+  analyticsProperty: string;
+  mapWidgets: MapWidgetFactory;
+}
+
+export function webPlatformServices(settings: WebPlatformSettings): PlatformServices {
+  return {
+    platform: new WebPlatform(),
+    keyValueStore: () => new IdbKeyValueStore(),
+    http: new FetchHttpClient(),
+    events: new LocalEventBus(),
+    statusBar: new WebStatusBar(),
+    splashScreen: new WebSplashScreen(),
+    toastNotifier: new IonToastNotifier(),
+    tracker: new BeaconAnalyticsTracker(settings.analyticsEndpoint, settings.analyticsProperty),
+    linkOpener: new WebLinkOpener(),
+    appVersion: new BuildAppVersion(),
+    keyboard: new WebKeyboard(),
+    log: new ConsoleLog(),
+    mapWidgets: settings.mapWidgets,
+  };
+}

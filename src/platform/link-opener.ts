@@ -1,0 +1,14 @@
+/** Hands a link to the system: mail links to the mail app, others to the browser or their app. */
+export interface LinkOpener {
+  open(url: string): void;
+}
+
+export class WebLinkOpener implements LinkOpener {
+  open(url: string): void {
+    if (/^(mailto|tel|sms):/i.test(url)) {
+      window.location.href = url;
+      return;
+    }
+    window.open(url, '_blank', 'noopener,noreferrer');
+  }
+}

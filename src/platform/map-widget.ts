@@ -1,0 +1,63 @@
+/** A position in decimal degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface MapOptions {
+  mapType: 'normal';
+  controls: {
+    compass: boolean;
+    myLocationButton: boolean;
+    indoorPicker: boolean;
+    zoom: boolean;
+  };
+  camera: { target: LatLng; zoom: number };
+}
+
+/** An image icon at a size in CSS pixels, or the widget's standard pin in a colour. */
+export type MarkerIcon = { url: string; width: number; height: number } | { color: string };
+
+export interface MarkerOptions {
+  position: LatLng;
+  icon: MarkerIcon;
+  /** Shown as plain text when the marker is tapped, and its accessible label. */
+  title: string;
+}
+
+export interface PolylineOptions {
+  points: LatLng[];
+  color: string;
+  width: number;
+  zIndex: number;
+}
+
+export interface MapMarker {
+  setPosition(position: LatLng): void;
+  remove(): Promise<void>;
+}
+
+export interface MapPolyline {
+  remove(): Promise<void>;
+}
+
+/**
+ * What the map asks of a native map widget. Additions and removals complete later, as with a
+ * native widget whose work crosses a bridge.
+ */
+export interface MapWidget {
+  /** Settles once, when the widget has drawn its first frame and takes commands. */
+  readonly ready: Promise<void>;
+  setOptions(options: MapOptions): void;
+  addMarker(options: MarkerOptions): Promise<MapMarker>;
+  addPolyline(options: PolylineOptions): Promise<MapPolyline>;
+  /** Moves the camera so that every marker of the target is in view. */
+  animateCamera(target: readonly MapMarker[]): void;
+  /** Releases the widget's canvas and resources. */
+  destroy(): void;
+}
+
+/** Creates map widgets on elements; the web implementation loads its library on first use. */
+export interface MapWidgetFactory {
+  create(element: HTMLElement): MapWidget;
+}

@@ -1,0 +1,42 @@
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig, mergeConfig } from 'vitest/config';
+import { findChromium } from './scripts/chromium.mjs';
+import viteConfig from './vite.config.ts';
+
+// Local-day logic is only really tested away from UTC.
+const TIME_ZONE = 'America/Sao_Paulo';
+process.env.TZ = TIME_ZONE;
+
+const app = mergeConfig(viteConfig, { root: '.' });
+
+export default defineConfig({
+  test: {
+    projects: [
+      mergeConfig(app, {
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+          exclude: ['src/**/*.browser.test.ts'],
+        },
+      }),
+      mergeConfig(app, {
+        test: {
+          name: 'browser',
+          include: ['src/**/*.browser.test.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: { executablePath: findChromium() },
+              contextOptions: { timezoneId: TIME_ZONE, locale: 'en-US' },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      }),
+      'dataserver',
+    ],
+  },
+});
