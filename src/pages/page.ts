@@ -1,0 +1,66 @@
+import { LitElement, html, type TemplateResult } from 'lit';
+
+/**
+ * A screen of the page stack. Pages render into light DOM, which `ion-nav` and the back button
+ * need. The page stack's notices arrive as `loaded` (once, after the first render), `willEnter`
+ * and `willLeave`.
+ */
+export abstract class Page extends LitElement {
+  private wasLoaded = false;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.addEventListener('ionViewWillEnter', this.onWillEnter);
+    this.addEventListener('ionViewWillLeave', this.onWillLeave);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('ionViewWillEnter', this.onWillEnter);
+    this.removeEventListener('ionViewWillLeave', this.onWillLeave);
+  }
+
+  protected override firstUpdated(): void {
+    if (this.wasLoaded) return;
+    this.wasLoaded = true;
+    this.loaded();
+  }
+
+  /** The page's view has been built; runs once per instance. */
+  protected loaded(): void {}
+
+  /** The page is about to come to the front. */
+  protected willEnter(): void {}
+
+  /** The page is about to be covered or closed. */
+  protected willLeave(): void {}
+
+  /** The page stack holding this page. */
+  protected get nav(): HTMLIonNavElement | null {
+    return this.closest('ion-nav');
+  }
+
+  private readonly onWillEnter = (): void => this.willEnter();
+  private readonly onWillLeave = (): void => this.willLeave();
+}
+
+/**
+ * The header bar of a page: back button and menu button (the stylesheet shows the menu button
+ * on the root page only and the back button on pushed pages only), the title, then `end`.
+ */
+export function pageHeader(title: unknown, end?: TemplateResult): TemplateResult {
+  return html`<ion-header>
+    <ion-toolbar color="primary">
+      <ion-buttons slot="start">
+        <ion-back-button></ion-back-button>
+        <ion-menu-button auto-hide="false"><ion-icon name="menu"></ion-icon></ion-menu-button>
+      </ion-buttons>
+      <ion-title>${title}</ion-title>
+      ${end ?? ''}
+    </ion-toolbar>
+  </ion-header>`;
+}

@@ -1,0 +1,141 @@
+import { html, type TemplateResult } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { Analytics } from '../app/analytics';
+import { providers } from '../app/providers';
+import { activeText, type TextTable } from '../app/texts';
+import { HIDE_OLD_BUSES_KEY, HIDE_TRAJECTORY_KEY } from '../core/constants';
+import type { AppVersion } from '../platform/app-version';
+import type { Log } from '../platform/log';
+import type { PreferencesManager } from '../storage/preferences-manager';
+import { Page, pageHeader } from './page';
+
+type Switch = 'hideTrajectory' | 'hideOldBuses';
+
+const SWITCHES: Record<
+  Switch,
+  { key: string; category: string; logLine: string; label: keyof TextTable }
+> = {
+  hideTrajectory: {
+    key: HIDE_TRAJECTORY_KEY,
+    category: 'trajectory switch',
+    logLine: 'Toggled trajectory state.',
+    label: 'PAGE_SETTINGS_TRAJECTORY',
+  },
+  hideOldBuses: {
+    key: HIDE_OLD_BUSES_KEY,
+    category: 'old buses switch',
+    logLine: 'Toggled old buses display state.',
+    label: 'PAGE_SETTINGS_BUSES',
+  },
+};
+
+/** The two display switches and the version number. */
+@customElement('settings-page')
+export class SettingsPage extends Page {
+  @state() version = '';
+  @state() hideTrajectory: boolean | undefined;
+  @state() hideOldBuses: boolean | undefined;
+
+  protected preferences: PreferencesManager;
+  private readonly appVersion: AppVersion;
+  private readonly log: Log;
+  /** Switches the user flipped before their stored state arrived; the flip wins. */
+  private readonly flipped = new Set<Switch>();
+
+  constructor() {
+    super();
+    const registry = providers();
+    this.preferences = registry.preferencesManager;
+    this.appVersion = registry.platform.appVersion;
+    this.log = registry.platform.log;
+    void Analytics.trackView('SettingsPage');
+  }
+
+  get Text(): TextTable {
+    return activeText();
+  }
+
+  protected override loaded(): void {
+    void this.appVersion.getVersionNumber().then(
+      (version) => (this.version = version),
+      () => {},
+    );
+    for (const name of Object.keys(SWITCHES) as Switch[]) {
+      this.preferences.getKey(SWITCHES[name].key).then(
+        (value) => {
+          if (!this.flipped.has(name)) this[name] = value === true;
+        },
+        () => {},
+      );
+    }
+  }
+
+  protected override render(): TemplateResult {
+    const text = this.Text;
+    return html`${pageHeader(text.PAGE_SETTINGS_TITLE)}
+      <ion-content>
+        <ion-list>
+          <ion-list-header
+            ><ion-label>${text.PAGE_SETTINGS_HEADER_GENERAL}</ion-label></ion-list-header
+          >
+          ${this.renderSwitch('hideTrajectory')} ${this.renderSwitch('hideOldBuses')}
+          <ion-item class="clear-history">
+            <ion-label>${text.PAGE_SETTINGS_HISTORY}</ion-label>
+          </ion-item>
+          <ion-list-header
+            ><ion-label>${text.PAGE_SETTINGS_HEADER_INFO}</ion-label></ion-list-header
+          >
+          <ion-item class="version">
+            <ion-label>
+              <h2>${text.PAGE_SETTINGS_VERSION}</h2>
+              <h3>${this.version}</h3>
+            </ion-label>
+          </ion-item>
+        </ion-list>
+      </ion-content>`;
+  }
+
+  private renderSwitch(name: Switch): TemplateResult {
+    return html`<ion-item>
+      <ion-toggle
+        name=${name}
+        .checked=${this[name] === true}
+        @ionChange=${(event: CustomEvent<{ checked: boolean }>) =>
+          this.onFlip(name, event.detail.checked)}
+        >${this.Text[SWITCHES[name].label]}</ion-toggle
+      >
+    </ion-item>`;
+  }
+
+  /** `ionChange` fires for the user's flips only, never for the stored state being shown. */
+  private onFlip(name: Switch, checked: boolean): void {
+    this.flipped.add(name);
+    this[name] = checked;
+    if (name === 'hideTrajectory') this.onHideTrajectoryChange();
+    else this.onHideOldBusesChange();
+  }
+
+  onHideTrajectoryChange(): void {
+    this.store('hideTrajectory');
+  }
+
+  onHideOldBusesChange(): void {
+    this.store('hideOldBuses');
+  }
+
+  private store(name: Switch): void {
+    const value = this[name] === true;
+    const { key, category, logLine } = SWITCHES[name];
+    void Analytics.trackEvent(category, 'toggle', String(value));
+    this.preferences.setKey(key, value).then(
+      () => this.log.log(logLine),
+      () => {},
+    );
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'settings-page': SettingsPage;
+  }
+}
