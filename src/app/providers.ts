@@ -1,5 +1,13 @@
 import type { PlatformServices } from '../platform/index';
 import type { KeyValueStore } from '../platform/key-value-store';
+import { ItineraryManager } from '../server/itinerary-manager';
+import { ItineraryService } from '../server/itinerary-service';
+import { LineManager } from '../server/line-manager';
+import { SearchService } from '../server/search-service';
+import { FavoritesDAO } from '../storage/favorites-dao';
+import { HistoryDAO } from '../storage/history-dao';
+import { ItineraryDAO } from '../storage/itinerary-dao';
+import { LinesDAO } from '../storage/lines-dao';
 import { PreferencesDAO } from '../storage/preferences-dao';
 import { PreferencesManager } from '../storage/preferences-manager';
 import { Analytics } from './analytics';
@@ -22,6 +30,28 @@ export class Providers {
     return this.once('keyValueStore', () => this.platform.keyValueStore());
   }
 
+  get itineraryService(): ItineraryService {
+    return this.once('itineraryService', () => new ItineraryService(this.platform.http));
+  }
+
+  get searchService(): SearchService {
+    return this.once(
+      'searchService',
+      () => new SearchService(this.platform.http, this.preferencesManager),
+    );
+  }
+
+  get itineraryManager(): ItineraryManager {
+    return this.once(
+      'itineraryManager',
+      () => new ItineraryManager(this.itineraryService, this.itineraryDAO),
+    );
+  }
+
+  get lineManager(): LineManager {
+    return this.once('lineManager', () => new LineManager(this.itineraryService, this.linesDAO));
+  }
+
   get preferencesManager(): PreferencesManager {
     return this.once('preferencesManager', () => new PreferencesManager(this.preferencesDAO));
   }
@@ -32,6 +62,22 @@ export class Providers {
 
   get preferencesDAO(): PreferencesDAO {
     return this.once('preferencesDAO', () => new PreferencesDAO(this.keyValueStore));
+  }
+
+  get itineraryDAO(): ItineraryDAO {
+    return this.once('itineraryDAO', () => new ItineraryDAO(this.keyValueStore, this.platform.log));
+  }
+
+  get favoritesDAO(): FavoritesDAO {
+    return this.once('favoritesDAO', () => new FavoritesDAO(this.keyValueStore, this.platform.log));
+  }
+
+  get historyDAO(): HistoryDAO {
+    return this.once('historyDAO', () => new HistoryDAO(this.keyValueStore, this.platform.log));
+  }
+
+  get linesDAO(): LinesDAO {
+    return this.once('linesDAO', () => new LinesDAO(this.keyValueStore, this.platform.log));
   }
 
   /** A toast of a screen's own, outside the registry's shared one. */

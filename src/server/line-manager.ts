@@ -1,0 +1,38 @@
+import type { Line } from '../core/line';
+import type { LinesDAO } from '../storage/lines-dao';
+import type { ItineraryService } from './itinerary-service';
+
+/**
+ * The line catalogue from the store first, downloaded whole only when the store has nothing.
+ * A failed download rejects with the service's `HttpError`; a failed write is logged by the
+ * store and still answers with the downloaded lines.
+ */
+export class LineManager {
+  readonly service: ItineraryService;
+  readonly dao: LinesDAO;
+
+  constructor(service: ItineraryService, dao: LinesDAO) {
+    this.service = service;
+    this.dao = dao;
+  }
+
+  async getAll(): Promise<Line[]> {
+    const stored = await this.dao.getAll();
+    return stored.length > 0 ? stored : this.downloadLines();
+  }
+
+  /** Cut from the stored whole; past its end the catalogue is downloaded again. */
+  async getSlice(limit: number, skip: number): Promise<Line[]> {
+    if (limit <= 0) return [];
+    const stored = await this.dao.getLimited(limit, skip);
+    if (stored.length > 0) return stored;
+    const start = Math.max(0, Math.trunc(skip));
+    return (await this.downloadLines()).slice(start, start + Math.trunc(limit));
+  }
+
+  async downloadLines(): Promise<Line[]> {
+    const lines = await this.service.getItineraries();
+    await this.dao.saveAll(lines);
+    return lines;
+  }
+}

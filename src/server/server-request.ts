@@ -1,0 +1,39 @@
+import { API_ENDPOINT } from '../core/constants';
+import { HttpError, type HttpClient } from '../platform/http-client';
+import { encodePathSegment, namesNoResource } from './path-segment';
+import { ShapeError } from './shape-error';
+
+/** The HTTP client hands over the bodies of successful replies only, without their status. */
+const SUCCESS_STATUS = 200;
+
+/**
+ * GET `path` followed by `value` as one encoded segment (or `path` alone), and build the result
+ * from the reply. A reply of the wrong form fails like any other failed request, so callers have
+ * one failure path: an `HttpError` with a status.
+ */
+export async function requestJson<T>(
+  http: HttpClient,
+  path: string,
+  value: string | null,
+  build: (json: unknown) => T,
+): Promise<T> {
+  let url = API_ENDPOINT + path;
+  if (value !== null) {
+    const segment = encodePathSegment(value);
+    url += segment;
+    if (namesNoResource(segment))
+      throw new HttpError(0, url, `not sent: ${JSON.stringify(value)} cannot name a line`);
+  }
+  const json = await http.getJson(url);
+  try {
+    return build(json);
+  } catch (error) {
+    if (error instanceof ShapeError)
+      throw new HttpError(
+        SUCCESS_STATUS,
+        url,
+        `reply is not of the expected form: ${error.message}`,
+      );
+    throw error;
+  }
+}
