@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API_ENDPOINT } from '../core/constants';
+import { HttpError } from '../platform/http-client';
+import { FakeHttpClient, MemoryKeyValueStore } from '../platform/fakes';
+import { PreferencesDAO } from '../storage/preferences-dao';
+import { PreferencesManager } from '../storage/preferences-manager';
+import { SearchService } from './search-service';
+
+const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
+const searchUrl = (segment: string) => `${API_ENDPOINT}/v3/search/${segment}`;
+
+function report(order: string, timeStamp: unknown) {
+  return {
+    line: '100',
+    order,
+    speed: 31.5,
+    direction: 270,
+    latitude: -22.9,
+    longitude: -43.2,
+    sense: 'Centro X Praia',
+    timeStamp,
+  };
+}
+
+const agoMs = (ms: number) => new Date(NOW - ms).toISOString();
+
+function serviceWith(http: FakeHttpClient, stored: Record<string, string> = {}) {
+  const store = new MemoryKeyValueStore(stored);
+  return new SearchService(http, new PreferencesManager(new PreferencesDAO(store)));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('SearchService', () => {
+  const replies = [
+    report('A', agoMs(19 * 60_000 + 59_000)),
+    report('B', agoMs(20 * 60_000)),
+    report('C', agoMs(-5 * 60_000)),
+    report('D', 'not a time'),
+    report('E', NOW - 25 * 60_000),
+    report('F', NOW - 60_000),
+  ];
+
+  it.each([
+    ['never set', {}, ['A', 'B', 'C', 'D', 'E', 'F']],
+    ['off', { 'prefs.hideOldBuses': 'false' }, ['A', 'B', 'C', 'D', 'E', 'F']],
+    ['not JSON', { 'prefs.hideOldBuses': 'yes' }, ['A', 'B', 'C', 'D', 'E', 'F']],
+    ['on', { 'prefs.hideOldBuses': 'true' }, ['A', 'C', 'F']],
+  ])('with the switch %s delivers %j in reply order', async (_, stored, orders) => {
+    const http = new FakeHttpClient().reply(searchUrl('100'), replies);
+    const buses = await serviceWith(http, stored).getBuses('100');
+    expect(buses.map((bus) => bus.Order)).toEqual(orders);
+  });
+
+  it('builds each bus from its members, the two renamed ones included', async () => {
+    const http = new FakeHttpClient().reply(searchUrl('100'), [
+      { ...report('B7', agoMs(0)), line: 100, order: 42 },
+    ]);
+    const [bus] = await serviceWith(http).getBuses('100');
+    expect([
+      bus!.Line,
+      bus!.Order,
+      bus!.Speed,
+      bus!.DirectionDegrees,
+      bus!.Latitude,
+      bus!.Longitude,
+      bus!.Direction,
+      bus!.Timestamp.getTime(),
+    ]).toEqual(['100', '42', 31.5, 270, -22.9, -43.2, 'Centro X Praia', NOW]);
+  });
+
+  it('reads the switch before every request', async () => {
+    const store = new MemoryKeyValueStore();
+    const preferences = new PreferencesManager(new PreferencesDAO(store));
+    const http = new FakeHttpClient().reply(searchUrl('100'), [report('E', agoMs(3_600_000))]);
+    const service = new SearchService(http, preferences);
+    expect(await service.getBuses('100')).toHaveLength(1);
+    await preferences.setKey('hideOldBuses', true);
+    expect(await service.getBuses('100')).toHaveLength(0);
+  });
+
+  it('keeps a comma and encodes blanks and path characters in the search text', async () => {
+    const http = new FakeHttpClient();
+    const service = serviceWith(http);
+    await service.getBuses('100, 200').catch(() => {});
+    await service.getBuses('../itinerary?').catch(() => {});
+    expect(http.requests).toEqual([searchUrl('100,%20200'), searchUrl('..%2Fitinerary%3F')]);
+  });
+
+  it('fails with status 404 when no bus is found', async () => {
+    const http = new FakeHttpClient().reply(searchUrl('999'), { message: 'none' }, 404);
+    const error: unknown = await serviceWith(http)
+      .getBuses('999')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).status).toBe(404);
+  });
+
+  it('fails with the preference read failure and sends nothing', async () => {
+    const store = new MemoryKeyValueStore({}, { failReads: true });
+    const http = new FakeHttpClient();
+    const service = new SearchService(http, new PreferencesManager(new PreferencesDAO(store)));
+    await expect(service.getBuses('100')).rejects.toThrow('read of prefs.hideOldBuses failed');
+    expect(http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['an object instead of a list', { buses: [] }],
+    ['a bus without a position', [{ ...report('A', NOW), latitude: null }]],
+    ['a bus without a sense', [{ ...report('A', NOW), sense: undefined }]],
+    ['a list holding a text', ['A']],
+  ])('fails on %s as a failed request with the reply status', async (_, body) => {
+    const http = new FakeHttpClient().reply(searchUrl('100'), body);
+    const error: unknown = await serviceWith(http)
+      .getBuses('100')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).status).toBe(200);
+    expect((error as HttpError).message).toContain('not of the expected form');
+  });
+});

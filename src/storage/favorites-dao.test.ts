@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { Itinerary } from '../core/itinerary';
+import { Line } from '../core/line';
+import { Spot } from '../core/spot';
+import { MemoryKeyValueStore, MemoryLog } from '../platform/fakes';
+import { FavoritesDAO } from './favorites-dao';
+
+const line = (code: string, description = `${code} A X B`) => new Line(code, description);
+const codes = (lines: Line[]) => lines.map((l) => l.Line);
+
+function setUp() {
+  const storage = new MemoryKeyValueStore();
+  return { storage, dao: new FavoritesDAO(storage, new MemoryLog()) };
+}
+
+describe('FavoritesDAO', () => {
+  it('answers an empty list and null when nothing is stored', async () => {
+    const { dao } = setUp();
+    expect(await dao.getAll()).toEqual([]);
+    expect(await dao.getByLine('100')).toBeNull();
+  });
+
+  it('keeps starring order across a removal and a new star', async () => {
+    const { storage, dao } = setUp();
+    for (const code of ['100', '200', '300']) expect(await dao.save(line(code))).toBe(true);
+    expect(await dao.remove(line('200'))).toBe(true);
+    expect(await dao.save(line('200'))).toBe(true);
+    expect(codes(await dao.getAll())).toEqual(['100', '300', '200']);
+    expect(storage.entries.get('favorites')).toBe(
+      '[{"line":"100","description":"100 A X B"},{"line":"300","description":"300 A X B"},' +
+        '{"line":"200","description":"200 A X B"}]',
+    );
+  });
+
+  it('refuses a stored code or an absent removal and writes nothing', async () => {
+    const { storage, dao } = setUp();
+    await dao.save(line('100'));
+    expect(await dao.save(line('100', 'another description'))).toBe(false);
+    expect(await dao.remove(line('999'))).toBe(false);
+    expect(storage.writes).toHaveLength(1);
+    expect((await dao.getByLine('100'))?.Description).toBe('100 A X B');
+  });
+
+  it('stars a typed text and an itinerary as plain lines', async () => {
+    const { storage, dao } = setUp();
+    await dao.save(line('1, 2', 'No line found'));
+    await dao.save(new Itinerary('300', 'A X B', 'Viação', [new Spot(1, 2, true)]));
+    expect(JSON.parse(storage.entries.get('favorites')!)).toEqual([
+      { line: '1, 2', description: 'No line found' },
+      { line: '300', description: 'A X B' },
+    ]);
+  });
+});

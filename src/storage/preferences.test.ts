@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../platform/fakes';
+import { PreferencesDAO } from './preferences-dao';
+import { PreferencesManager } from './preferences-manager';
+
+function preferences(initial: Record<string, string> = {}) {
+  const store = new MemoryKeyValueStore(initial);
+  return { store, manager: new PreferencesManager(new PreferencesDAO(store)) };
+}
+
+describe('preferences', () => {
+  it('read null until set, then the stored boolean, written as bare JSON words', async () => {
+    const { store, manager } = preferences();
+    expect(await manager.getKey('hideTrajectory')).toBeNull();
+    await manager.setKey('hideOldBuses', true);
+    expect(store.entries.get('prefs.hideOldBuses')).toBe('true');
+    expect(await manager.getKey('hideOldBuses')).toBe(true);
+    await manager.setKey('hideOldBuses', false);
+    expect(store.entries.get('prefs.hideOldBuses')).toBe('false');
+    expect(await manager.getKey('hideOldBuses')).toBe(false);
+  });
+
+  it('read text that is not JSON as null and leave it in place', async () => {
+    const { store, manager } = preferences({ 'prefs.hideTrajectory': 'yes please' });
+    expect(await manager.getKey('hideTrajectory')).toBeNull();
+    expect(store.entries.get('prefs.hideTrajectory')).toBe('yes please');
+  });
+
+  it('join a name to the prefix without escaping', async () => {
+    const { store, manager } = preferences();
+    await manager.setKey('a.b', true);
+    expect([...store.entries.keys()]).toEqual(['prefs.a.b']);
+  });
+
+  it('pass a failing store on to the caller', async () => {
+    const { store, manager } = preferences();
+    store.options.failReads = true;
+    store.options.failWrites = true;
+    await expect(manager.getKey('hideOldBuses')).rejects.toThrow(
+      'read of prefs.hideOldBuses failed',
+    );
+    await expect(manager.setKey('hideOldBuses', true)).rejects.toThrow(
+      'write of prefs.hideOldBuses',
+    );
+  });
+});
