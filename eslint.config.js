@@ -13,6 +13,7 @@ export default tseslint.config(
       'test-results/',
       'playwright-report/',
       'dataserver/data/',
+      '.tmp/',
     ],
   },
   js.configs.recommended,

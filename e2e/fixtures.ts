@@ -1,0 +1,75 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+
+/** What the app wrote to the console while a test ran, by kind. */
+export interface ConsoleJournal {
+  logs: string[];
+  errors: string[];
+}
+
+export const test = base.extend<{ journal: ConsoleJournal }>({
+  journal: async ({ page }, use) => {
+    const journal: ConsoleJournal = { logs: [], errors: [] };
+    page.on('console', (message) => {
+      if (message.type() === 'error') journal.errors.push(message.text());
+      else journal.logs.push(message.text());
+    });
+    page.on('pageerror', (error) => journal.errors.push(`pageerror: ${error.message}`));
+    await use(journal);
+  },
+});
+
+export { expect };
+
+/** Opens the app and waits until the splash screen has given way to the root page. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await expect(page.locator('search-page ion-title')).toBeVisible();
+}
+
+/** The page on top of the page stack. */
+export function topPage(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+export async function openMenu(page: Page): Promise<Locator> {
+  await topPage(page).locator('ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  return menu;
+}
+
+/** Opens the side menu and taps the entry with the given title. */
+export async function tapMenuEntry(page: Page, title: string): Promise<void> {
+  const menu = page.locator('ion-menu');
+  if (!(await menu.evaluate((el) => el.classList.contains('show-menu')))) {
+    await page.evaluate(() => document.querySelector('ion-menu')?.open());
+    await expect(menu).toHaveClass(/show-menu/);
+  }
+  await menu.locator('ion-item', { hasText: title }).click();
+  await expect(menu).not.toHaveClass(/show-menu/);
+}
+
+/** Goes back with the back button of the page on top. */
+export async function goBack(page: Page): Promise<void> {
+  await topPage(page).locator('ion-back-button').click();
+}
+
+/** The text the app stored under a key of its key-value store (IndexedDB), or null. */
+export function readStored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('keyval-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('keyval')) return resolve(null);
+          const get = db.transaction('keyval').objectStore('keyval').get(key);
+          get.onsuccess = () => resolve((get.result as string | undefined) ?? null);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}

@@ -1,0 +1,154 @@
+import { expect, goBack, openApp, readStored, tapMenuEntry, test, topPage } from './fixtures';
+
+const ENGLISH_MENU = [
+  'Favorites',
+  'History',
+  'Send feedback',
+  'About',
+  'Rate the app',
+  'Like Facebook page',
+  'Settings',
+];
+
+function stackDepth(page: import('@playwright/test').Page): Promise<number> {
+  return page.evaluate(() => document.querySelector('ion-nav')!.getLength());
+}
+
+test('starts: the splash gives way to the catalogue page, with the menu button on it', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await expect(page).toHaveTitle('Kardelo');
+  const root = topPage(page);
+  await expect(root.locator('ion-title')).toHaveText('Kardelo');
+  await expect(root.locator('ion-menu-button')).toBeVisible();
+  await expect(root.locator('ion-back-button')).toBeHidden();
+});
+
+test('the side menu shows its banner and seven entries in English', async ({ page }) => {
+  await openApp(page);
+  await topPage(page).locator('ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await expect(menu.locator('.menu-banner h1')).toHaveText('Kardelo');
+  await expect(menu.locator('.menu-banner img')).toHaveAttribute(
+    'src',
+    'assets/img/kardelo-white.svg',
+  );
+  await expect(menu.locator('ion-item')).toHaveText(ENGLISH_MENU);
+});
+
+test.describe('with a Portuguese browser', () => {
+  test.use({ locale: 'pt-BR' });
+
+  test('the side menu and the screens speak Portuguese', async ({ page }) => {
+    await openApp(page);
+    await topPage(page).locator('ion-menu-button').click();
+    await expect(page.locator('ion-menu ion-item')).toHaveText([
+      'Favoritos',
+      'Histórico',
+      'Enviar comentários',
+      'Sobre',
+      'Avalie o app',
+      'Curta no Facebook',
+      'Configurações',
+    ]);
+    await page.locator('ion-menu ion-item', { hasText: 'Configurações' }).click();
+    await expect(topPage(page).locator('ion-title')).toHaveText('Configurações');
+    await expect(topPage(page).locator('ion-list-header').first()).toHaveText('Geral');
+  });
+});
+
+test('page entries push their page over the stack and back pops it', async ({ page, journal }) => {
+  await openApp(page);
+  for (const [entry, title] of [
+    ['Favorites', 'Favorites'],
+    ['History', 'History'],
+    ['About', 'About the Kardelo'],
+    ['Settings', 'Settings'],
+  ] as const) {
+    await tapMenuEntry(page, entry);
+    await expect(topPage(page).locator('ion-title')).toHaveText(title);
+    await expect(topPage(page).locator('ion-back-button')).toBeVisible();
+    await expect(topPage(page).locator('ion-menu-button')).toBeHidden();
+    expect(await stackDepth(page)).toBe(2);
+    await goBack(page);
+    await expect.poll(() => stackDepth(page)).toBe(1);
+    await expect(topPage(page).locator('ion-title')).toHaveText('Kardelo');
+  }
+  // Each screen reported its view once; without a collector the reports reach the error log.
+  const views = journal.errors.filter((line) => line.includes('no endpoint'));
+  expect(views.length).toBeGreaterThanOrEqual(5);
+});
+
+test('the same entry twice pushes a second instance, and back returns to the first', async ({
+  page,
+}) => {
+  await openApp(page);
+  await tapMenuEntry(page, 'Settings');
+  await tapMenuEntry(page, 'Settings');
+  expect(await stackDepth(page)).toBe(3);
+  await goBack(page);
+  await expect.poll(() => stackDepth(page)).toBe(2);
+  await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
+});
+
+test('link entries hand their link to the system and leave the page stack alone', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  const opened: string[] = [];
+  context.on('page', (popup) => opened.push(popup.url()));
+  await page.evaluate(() => {
+    // A mail link would leave the page in a real browser; record it instead.
+    const original = window.open.bind(window);
+    (window as unknown as { opened: string[] }).opened = [];
+    window.open = (url, ...rest) => {
+      (window as unknown as { opened: string[] }).opened.push(String(url));
+      return original('about:blank', ...rest);
+    };
+  });
+  await tapMenuEntry(page, 'Rate the app');
+  await tapMenuEntry(page, 'Like Facebook page');
+  const links = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+  expect(links).toEqual(['market://details?id=org.kardelo.app', 'fb://page/100000000000000']);
+  expect(await stackDepth(page)).toBe(1);
+  await expect(topPage(page).locator('ion-title')).toHaveText('Kardelo');
+});
+
+test('the back-swipe gesture is off', async ({ page }) => {
+  await openApp(page);
+  await tapMenuEntry(page, 'About');
+  expect(await page.evaluate(() => document.querySelector('ion-nav')!.swipeGesture)).toBe(false);
+});
+
+test('a settings switch keeps its state across a reload', async ({ page }) => {
+  await openApp(page);
+  await tapMenuEntry(page, 'Settings');
+  const trajectory = topPage(page).locator('ion-toggle').first();
+  await expect(trajectory).not.toHaveJSProperty('checked', true);
+  await trajectory.click();
+  await expect(trajectory).toHaveJSProperty('checked', true);
+  await expect.poll(() => readStored(page, 'prefs.hideTrajectory')).toBe('true');
+  await page.reload();
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await tapMenuEntry(page, 'Settings');
+  await expect(topPage(page).locator('ion-toggle').first()).toHaveJSProperty('checked', true);
+  await expect(topPage(page).locator('ion-toggle').nth(1)).toHaveJSProperty('checked', false);
+  await expect(topPage(page).locator('.version h3')).toHaveText(/^\d+\.\d+\.\d+/);
+});
+
+test('the about screen shows the formatted text', async ({ page, journal }) => {
+  await openApp(page);
+  await tapMenuEntry(page, 'About');
+  const content = topPage(page).locator('.about-content');
+  await expect(content.locator('h3')).toHaveText([
+    'Como funciona?',
+    'Legenda dos marcadores',
+    'Gostou do projeto?',
+  ]);
+  await expect(content.locator('b')).toHaveText(['Verde:', 'Amarelo:', 'Vermelho:']);
+  await expect(content.locator('script')).toHaveCount(0);
+  expect(journal.errors.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+});

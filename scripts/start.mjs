@@ -1,0 +1,53 @@
+// `npm start`: installs what is missing, builds the app, then runs the data server (embedded fleet
+// unless KARDELO_GTFS / KARDELO_GTFS_RT say otherwise) and serves the built app. Ctrl-C stops both.
+import { spawn } from 'node:child_process';
+import { ensurePackages, ROOT, run } from './setup.mjs';
+
+const serverPort = Number(process.env.PORT ?? 8080);
+const appPort = Number(process.env.APP_PORT ?? 8100);
+const serverAddr = process.env.VITE_SERVER_ADDR ?? `http://localhost:${serverPort}`;
+
+ensurePackages();
+console.log('Building the app...');
+if (
+  run('npx', ['vite', 'build'], { env: { ...process.env, VITE_SERVER_ADDR: serverAddr } }) !== 0
+) {
+  process.exit(1);
+}
+
+const children = [
+  spawn('npm', ['run', 'start', '--silent', '-w', 'dataserver'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, PORT: String(serverPort) },
+  }),
+  spawn(
+    'npx',
+    ['vite', 'preview', '--port', String(appPort), '--strictPort', '--host', 'localhost'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  ),
+];
+
+console.log(`\nKardelo data server: ${serverAddr}`);
+console.log(`Kardelo app:         http://localhost:${appPort}\n(Ctrl-C stops both)`);
+
+let stopping = false;
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 3000).unref();
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+for (const child of children) {
+  child.on('exit', (code) => {
+    if (!stopping) {
+      console.error('A Kardelo process stopped; stopping the other.');
+      stop(code ?? 1);
+    }
+  });
+}

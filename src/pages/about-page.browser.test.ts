@@ -1,0 +1,50 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { installTestRegistry } from '../app/test-registry';
+import { setUpScreenFramework } from '../platform/screen';
+import { AboutPage, sanitizeAbout } from './about-page';
+
+beforeAll(() => setUpScreenFramework());
+afterEach(() => document.body.replaceChildren());
+
+describe('about text', () => {
+  it('renders as formatted text with its headings, legend and outside links', async () => {
+    installTestRegistry();
+    const page = new AboutPage();
+    document.body.append(page);
+    await page.updateComplete;
+    const content = page.querySelector('.about-content')!;
+    expect([...content.querySelectorAll('h3')].map((h) => h.textContent)).toEqual([
+      'Como funciona?',
+      'Legenda dos marcadores',
+      'Gostou do projeto?',
+    ]);
+    expect([...content.querySelectorAll('b')].map((b) => b.textContent)).toEqual([
+      'Verde:',
+      'Amarelo:',
+      'Vermelho:',
+    ]);
+    const links = [...content.querySelectorAll('a')];
+    expect(links[0]!.getAttribute('href')).toBe(import.meta.env.VITE_URL_FB_PAGE);
+    expect(links.every((a) => a.target === '_blank' && a.rel === 'noopener noreferrer')).toBe(true);
+  });
+
+  it('never runs markup that could run code', async () => {
+    const hits: string[] = [];
+    (window as unknown as { hit: (s: string) => void }).hit = (s) => hits.push(s);
+    const markup = sanitizeAbout(
+      '<p onclick="hit(1)">a</p><script>hit(2)</script><img src=x onerror="hit(3)">' +
+        '<a href="javascript:hit(4)">b</a><iframe src="javascript:hit(5)"></iframe>' +
+        '<svg><script>hit(6)</script></svg><b>kept</b>',
+    );
+    const host = document.createElement('div');
+    host.innerHTML = markup;
+    document.body.append(host);
+    host.querySelector('a')?.click();
+    host.querySelector('p')?.click();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(hits).toEqual([]);
+    expect(host.querySelector('b')?.textContent).toBe('kept');
+    expect(host.querySelector('script, img, iframe, svg, [onclick]')).toBeNull();
+    expect(host.querySelector('a')?.hasAttribute('href')).toBe(false);
+  });
+});
