@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, goBack, openApp, readStored, tapMenuEntry, test, topPage } from './fixtures';
 
 const ENGLISH_MENU = [
@@ -10,7 +11,7 @@ const ENGLISH_MENU = [
   'Settings',
 ];
 
-function stackDepth(page: import('@playwright/test').Page): Promise<number> {
+function stackDepth(page: Page): Promise<number> {
   return page.evaluate(() => document.querySelector('ion-nav')!.getLength());
 }
 
