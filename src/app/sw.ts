@@ -8,18 +8,28 @@ export const CURRENT_CACHES = {
   'read-through': `read-through-cache-v${CACHE_VERSION}`,
 };
 
-self.addEventListener('install', () => {
+self.addEventListener('install', (event) => {
   // A new version takes over at once; it stores nothing in advance.
-  void self.skipWaiting();
+  event.waitUntil(self.skipWaiting());
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(deleteOutOfDateCaches().then(() => self.clients.claim()));
+  event.waitUntil(
+    deleteOutOfDateCaches()
+      .then(() => self.clients.claim())
+      .then(() => {
+        // Not awaited: the claimed pages' own requests are held until the activation ends.
+        // A failure is already on the error log.
+        readThroughClaimedPages().catch(() => {});
+      }),
+  );
 });
 
 self.addEventListener('fetch', (event) => {
-  if (event.request.method !== 'GET') return;
-  event.respondWith(readThrough(event.request));
+  const { request } = event;
+  // Only the app's own files are cached; the data server's replies go straight to the network.
+  if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
+  event.respondWith(readThrough(request));
 });
 
 async function deleteOutOfDateCaches(): Promise<void> {
@@ -49,5 +59,21 @@ async function readThrough(request: Request): Promise<Response> {
   } catch (error) {
     console.error('  Read-through caching failed:', error);
     throw error;
+  }
+}
+
+/**
+ * A page loaded before this worker claimed it fetched its host page, bundle and stylesheet past the
+ * cache, so an offline start after one visit would fail. Reading them through now closes that gap.
+ */
+async function readThroughClaimedPages(): Promise<void> {
+  const pages = await self.clients.matchAll({ type: 'window' });
+  for (const url of new Set(pages.map((page) => page.url))) {
+    const hostPage = await readThrough(new Request(url));
+    if (!hostPage.ok) continue;
+    const named = [...(await hostPage.text()).matchAll(/\s(?:src|href)="([^"]+)"/g)]
+      .map(([, link]) => new URL(link, url))
+      .filter((file) => file.origin === self.location.origin);
+    await Promise.all(named.map((file) => readThrough(new Request(file))));
   }
 }
