@@ -33,7 +33,7 @@ export abstract class CollectionStore<T> {
 
   /** The whole collection, rebuilt; empty when nothing (readable) is stored. */
   get Storage(): Promise<T> {
-    return this.read().then((loaded) => loaded?.value ?? this.empty());
+    return this.loadWith((json) => this.parse(json), this.empty());
   }
 
   /** Writes the whole collection; false when it could not be written. */
@@ -50,13 +50,24 @@ export abstract class CollectionStore<T> {
   protected abstract serialize(value: T): unknown;
 
   /**
+   * A read that rebuilds only what `pick` needs; `pick` throws when that part has the wrong
+   * form, which makes the document unreadable as for any other read.
+   */
+  protected async loadWith<V>(pick: (json: unknown) => V, nothing: V): Promise<V> {
+    return (await this.read(pick, () => nothing))?.value ?? nothing;
+  }
+
+  /**
    * Load, decide, write, in this collection's queue. Answers `failed` when the load or the write
    * fails; a decision without `next` writes nothing.
    */
   protected change<R>(failed: R, decide: (current: T) => Decision<T, R>): Promise<R> {
     return this.enqueue(async () => {
       try {
-        const loaded = await this.read();
+        const loaded = await this.read(
+          (json) => this.parse(json),
+          () => this.empty(),
+        );
         if (!loaded) return failed;
         const decision = decide(loaded.value);
         if (!('next' in decision)) return decision.answer;
@@ -70,7 +81,7 @@ export abstract class CollectionStore<T> {
   }
 
   /** Null when the key-value store failed the read. */
-  private async read(): Promise<Loaded<T> | null> {
+  private async read<V>(parse: (json: unknown) => V, empty: () => V): Promise<Loaded<V> | null> {
     let text: string | null;
     try {
       text = await this.storage.get(this.collectionName);
@@ -78,16 +89,16 @@ export abstract class CollectionStore<T> {
       this.log.error(`Could not read the stored ${this.collectionName}.`, error);
       return null;
     }
-    if (text === null || text === '') return { value: this.empty(), unreadable: null };
+    if (text === null || text === '') return { value: empty(), unreadable: null };
     try {
-      return { value: this.parse(JSON.parse(text)), unreadable: null };
+      return { value: parse(JSON.parse(text)), unreadable: null };
     } catch (error) {
       this.log.error(
         `The stored ${this.collectionName} cannot be read and counts as empty; ` +
           `its text will be kept under ${this.collectionName}.corrupt.<time> before it is replaced.`,
         error,
       );
-      return { value: this.empty(), unreadable: text };
+      return { value: empty(), unreadable: text };
     }
   }
 
