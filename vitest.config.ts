@@ -21,6 +21,17 @@ export default defineConfig({
         },
       }),
       mergeConfig(app, {
+        // Pre-bundled up front: a dependency found mid-run makes Vite reload the test page.
+        optimizeDeps: {
+          include: [
+            'idb-keyval',
+            'dompurify',
+            'lit',
+            'lit/decorators.js',
+            'ionicons',
+            'ionicons/icons',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],
