@@ -1,0 +1,279 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Bus } from '../core/bus';
+import { Itinerary } from '../core/itinerary';
+import { Spot } from '../core/spot';
+import { FakeMapWidget, settle } from '../platform/fakes/fake-map-widget';
+import { MarkerController } from './marker-controller';
+import { MarkerIcon } from './marker-icon';
+
+const NOW = Date.parse('2026-03-10T12:00:00.000-03:00');
+
+function bus(order: string, options: { age?: number; lat?: number; speed?: number } = {}): Bus {
+  const time = options.age === undefined ? NOW : NOW - options.age * 1000;
+  return new Bus(
+    '100',
+    order,
+    options.speed ?? 20,
+    90,
+    options.lat ?? -22.9,
+    -43.2,
+    'Centro X Barra',
+    new Date(time).toISOString(),
+  );
+}
+
+function setUp(manual = true) {
+  const map = new FakeMapWidget(undefined, manual);
+  return { map, controller: new MarkerController(map) };
+}
+
+const spot = (lat: number, returning: boolean) => new Spot(lat, -43.2, returning);
+const itinerary = (...spots: Spot[]) => new Itinerary('100', 'Centro X Barra', 'Viação', spots);
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('icon by the age of the report', () => {
+  const controller = new MarkerController(new FakeMapWidget());
+
+  it.each([
+    ['4 min 59 s', 299, MarkerIcon.GOOD],
+    ['5 min', 300, MarkerIcon.AVG],
+    ['9 min 59 s', 599, MarkerIcon.AVG],
+    ['exactly 10 min', 600, MarkerIcon.BAD],
+    ['10 min 1 s', 601, MarkerIcon.BAD],
+    ['stamped 1 h in the future', -3600, MarkerIcon.GOOD],
+  ])('%s gives %s', (_, seconds, icon) => {
+    expect(controller.getIconPath(new Date(NOW - seconds * 1000), NOW)).toBe(icon);
+  });
+
+  it('an unreadable time gives the red icon', () => {
+    expect(controller.getIconPath(new Date(NaN), NOW)).toBe(MarkerIcon.BAD);
+  });
+
+  it('addresses the images in the widget folder', () => {
+    expect([MarkerIcon.GOOD, MarkerIcon.AVG, MarkerIcon.BAD]).toEqual([
+      'www/assets/img/bus_green.png',
+      'www/assets/img/bus_yellow.png',
+      'www/assets/img/bus_red.png',
+    ]);
+  });
+});
+
+describe('age in words', () => {
+  const controller = new MarkerController(new FakeMapWidget());
+
+  it.each([
+    [30, '30 segundos'],
+    [59.6, '60 segundos'],
+    [90, '2 minutos'],
+    [2 * 3600, '2 horas'],
+    [30 * 3600, '1 dias'],
+    [36 * 3600, '2 dias'],
+    [-2.5, '-3 segundos'],
+    [-7200, '-7200 segundos'],
+  ])('%s s reads "%s"', (seconds, words) => {
+    expect(controller.prepareTimestamp(new Date(NOW - seconds * 1000), NOW)).toBe(words);
+  });
+
+  it('an unreadable time reads "?"', () => {
+    expect(controller.prepareTimestamp(new Date(NaN), NOW)).toBe('?');
+  });
+});
+
+describe('marker title', () => {
+  const controller = new MarkerController(new FakeMapWidget());
+
+  it('is four indented lines between line breaks, ending in eight blanks', () => {
+    expect(controller.formatInfoWindow(bus('A12345', { age: 90, speed: 12.5 }), NOW)).toBe(
+      '\n' +
+        '            A12345 (100)\n' +
+        '            Velocidade: 13 Km/h\n' +
+        '            Direção: Centro X Barra\n' +
+        '            Atualizado há 2 minutos\n' +
+        '        ',
+    );
+  });
+
+  it('tells an unreadable time as "?"', () => {
+    const unknown = new Bus('100', 'B1', 0, 0, -22.9, -43.2, 'Centro', 'not a time');
+    expect(controller.formatInfoWindow(unknown, NOW)).toContain('            Atualizado há ?\n');
+  });
+});
+
+describe('bus markers', () => {
+  it('adds a marker with icon, size and title, then fits the camera to every bus', async () => {
+    const { map, controller } = setUp();
+    controller.setMarker(bus('A1', { age: 400, lat: -22.91 }), NOW);
+    controller.setMarker(bus('A2', { lat: -22.92 }), NOW);
+    expect(controller.markers.size).toBe(0);
+    await map.deliver();
+    expect(map.markers.map((m) => m.options.icon)).toEqual([
+      { url: MarkerIcon.AVG, width: 36, height: 42 },
+      { url: MarkerIcon.GOOD, width: 36, height: 42 },
+    ]);
+    expect([...controller.markers.keys()]).toEqual(['A1', 'A2']);
+    expect(map.cameraTargets.at(-1)).toEqual([
+      { lat: -22.91, lng: -43.2 },
+      { lat: -22.92, lng: -43.2 },
+    ]);
+  });
+
+  it('moves the marker of a known bus and keeps its icon, title and the camera', async () => {
+    const { map, controller } = setUp();
+    controller.setMarker(bus('A1', { lat: -22.91 }), NOW);
+    await map.deliver();
+    const [marker] = map.markers;
+    const cameraMoves = map.cameraTargets.length;
+    controller.setMarker(bus('A1', { lat: -22.95, age: 900 }), NOW);
+    await map.deliver();
+    expect(map.markers).toEqual([marker]);
+    expect(marker!.position).toEqual({ lat: -22.95, lng: -43.2 });
+    expect(marker!.options.icon).toMatchObject({ url: MarkerIcon.GOOD });
+    expect(map.cameraTargets).toHaveLength(cameraMoves);
+  });
+
+  it('gives a bus one marker when lists arrive while its marker is being added', async () => {
+    const { map, controller } = setUp();
+    controller.setMarker(bus('A1', { lat: -22.91 }), NOW);
+    controller.setMarker(bus('A1', { lat: -22.93 }), NOW);
+    controller.setMarker(bus('A1', { lat: -22.94 }), NOW);
+    expect(map.requestedMarkers).toHaveLength(1);
+    await map.deliver();
+    expect(map.markers).toHaveLength(1);
+    expect(map.markers[0]!.position).toEqual({ lat: -22.94, lng: -43.2 });
+  });
+
+  it('a clearing also removes markers delivered after it, and a bus then gets a new one', async () => {
+    const { map, controller } = setUp();
+    controller.setMarker(bus('A1'), NOW);
+    controller.setMarker(bus('A2'), NOW);
+    await map.deliver(1);
+    controller.removeMarkers();
+    controller.setMarker(bus('A2', { lat: -22.99 }), NOW);
+    await map.deliver();
+    await map.deliver();
+    expect(map.markers.map((m) => m.position.lat)).toEqual([-22.99]);
+    expect([...controller.markers.keys()]).toEqual(['A2']);
+    expect(controller.locations).toHaveLength(1);
+  });
+
+  it('a bus missing from a later list keeps its marker', async () => {
+    const { map, controller } = setUp(false);
+    controller.setMarker(bus('A1'), NOW);
+    controller.setMarker(bus('A2'), NOW);
+    await settle();
+    controller.setMarker(bus('A2', { lat: -22.8 }), NOW);
+    await settle();
+    expect(map.markers).toHaveLength(2);
+  });
+});
+
+describe('route', () => {
+  it('draws through every spot, pins the first and the last outbound spot', async () => {
+    const { map, controller } = setUp();
+    controller.showTrajectory(
+      itinerary(spot(1, true), spot(2, false), spot(3, false), spot(4, false), spot(5, true)),
+    );
+    await map.deliver();
+    const [polyline] = map.polylines;
+    expect(polyline!.options.points.map((p) => p.lat)).toEqual([1, 2, 3, 4, 5]);
+    expect(polyline!.options).toMatchObject({ width: 6, zIndex: 4 });
+    expect(controller.trajectory).toBe(polyline);
+    // The end pin is asked for only once the start pin has been delivered.
+    expect(map.pins().map((m) => m.options.title)).toEqual(['PONTO INICIAL']);
+    await map.deliver();
+    expect(map.pins().map((m) => [m.options.title, m.position.lat])).toEqual([
+      ['PONTO INICIAL', 2],
+      ['PONTO FINAL', 4],
+    ]);
+    expect(map.pins().map((m) => m.options.icon)).toEqual([
+      { color: polyline!.options.color },
+      { color: polyline!.options.color },
+    ]);
+    expect(map.cameraTargets).toEqual([]);
+  });
+
+  it.each([
+    ['no outbound spot', [spot(1, true), spot(2, true)]],
+    ['one outbound spot', [spot(1, true), spot(2, false), spot(3, true)]],
+    ['no spot at all', []],
+  ])('with %s gets a polyline and no pins', async (_, spots) => {
+    const { map, controller } = setUp();
+    controller.showTrajectory(itinerary(...spots));
+    await map.deliver();
+    await map.deliver();
+    expect(map.polylines).toHaveLength(1);
+    expect(map.pins()).toEqual([]);
+  });
+
+  it('removeMarkers takes the pins with the buses and leaves the polyline', async () => {
+    const { map, controller } = setUp(false);
+    controller.showTrajectory(itinerary(spot(1, false), spot(2, false)));
+    controller.setMarker(bus('A1'), NOW);
+    await settle();
+    await settle();
+    controller.removeMarkers();
+    await settle();
+    expect(map.markers).toEqual([]);
+    expect(map.polylines).toHaveLength(1);
+  });
+
+  it('hideTrajectory takes the polyline and leaves the pins', async () => {
+    const { map, controller } = setUp(false);
+    controller.showTrajectory(itinerary(spot(1, false), spot(2, false)));
+    await settle();
+    await settle();
+    controller.hideTrajectory();
+    await settle();
+    expect(map.polylines).toEqual([]);
+    expect(map.pins()).toHaveLength(2);
+  });
+
+  it('removeBusMarkers leaves the pins', async () => {
+    const { map, controller } = setUp(false);
+    controller.showTrajectory(itinerary(spot(1, false), spot(2, false)));
+    controller.setMarker(bus('A1'), NOW);
+    await settle();
+    await settle();
+    controller.removeBusMarkers();
+    await settle();
+    expect(map.busMarkers()).toEqual([]);
+    expect(map.pins()).toHaveLength(2);
+  });
+
+  it('removes a polyline and pins that are delivered after they were cleared', async () => {
+    const { map, controller } = setUp();
+    controller.showTrajectory(itinerary(spot(1, false), spot(2, false)));
+    controller.hideTrajectory();
+    controller.removeMarkers();
+    await map.deliver();
+    await map.deliver();
+    expect(map.polylines).toEqual([]);
+    expect(map.pins()).toEqual([]);
+    expect(map.requestedMarkers).toHaveLength(1);
+    expect(controller.trajectory).toBeUndefined();
+  });
+
+  it('a second route replaces the first, pins and polyline', async () => {
+    const { map, controller } = setUp(false);
+    controller.showTrajectory(itinerary(spot(1, false), spot(2, false)));
+    await settle();
+    await settle();
+    controller.showTrajectory(itinerary(spot(7, false), spot(8, false)));
+    for (let i = 0; i < 4; i++) await settle();
+    expect(map.polylines.map((p) => p.options.points[0]!.lat)).toEqual([7]);
+    expect(map.pins().map((m) => m.position.lat)).toEqual([7, 8]);
+  });
+
+  it('colours are "#" and six lowercase hex digits, red and green never above the other two', () => {
+    const { map, controller } = setUp();
+    for (let i = 0; i < 200; i++) controller.showTrajectory(itinerary());
+    for (const { options } of map.requestedPolylines) {
+      expect(options.color).toMatch(/^#[0-9a-f]{6}$/);
+      const [r, g, b] = [1, 3, 5].map((at) => parseInt(options.color.slice(at, at + 2), 16));
+      expect(Math.max(r!, g!, b!)).toBeLessThanOrEqual(0xfe);
+      expect(r).toBeLessThanOrEqual(g! + b!);
+      expect(g).toBeLessThanOrEqual(r! + b!);
+    }
+  });
+});

@@ -1,0 +1,179 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryLog } from './fakes';
+import type { MapOptions } from './map-widget';
+import {
+  BLANK_STYLE,
+  MapLibreMapWidget,
+  mapStyle,
+  OSM_STYLE,
+  servedUrl,
+} from './maplibre-map-widget';
+
+const widgets: MapLibreMapWidget[] = [];
+
+afterEach(() => {
+  for (const widget of widgets.splice(0)) widget.destroy();
+  document.body.replaceChildren();
+});
+
+function makeWidget(): { widget: MapLibreMapWidget; element: HTMLElement } {
+  const element = document.createElement('div');
+  element.style.cssText = 'width: 360px; height: 560px; position: relative';
+  document.body.append(element);
+  const widget = new MapLibreMapWidget(element, BLANK_STYLE, new MemoryLog());
+  widgets.push(widget);
+  return { widget, element };
+}
+
+const OPTIONS: MapOptions = {
+  mapType: 'normal',
+  controls: { compass: true, myLocationButton: true, indoorPicker: false, zoom: false },
+  camera: { target: { lat: -22.9083, lng: -43.1964 }, zoom: 12 },
+};
+
+const icon = { url: 'www/assets/img/bus_green.png', width: 36, height: 42 };
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+describe('map style setting', () => {
+  it.each([
+    [undefined, OSM_STYLE],
+    ['', OSM_STYLE],
+    ['  ', OSM_STYLE],
+    ['blank', BLANK_STYLE],
+    ['https://tiles.example/style.json', 'https://tiles.example/style.json'],
+  ])('%j gives its style', (setting, style) => {
+    expect(mapStyle(setting)).toBe(style);
+  });
+
+  it('the default style credits OpenStreetMap; the blank one fetches nothing', () => {
+    expect(JSON.stringify(OSM_STYLE.sources)).toContain('OpenStreetMap</a> contributors');
+    expect(BLANK_STYLE.sources).toEqual({});
+  });
+
+  it('maps the widget folder of the marker images to the served one', () => {
+    expect(servedUrl('www/assets/img/bus_red.png')).toBe('assets/img/bus_red.png');
+    expect(servedUrl('assets/img/x.png')).toBe('assets/img/x.png');
+  });
+});
+
+describe('MapLibreMapWidget', () => {
+  it('gets ready, then shows a compass without zoom buttons, a location button and credits', async () => {
+    const { widget, element } = makeWidget();
+    await widget.ready;
+    widget.setOptions(OPTIONS);
+    await widget.addMarker({ position: OPTIONS.camera.target, icon, title: 'x' });
+    expect(element.querySelector('.maplibregl-ctrl-compass')).not.toBeNull();
+    expect(element.querySelector('.maplibregl-ctrl-zoom-in')).toBeNull();
+    expect(element.querySelector('.maplibregl-ctrl-geolocate')).not.toBeNull();
+    expect(element.querySelector('.maplibregl-ctrl-attrib')).not.toBeNull();
+    expect(widget.native!.getZoom()).toBe(12);
+    expect(widget.native!.getCenter().lat).toBeCloseTo(-22.9083, 4);
+  });
+
+  it('a bus marker is its image at 36x42, labelled by the title; a tap shows the title as text', async () => {
+    const { widget, element } = makeWidget();
+    const title =
+      '\n            <b>A1</b> (100)\n            Direção: <img src=x onerror=alert(1)>\n        ';
+    const added = widget.addMarker({ position: OPTIONS.camera.target, icon, title });
+    expect(element.querySelector('.kardelo-bus-marker')).toBeNull();
+    await added;
+    const image = element.querySelector<HTMLImageElement>('.kardelo-bus-marker img')!;
+    expect(image.getAttribute('src')).toBe('assets/img/bus_green.png');
+    expect([image.width, image.height]).toEqual([36, 42]);
+    expect(image.alt).toBe(title);
+    image.click();
+    const text = element.querySelector<HTMLElement>('.maplibregl-popup .kardelo-popup-text')!;
+    expect(text.textContent).toBe(title.trim());
+    expect(text.children).toHaveLength(0);
+    expect(text.innerText.split('\n')).toEqual([
+      '<b>A1</b> (100)',
+      'Direção: <img src=x onerror=alert(1)>',
+    ]);
+  });
+
+  it('a pin is the standard marker in the given colour, labelled by its title', async () => {
+    const { widget, element } = makeWidget();
+    await widget.addMarker({
+      position: OPTIONS.camera.target,
+      icon: { color: '#12ab34' },
+      title: 'PONTO INICIAL',
+    });
+    const pin = element.querySelector('.kardelo-pin')!;
+    expect(pin.getAttribute('aria-label')).toBe('PONTO INICIAL');
+    expect(pin.innerHTML).toContain('#12ab34');
+  });
+
+  it('moves a marker at once and removes it later', async () => {
+    const { widget, element } = makeWidget();
+    const marker = await widget.addMarker({ position: OPTIONS.camera.target, icon, title: 'x' });
+    const before = element.querySelector<HTMLElement>('.kardelo-bus-marker')!.style.transform;
+    marker.setPosition({ lat: -22.95, lng: -43.25 });
+    expect(element.querySelector<HTMLElement>('.kardelo-bus-marker')!.style.transform).not.toBe(
+      before,
+    );
+    const removed = marker.remove();
+    expect(element.querySelector('.kardelo-bus-marker')).not.toBeNull();
+    await removed;
+    expect(element.querySelector('.kardelo-bus-marker')).toBeNull();
+  });
+
+  it('stacks polylines by z-index, whatever the order they come in, and removes them', async () => {
+    const { widget } = makeWidget();
+    const points = [OPTIONS.camera.target, { lat: -22.95, lng: -43.25 }];
+    const high = await widget.addPolyline({ points, color: '#ff0000', width: 6, zIndex: 4 });
+    await widget.addPolyline({ points, color: '#00ff00', width: 3, zIndex: 1 });
+    await widget.addPolyline({ points, color: '#0000ff', width: 3, zIndex: 9 });
+    const lineColours = () =>
+      widget
+        .native!.getStyle()
+        .layers.filter((layer) => layer.type === 'line')
+        .map((layer) => (layer.paint as Record<string, unknown>)['line-color']);
+    expect(lineColours()).toEqual(['#00ff00', '#ff0000', '#0000ff']);
+    const style = widget.native!.getStyle();
+    expect(style.layers.find((l) => l.type === 'line')).toMatchObject({
+      paint: { 'line-width': 3 },
+    });
+    await high.remove();
+    expect(lineColours()).toEqual(['#00ff00', '#0000ff']);
+  });
+
+  it('fits the camera around every marker of the target', async () => {
+    const { widget } = makeWidget();
+    const far = [
+      { lat: -22.7, lng: -43.6 },
+      { lat: -23.0, lng: -43.1 },
+    ];
+    const markers = await Promise.all(
+      far.map((position) => widget.addMarker({ position, icon, title: 'x' })),
+    );
+    widget.animateCamera(markers.slice(0, 1));
+    widget.animateCamera(markers);
+    await new Promise((resolve) => widget.native!.once('moveend', resolve));
+    const bounds = widget.native!.getBounds();
+    for (const { lat, lng } of far) expect(bounds.contains([lng, lat])).toBe(true);
+  });
+
+  it('destroyed before it was ready, it makes no map and answers nothing', async () => {
+    const { widget, element } = makeWidget();
+    widget.destroy();
+    let settled = false;
+    widget.ready.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await nextFrame();
+    expect(settled).toBe(false);
+    expect(element.querySelector('canvas')).toBeNull();
+  });
+
+  it('after destroy, requests answer with handles that do nothing', async () => {
+    const { widget, element } = makeWidget();
+    await widget.ready;
+    widget.destroy();
+    const marker = await widget.addMarker({ position: OPTIONS.camera.target, icon, title: 'x' });
+    marker.setPosition({ lat: 0, lng: 0 });
+    await marker.remove();
+    expect(element.querySelector('canvas')).toBeNull();
+  });
+});
