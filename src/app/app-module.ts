@@ -1,7 +1,10 @@
 import { ANALYTICS_UA } from '../core/constants';
 import { AboutPage } from '../pages/about-page';
+import { FavoriteButton } from '../pages/favorite-button';
 import { FavoritesPage } from '../pages/favorites-page';
+import { HistoryDropdownList } from '../pages/history-dropdown-list';
 import { HistoryPage } from '../pages/history-page';
+import { LineItem } from '../pages/line-item';
 import { SearchPage } from '../pages/search-page';
 import { SettingsPage } from '../pages/settings-page';
 import { webPlatformServices } from '../platform/index';
@@ -13,7 +16,16 @@ import { provide, Providers } from './providers';
 import { selectTextTable } from './texts';
 
 /** The application's own screens and components; importing them defines their elements. */
-export const Components = [SearchPage, FavoritesPage, HistoryPage, AboutPage, SettingsPage];
+export const Components = [
+  SearchPage,
+  FavoritesPage,
+  HistoryPage,
+  AboutPage,
+  SettingsPage,
+  LineItem,
+  FavoriteButton,
+  HistoryDropdownList,
+];
 
 /** Uncaught errors go where the screen framework sends its own: the error log. */
 export class ErrorHandler {

@@ -1,14 +1,26 @@
 import { html, type TemplateResult } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
 import { Analytics } from '../app/analytics';
+import { providers } from '../app/providers';
 import { activeText, type TextTable } from '../app/texts';
+import type { Line } from '../core/line';
+import type { FavoritesDAO } from '../storage/favorites-dao';
 import { Page, pageHeader } from './page';
 
-/** The starred lines. */
+/** The starred lines, in starring order; read again each time the screen comes to the front. */
 @customElement('favorites-page')
 export class FavoritesPage extends Page {
+  @state() items: Line[] = [];
+
+  @state() private contentHidden = false;
+
+  protected dao: FavoritesDAO;
+  // Only the newest read may replace the rows.
+  private reads = 0;
+
   constructor() {
     super();
+    this.dao = providers().favoritesDAO;
     void Analytics.trackView('FavoritesPage');
   }
 
@@ -16,9 +28,35 @@ export class FavoritesPage extends Page {
     return activeText();
   }
 
+  protected override willEnter(): void {
+    this.loadFavorites();
+    this.contentHidden = false;
+  }
+
+  protected override willLeave(): void {
+    this.contentHidden = true;
+  }
+
   protected override render(): TemplateResult {
     return html`${pageHeader(this.Text.PAGE_FAVORITES_TITLE)}
-      <ion-content><ion-list></ion-list></ion-content>`;
+      <ion-content style=${this.contentHidden ? 'visibility: hidden' : ''}>
+        <ion-list>
+          ${this.items.map(
+            (line) =>
+              html`<ion-item class="line">
+                <line-item .line=${line}></line-item>
+                <favorite-button slot="end" .line=${line}></favorite-button>
+              </ion-item>`,
+          )}
+        </ion-list>
+      </ion-content>`;
+  }
+
+  loadFavorites(): void {
+    const read = ++this.reads;
+    void this.dao.getAll().then((lines) => {
+      if (read === this.reads) this.items = lines;
+    });
   }
 }
 

@@ -1,14 +1,28 @@
 import { html, type TemplateResult } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
 import { Analytics } from '../app/analytics';
+import { providers } from '../app/providers';
 import { activeText, type TextTable } from '../app/texts';
+import type { History } from '../core/history';
+import type { HistoryDAO } from '../storage/history-dao';
+import { groupByDay } from './history-groups';
 import { Page, pageHeader } from './page';
 
-/** The opened lines, grouped by day. */
+/** The opened lines, one collapsible group per day; read again each time it comes to the front. */
 @customElement('history-page')
 export class HistoryPage extends Page {
+  @state() items = new Map<string, History[]>();
+
+  @state() private contentHidden = false;
+
+  protected dao: HistoryDAO;
+  // Only the newest read may replace the groups.
+  private reads = 0;
+
   constructor() {
     super();
+    this.dao = providers().historyDAO;
     void Analytics.trackView('HistoryPage');
   }
 
@@ -16,9 +30,46 @@ export class HistoryPage extends Page {
     return activeText();
   }
 
+  get Days(): string[] {
+    return [...this.items.keys()];
+  }
+
+  getByDay(label: string): History[] {
+    return this.items.get(label) ?? [];
+  }
+
+  protected override willEnter(): void {
+    this.contentHidden = false;
+    this.loadHistories();
+  }
+
+  protected override willLeave(): void {
+    this.contentHidden = true;
+  }
+
   protected override render(): TemplateResult {
+    // Keyed by label, so a day's group keeps its expanded state when the groups are rebuilt.
     return html`${pageHeader(this.Text.PAGE_HISTORY_TITLE)}
-      <ion-content><ion-list></ion-list></ion-content>`;
+      <ion-content style=${this.contentHidden ? 'visibility: hidden' : ''}>
+        <ion-list>
+          ${repeat(
+            this.Days,
+            (label) => label,
+            (label) =>
+              html`<history-dropdown-list
+                .title=${label}
+                .items=${this.getByDay(label)}
+              ></history-dropdown-list>`,
+          )}
+        </ion-list>
+      </ion-content>`;
+  }
+
+  loadHistories(): void {
+    const read = ++this.reads;
+    void this.dao.getAll().then((entries) => {
+      if (read === this.reads) this.items = groupByDay(entries);
+    });
   }
 }
 

@@ -1,14 +1,58 @@
-import { html, type TemplateResult } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { html, nothing, type TemplateResult } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { componentOnReady } from '@ionic/core/components';
 import { Analytics } from '../app/analytics';
+import { providers } from '../app/providers';
 import { activeText, type TextTable } from '../app/texts';
-import { Page, pageHeader } from './page';
+import { FEED_SLICE_LIMIT } from '../core/constants';
+import type { History } from '../core/history';
+import { Line } from '../core/line';
+import type { Keyboard } from '../platform/keyboard';
+import type { Log } from '../platform/log';
+import type { LineManager } from '../server/line-manager';
+import type { HistoryDAO } from '../storage/history-dao';
+import { Page } from './page';
 
-/** The root screen: the line catalogue with search. */
+/** The lines whose code or description holds the query, ignoring case, in catalogue order. */
+export function filterLines(lines: readonly Line[], query: string): Line[] {
+  const wanted = query.toLowerCase();
+  return lines.filter(
+    (line) =>
+      line.Line.toLowerCase().includes(wanted) || line.Description.toLowerCase().includes(wanted),
+  );
+}
+
+type ScrollEvent = CustomEvent<void> & { target: HTMLIonInfiniteScrollElement };
+
+/** The root screen: recent searches and the line catalogue, loaded in slices, with search. */
 @customElement('search-page')
 export class SearchPage extends Page {
+  @state() items: Line[] = [];
+  /** The catalogue shown when the current search began; set only while a search result is up. */
+  @state() itemsBkp: Line[] | undefined;
+  @state() histories: History[] = [];
+  @state() showSearchBox = false;
+  skip = 0;
+
+  @state() private query = '';
+  @state() private contentHidden = false;
+
+  protected manager: LineManager;
+  protected hdao: HistoryDAO;
+  private readonly keyboard: Keyboard;
+  private readonly log: Log;
+  // Each submission and each restore starts a new run; a catalogue answer of an older run is
+  // stale and dropped.
+  private searchRun = 0;
+  private sliceFailed = false;
+
   constructor() {
     super();
+    const registry = providers();
+    this.manager = registry.lineManager;
+    this.hdao = registry.historyDAO;
+    this.keyboard = registry.platform.keyboard;
+    this.log = registry.platform.log;
     void Analytics.trackView('SearchPage');
   }
 
@@ -16,9 +60,205 @@ export class SearchPage extends Page {
     return activeText();
   }
 
-  protected override render(): TemplateResult {
-    return html`${pageHeader(this.Text.APP_TITLE)} <ion-content id="search-view"></ion-content>`;
+  get searchBox(): HTMLIonSearchbarElement | null {
+    return this.querySelector<HTMLIonSearchbarElement>('#searchbox');
   }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('online', this.onOnline);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('online', this.onOnline);
+  }
+
+  protected override loaded(): void {
+    this.loadRecents();
+    this.loadLines();
+  }
+
+  protected override willEnter(): void {
+    this.contentHidden = false;
+  }
+
+  protected override willLeave(): void {
+    this.contentHidden = true;
+  }
+
+  protected override render(): TemplateResult {
+    const text = this.Text;
+    const showRecents = this.histories.length > 0 && !this.showSearchBox;
+    const showAvailable = !(this.items.length === 0 && this.query !== '');
+    return html`${this.renderHeader(text)}
+      <ion-content id="search-view" style=${this.contentHidden ? 'visibility: hidden' : ''}>
+        <ion-list>
+          ${
+            showRecents
+              ? html`<ion-item-divider class="recents"
+                    ><ion-label>${text.PAGE_SEARCH_RECENTS}</ion-label></ion-item-divider
+                  >
+                  ${this.histories.map(
+                    (entry) =>
+                      html`<ion-item class="recent">
+                        <line-item .line=${entry.Line}></line-item>
+                        <ion-icon slot="end" name="time" aria-hidden="true"></ion-icon>
+                      </ion-item>`,
+                  )}`
+              : nothing
+          }
+          ${
+            showAvailable
+              ? html`<ion-item-divider class="available"
+                    ><ion-label>${text.PAGE_SEARCH_AVAILABLE}</ion-label></ion-item-divider
+                  >
+                  ${this.items.map(
+                    (line) =>
+                      html`<ion-item class="line">
+                        <line-item .line=${line}></line-item>
+                        <favorite-button slot="end" .line=${line}></favorite-button>
+                      </ion-item>`,
+                  )}`
+              : nothing
+          }
+        </ion-list>
+        <ion-infinite-scroll @ionInfinite=${(event: ScrollEvent) => this.loadLines(event)}>
+          <ion-infinite-scroll-content></ion-infinite-scroll-content>
+        </ion-infinite-scroll>
+      </ion-content>`;
+  }
+
+  private renderHeader(text: TextTable): TemplateResult {
+    return html`<ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-menu-button auto-hide="false"><ion-icon name="menu"></ion-icon></ion-menu-button>
+        </ion-buttons>
+        ${
+          this.showSearchBox
+            ? html`<form class="search-form" role="search" @submit=${this.onFormSubmit}>
+                <ion-searchbar
+                  id="searchbox"
+                  type="search"
+                  inputmode="search"
+                  enterkeyhint="search"
+                  show-clear-button="never"
+                  placeholder=${text.PAGE_SEARCH_INPUT}
+                  @ionInput=${this.onInput}
+                ></ion-searchbar>
+              </form>`
+            : html`<ion-title>${text.APP_TITLE}</ion-title>`
+        }
+        <ion-buttons slot="end">
+          ${
+            this.showSearchBox
+              ? html`<ion-button class="close-search" @click=${this.hideSearchBar}
+                  ><ion-icon slot="icon-only" name="close"></ion-icon
+                ></ion-button>`
+              : html`<ion-button class="open-search" @click=${this.showSearchBar}
+                  ><ion-icon slot="icon-only" name="search"></ion-icon
+                ></ion-button>`
+          }
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>`;
+  }
+
+  loadRecents(): void {
+    void this.hdao.getLimited(2).then((entries) => (this.histories = entries));
+  }
+
+  loadLines(event?: ScrollEvent): void {
+    const done = () => void event?.target.complete();
+    if (this.showSearchBox) return done();
+    this.manager.getSlice(FEED_SLICE_LIMIT, this.skip).then(
+      (slice) => {
+        this.sliceFailed = false;
+        // A search result on screen stays as it is; the catalogue behind it grows.
+        if (this.itemsBkp) this.itemsBkp = [...this.itemsBkp, ...slice];
+        else this.items = [...this.items, ...slice];
+        this.skip += FEED_SLICE_LIMIT;
+        done();
+      },
+      (error: unknown) => {
+        // The list and `skip` stay, so the next scroll asks for the same slice again.
+        this.sliceFailed = true;
+        this.log.log(`${failureStatus(error)}Could not load the lines.`);
+        done();
+      },
+    );
+  }
+
+  onSubmit(_event?: Event): void {
+    void Analytics.trackEvent('searchbox', 'submit');
+    const query = this.searchBox?.value ?? '';
+    const run = ++this.searchRun;
+    if (query === '') {
+      this.restoreCatalogue();
+      return;
+    }
+    if (!this.itemsBkp) this.itemsBkp = this.items;
+    this.manager.getAll().then(
+      (lines) => {
+        // Emptied or searched again meanwhile: this answer no longer belongs on screen.
+        if (run !== this.searchRun || !this.itemsBkp) return;
+        const found = filterLines(lines, query);
+        this.items = found.length > 0 ? found : [new Line(query, this.Text.PAGE_SEARCH_SEARCHFOR)];
+      },
+      (error: unknown) => this.log.log(`${failureStatus(error)}Could not search the lines.`),
+    );
+  }
+
+  showSearchBar(): void {
+    void Analytics.trackEvent('searchbox', 'show');
+    this.showSearchBox = true;
+    setTimeout(() => {
+      const box = this.searchBox;
+      if (box) componentOnReady(box, () => void box.setFocus());
+      this.keyboard.show();
+    }, 1);
+  }
+
+  hideSearchBar(): void {
+    void Analytics.trackEvent('searchbox', 'hide');
+    const box = this.searchBox;
+    if (box && box.value) {
+      box.value = '';
+      this.query = '';
+      this.onSubmit();
+    } else {
+      // Text deleted by hand leaves a result up; closing the bar still brings the catalogue back.
+      this.restoreCatalogue();
+    }
+    this.showSearchBox = false;
+  }
+
+  private restoreCatalogue(): void {
+    this.searchRun++;
+    if (!this.itemsBkp) return;
+    this.items = this.itemsBkp;
+    this.itemsBkp = undefined;
+  }
+
+  private onFormSubmit(event: SubmitEvent): void {
+    event.preventDefault();
+    this.onSubmit(event);
+  }
+
+  private onInput(event: CustomEvent<{ value?: string | null }>): void {
+    this.query = event.detail.value ?? '';
+  }
+
+  private readonly onOnline = (): void => {
+    // A first slice that failed leaves nothing to scroll, so the list would never fill.
+    if (this.sliceFailed) this.loadLines();
+  };
+}
+
+function failureStatus(error: unknown): string {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? `[${status}] ` : '';
 }
 
 declare global {

@@ -1,3 +1,4 @@
+import { alertController } from '@ionic/core/components';
 import { html, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Analytics } from '../app/analytics';
@@ -6,6 +7,7 @@ import { activeText, type TextTable } from '../app/texts';
 import { HIDE_OLD_BUSES_KEY, HIDE_TRAJECTORY_KEY } from '../core/constants';
 import type { AppVersion } from '../platform/app-version';
 import type { Log } from '../platform/log';
+import type { HistoryDAO } from '../storage/history-dao';
 import type { PreferencesManager } from '../storage/preferences-manager';
 import { Page, pageHeader } from './page';
 
@@ -39,6 +41,8 @@ export class SettingsPage extends Page {
   protected preferences: PreferencesManager;
   private readonly appVersion: AppVersion;
   private readonly log: Log;
+  private readonly historyDAO: HistoryDAO;
+  private askingToClear = false;
   /** Switches the user flipped before their stored state arrived; the flip wins. */
   private readonly flipped = new Set<Switch>();
 
@@ -48,6 +52,7 @@ export class SettingsPage extends Page {
     this.preferences = registry.preferencesManager;
     this.appVersion = registry.platform.appVersion;
     this.log = registry.platform.log;
+    this.historyDAO = registry.historyDAO;
     void Analytics.trackView('SettingsPage');
   }
 
@@ -79,7 +84,7 @@ export class SettingsPage extends Page {
             ><ion-label>${text.PAGE_SETTINGS_HEADER_GENERAL}</ion-label></ion-list-header
           >
           ${this.renderSwitch('hideTrajectory')} ${this.renderSwitch('hideOldBuses')}
-          <ion-item class="clear-history">
+          <ion-item class="clear-history" button detail="false" @click=${this.onClearHistory}>
             <ion-label>${text.PAGE_SETTINGS_HISTORY}</ion-label>
           </ion-item>
           <ion-list-header
@@ -113,6 +118,35 @@ export class SettingsPage extends Page {
     this[name] = checked;
     if (name === 'hideTrajectory') this.onHideTrajectoryChange();
     else this.onHideOldBusesChange();
+  }
+
+  /** Asks first: clearing cannot be undone. */
+  async onClearHistory(): Promise<void> {
+    if (this.askingToClear) return;
+    this.askingToClear = true;
+    const text = this.Text;
+    try {
+      const alert = await alertController.create({
+        cssClass: 'clear-history-alert',
+        header: text.COMPONENT_CLEAR_HISTORY_ALERT_TITLE,
+        message: text.COMPONENT_CLEAR_HISTORY_ALERT_MESSAGE,
+        buttons: [
+          { text: text.COMPONENT_CLEAR_HISTORY_ALERT_BUTTON_NO, role: 'cancel' },
+          {
+            text: text.COMPONENT_CLEAR_HISTORY_ALERT_BUTTON_YES,
+            role: 'confirm',
+            // The alert stays up until the store has answered.
+            handler: async () => {
+              if (!(await this.historyDAO.clear())) this.log.log('Could not clear the history.');
+            },
+          },
+        ],
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+    } finally {
+      this.askingToClear = false;
+    }
   }
 
   onHideTrajectoryChange(): void {

@@ -1,0 +1,159 @@
+import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { Analytics } from '../app/analytics';
+import { providers } from '../app/providers';
+import { activeText, type TextTable } from '../app/texts';
+import type { Line } from '../core/line';
+import type { EventBus } from '../platform/event-bus';
+import type { Log } from '../platform/log';
+import type { FavoritesDAO } from '../storage/favorites-dao';
+
+const BUTTON_SIZES: Record<string, 'small' | 'default' | 'large'> = {
+  small: 'small',
+  medium: 'default',
+  large: 'large',
+};
+
+/** The star of one line: fills while the line is a favourite, a tap adds or removes it. */
+@customElement('favorite-button')
+export class FavoriteButton extends LitElement {
+  @property({ attribute: false }) line: Line | undefined;
+  /** "small", "medium" or "large" (also when absent); any other size shows nothing. */
+  @property() size: string | undefined;
+
+  /** Shared by every button: one change of the favourites at a time. */
+  static isBusy = false;
+
+  @state() favorites: Line[] = [];
+
+  protected events: EventBus;
+  protected dao: FavoritesDAO;
+  private readonly log: Log;
+  // Only the newest read may replace the copy, so a slow older answer cannot undo a newer one.
+  private reads = 0;
+  private subscribed = false;
+
+  constructor() {
+    super();
+    const registry = providers();
+    this.events = registry.platform.events;
+    this.dao = registry.favoritesDAO;
+    this.log = registry.platform.log;
+    this.updateState();
+    this.subscribe();
+  }
+
+  get Text(): TextTable {
+    return activeText();
+  }
+
+  get isFavorite(): boolean {
+    const code = this.line?.Line;
+    return code !== undefined && this.favorites.some((line) => line.Line === code);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Back on a page after having left it: events were missed meanwhile.
+    if (!this.subscribed) {
+      this.subscribe();
+      this.updateState();
+    }
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.events.unsubscribe('update:favorites', this.updateState);
+    this.subscribed = false;
+  }
+
+  protected override render(): TemplateResult | typeof nothing {
+    const size = BUTTON_SIZES[this.size ?? 'large'];
+    if (!size || !this.line) return nothing;
+    const starred = this.isFavorite;
+    return html`<ion-button
+      fill="clear"
+      size=${size}
+      aria-label=${`${this.Text.MENU_OPTION_FAVORITES}: ${this.line.Line}`}
+      aria-pressed=${starred ? 'true' : 'false'}
+      @click=${this.onClick}
+      ><ion-icon
+        slot="icon-only"
+        name=${starred ? 'star' : 'star-outline'}
+        aria-hidden="true"
+      ></ion-icon
+    ></ion-button>`;
+  }
+
+  readonly updateState = (): void => {
+    const read = ++this.reads;
+    void this.dao.getAll().then((lines) => {
+      if (read === this.reads) this.favorites = lines;
+    });
+  };
+
+  onClick(event?: Event): void {
+    // The row around the star must not take the tap as its own.
+    event?.stopPropagation();
+    const line = this.line;
+    if (FavoriteButton.isBusy || !line) return;
+    FavoriteButton.isBusy = true;
+    const removing = this.isFavorite;
+    const change = removing ? this.dao.remove(line) : this.dao.save(line);
+    change.then(
+      (result) => (removing ? this.onUnstar(result, line) : this.onStar(result, line)),
+      () => (FavoriteButton.isBusy = false),
+    );
+  }
+
+  onStar(result: boolean, line: Line | undefined = this.line): void {
+    this.finish(result, line, 'Starring...', 'star', 'add to favorites', 'Failed to star the line');
+  }
+
+  onUnstar(result: boolean, line: Line | undefined = this.line): void {
+    this.finish(
+      result,
+      line,
+      'Unstarring...',
+      'unstar',
+      'remove from favorites',
+      'Failed to unstar the line',
+    );
+  }
+
+  private finish(
+    result: boolean,
+    line: Line | undefined,
+    logLine: string,
+    action: string,
+    label: string,
+    failure: string,
+  ): void {
+    this.log.log(logLine);
+    void Analytics.trackEvent('Favorite button', action, label);
+    if (result) this.events.publish('update:favorites');
+    else this.log.log(`${failure} '${line?.Line ?? ''}'`);
+    FavoriteButton.isBusy = false;
+  }
+
+  private subscribe(): void {
+    this.events.subscribe('update:favorites', this.updateState);
+    this.subscribed = true;
+  }
+
+  static override styles = css`
+    :host {
+      display: inline-block;
+    }
+    ion-button {
+      margin: 0;
+      --color: var(--ion-color-primary, #2b7ed8);
+    }
+  `;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'favorite-button': FavoriteButton;
+  }
+}

@@ -1,0 +1,113 @@
+import { css, html, LitElement, type TemplateResult } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { Analytics } from '../app/analytics';
+import { providers } from '../app/providers';
+import { History } from '../core/history';
+import type { Line } from '../core/line';
+import type { Log } from '../platform/log';
+import type { HistoryDAO } from '../storage/history-dao';
+
+/** The page stack around an element, looked for across the shadow roots it sits in. */
+export function enclosingNav(from: Element): HTMLIonNavElement | null {
+  let node: Element | null = from;
+  while (node) {
+    const nav: HTMLIonNavElement | null = node.closest('ion-nav');
+    if (nav) return nav;
+    const root = node.getRootNode();
+    node = root instanceof ShadowRoot ? root.host : null;
+  }
+  return null;
+}
+
+/** One line of a list: its code and description; a tap records it and opens its live map. */
+@customElement('line-item')
+export class LineItem extends LitElement {
+  @property({ attribute: false }) line: Line | undefined;
+  /** The page stack to open the map on; the one around the row when not given. */
+  @property({ attribute: false }) nav: HTMLIonNavElement | null = null;
+
+  /** One opening at a time across all rows, so that a double tap opens one map. */
+  private static opening = false;
+
+  protected dao: HistoryDAO;
+  private readonly log: Log;
+
+  constructor() {
+    super();
+    const registry = providers();
+    this.dao = registry.historyDAO;
+    this.log = registry.platform.log;
+    this.addEventListener('click', () => this.onClick());
+    this.addEventListener('keydown', (event) => this.onKeyDown(event));
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.hasAttribute('role')) this.setAttribute('role', 'button');
+    if (!this.hasAttribute('tabindex')) this.tabIndex = 0;
+  }
+
+  protected override render(): TemplateResult {
+    return html`<h2 part="code">${this.line?.Line ?? ''}</h2>
+      <p part="description">${this.line?.Description ?? ''}</p>`;
+  }
+
+  onClick(): void {
+    const line = this.line;
+    if (!line || LineItem.opening) return;
+    LineItem.opening = true;
+    void Analytics.trackEvent('LineItem', 'click', line.Line);
+    const nav = this.nav ?? enclosingNav(this);
+    this.dao
+      .save(new History(line, new Date()))
+      .then(async (saved) => {
+        if (saved) this.log.log(`Saved ${line.Line} to history.`);
+        await nav?.push('map-page', { line });
+      })
+      .catch((error: unknown) => this.log.log('Could not open the map of', line.Line, error))
+      .finally(() => (LineItem.opening = false));
+  }
+
+  private onKeyDown(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    this.onClick();
+  }
+
+  static override styles = css`
+    :host {
+      display: block;
+      flex: 1 1 auto;
+      min-width: 0;
+      padding: 10px 0;
+      cursor: pointer;
+      outline: none;
+    }
+    :host(:focus-visible) {
+      background: rgba(var(--ion-color-primary-rgb, 43, 126, 216), 0.12);
+    }
+    h2,
+    p {
+      margin: 0;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+    h2 {
+      font-size: 16px;
+      font-weight: 500;
+      color: var(--ion-text-color, #000);
+    }
+    p {
+      margin-top: 2px;
+      font-size: 14px;
+      color: var(--ion-color-step-600, #666);
+    }
+  `;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'line-item': LineItem;
+  }
+}
