@@ -1,4 +1,7 @@
 import { ANALYTICS_UA } from '../core/constants';
+import { GoogleMapsComponent } from '../map/google-maps-component';
+import { MapPage } from '../map/map-page';
+import { MapSnackbar } from '../map/map-snackbar';
 import { AboutPage } from '../pages/about-page';
 import { FavoriteButton } from '../pages/favorite-button';
 import { FavoritesPage } from '../pages/favorites-page';
@@ -25,6 +28,9 @@ export const Components = [
   LineItem,
   FavoriteButton,
   HistoryDropdownList,
+  MapPage,
+  GoogleMapsComponent,
+  MapSnackbar,
 ];
 
 /** Uncaught errors go where the screen framework sends its own: the error log. */

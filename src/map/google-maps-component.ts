@@ -1,0 +1,269 @@
+import { css, html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { providers } from '../app/providers';
+import type { Bus } from '../core/bus';
+import { ENABLE_SWAP_DIRECTION, HIDE_TRAJECTORY_KEY } from '../core/constants';
+import type { Itinerary } from '../core/itinerary';
+import type { Line } from '../core/line';
+import type { Log } from '../platform/log';
+import type { MapOptions, MapWidget, MapWidgetFactory } from '../platform/map-widget';
+import type { Platform } from '../platform/platform';
+import type { PreferencesManager } from '../storage/preferences-manager';
+import { adoptDocumentStyles } from './document-styles';
+import { MarkerController } from './marker-controller';
+import './map-snackbar';
+
+export const MAP_OPTIONS: MapOptions = {
+  mapType: 'normal',
+  controls: { compass: true, myLocationButton: true, indoorPicker: false, zoom: false },
+  camera: { target: { lat: -22.9083, lng: -43.1964 }, zoom: 12 },
+};
+
+/** The line of a map whose sense of travel is not known, so it cannot be swapped. */
+const UNKNOWN_DESCRIPTION = 'desconhecido';
+
+interface Change<T> {
+  previous: T | undefined;
+  current: T | undefined;
+}
+
+/** The inputs that changed in one update, with their values before and after. */
+export interface ChangeNotice {
+  markers?: Change<Bus[]>;
+  trajectory?: Change<Itinerary>;
+}
+
+/**
+ * The map of the map page: it creates the map widget once the platform is ready and follows its
+ * inputs, drawing buses and the route through its marker controller. Changes that arrive before
+ * the widget exists are held and played back, in order, once it does.
+ */
+@customElement('google-maps')
+export class GoogleMapsComponent extends LitElement {
+  /** The map view constructed most recently. */
+  static instance: GoogleMapsComponent | undefined;
+
+  @property({ attribute: false }) markers: Bus[] | undefined;
+  @property({ attribute: false }) line: Line | undefined;
+  @property({ attribute: false }) trajectory: Itinerary | undefined;
+
+  swap = false;
+  swapable: boolean = ENABLE_SWAP_DIRECTION;
+  map: MapWidget | undefined;
+  mcontrol: MarkerController | undefined;
+
+  private readonly platform: Platform;
+  private readonly preferences: PreferencesManager;
+  private readonly widgets: MapWidgetFactory;
+  private readonly log: Log;
+  private held: ChangeNotice[] = [];
+  private tornDown = false;
+  /** Only the latest itinerary's preference read may draw. */
+  private trajectoryReads = 0;
+
+  constructor() {
+    super();
+    const registry = providers();
+    this.platform = registry.platform.platform;
+    this.preferences = registry.preferencesManager;
+    this.widgets = registry.platform.mapWidgets;
+    this.log = registry.platform.log;
+    GoogleMapsComponent.instance = this;
+    // The widget needs its canvas, which exists once the view has rendered.
+    void this.platform
+      .ready()
+      .then(() => this.updateComplete)
+      .then(() => this.onPlatformReady());
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    adoptDocumentStyles(GoogleMapsComponent.documentStyles);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.teardown();
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    const notice: ChangeNotice = {};
+    if (changed.has('markers'))
+      notice.markers = { previous: changed.get('markers'), current: this.markers };
+    if (changed.has('trajectory'))
+      notice.trajectory = { previous: changed.get('trajectory'), current: this.trajectory };
+    if (!notice.markers && !notice.trajectory) return;
+    if (this.mcontrol) this.onChanges(notice);
+    else if (!this.tornDown) this.held.push(notice);
+  }
+
+  protected override render(): TemplateResult {
+    return html`<div id="map_canvas"></div>
+      ${
+        this.line
+          ? html`<map-snackbar
+              .line=${this.line}
+              .swapable=${this.swapable}
+              .swapDirection=${this.onSwapDirection}
+            ></map-snackbar>`
+          : nothing
+      }`;
+  }
+
+  onPlatformReady(): void {
+    if (this.tornDown || this.map) return;
+    const canvas = this.querySelector<HTMLElement>('#map_canvas');
+    if (!canvas) return;
+    try {
+      this.map = this.widgets.create(canvas);
+    } catch (error) {
+      this.log.log('The map could not be created:', error);
+      return;
+    }
+    this.mcontrol = new MarkerController(this.map, this.log);
+    this.map.ready.then(
+      () => this.onMapReady(),
+      (error: unknown) => this.log.log('The map could not be shown:', error),
+    );
+    const held = this.held;
+    this.held = [];
+    for (const notice of held) this.onChanges(notice);
+  }
+
+  onMapReady(): void {
+    if (this.tornDown || !this.map) return;
+    this.log.log('Map ready');
+    this.map.setOptions(MAP_OPTIONS);
+  }
+
+  onChanges(notice: ChangeNotice): void {
+    if (notice.markers) this.onMarkerChanges(notice.markers.previous, notice.markers.current);
+    if (notice.trajectory) this.onTrajectoryChanges();
+  }
+
+  onMarkerChanges(previous: Bus[] | undefined, current: Bus[] | undefined): void {
+    const mcontrol = this.mcontrol;
+    if (!mcontrol || !Array.isArray(current)) return;
+    if (previous == null) {
+      // The first answer clears buses only: the route's pins may already stand, since a
+      // stored route often arrives before the first answer.
+      mcontrol.removeBusMarkers();
+      this.updateMarkers(current);
+    } else if (Array.isArray(previous) && !sameBuses(previous, current)) {
+      this.updateMarkers(current);
+    }
+  }
+
+  updateMarkers(buses: readonly Bus[]): void {
+    const mcontrol = this.mcontrol;
+    if (!mcontrol) return;
+    const shown = this.swapable ? this.filterBuses(buses) : buses;
+    const now = Date.now();
+    for (const bus of shown) mcontrol.setMarker(bus, now);
+  }
+
+  /** The buses of the shown sense of travel; without a line there is no sense to compare with. */
+  filterBuses(buses: readonly Bus[]): readonly Bus[] {
+    const line = this.line;
+    if (!line) return buses;
+    return buses.filter((bus) => (bus.Direction === line.Description) !== this.swap);
+  }
+
+  onTrajectoryChanges(): void {
+    const mcontrol = this.mcontrol;
+    if (!mcontrol || !this.trajectory) return;
+    mcontrol.hideTrajectory();
+    const read = ++this.trajectoryReads;
+    const draw = (hidden: boolean): void => {
+      if (read !== this.trajectoryReads || this.tornDown || !this.trajectory) return;
+      if (!hidden) mcontrol.showTrajectory(this.trajectory);
+    };
+    this.preferences.getKey(HIDE_TRAJECTORY_KEY).then(
+      (value) => draw(value === true),
+      (error: unknown) => {
+        // An unreadable switch counts as never set: routes are shown.
+        this.log.log('The trajectory preference could not be read:', error);
+        draw(false);
+      },
+    );
+  }
+
+  /** The swap callback of this view's direction bar; it acts on this view. */
+  readonly onSwapDirection = (): boolean => {
+    if (!this.swapable) return false;
+    if (!this.line || this.line.Description === UNKNOWN_DESCRIPTION) return false;
+    this.swap = !this.swap;
+    this.mcontrol?.removeBusMarkers();
+    if (Array.isArray(this.markers)) this.updateMarkers(this.markers);
+    return true;
+  };
+
+  /** Removes what this view drew and lets the widget go; a view without a widget has nothing. */
+  teardown(): void {
+    if (this.tornDown) return;
+    this.tornDown = true;
+    this.held = [];
+    if (GoogleMapsComponent.instance === this) GoogleMapsComponent.instance = undefined;
+    if (!this.map) return;
+    this.mcontrol?.hideTrajectory();
+    this.mcontrol?.removeMarkers();
+    // Each map holds a WebGL context, and a browser keeps only a few of them alive.
+    this.map.destroy();
+  }
+
+  static documentStyles = css`
+    google-maps {
+      display: flex;
+      flex-direction: column;
+      width: 100%;
+      height: 100%;
+    }
+    google-maps > #map_canvas {
+      position: relative;
+      flex: 1 1 auto;
+      min-height: 0;
+    }
+    google-maps .kardelo-bus-marker {
+      cursor: pointer;
+    }
+    google-maps .kardelo-bus-marker img {
+      display: block;
+    }
+    google-maps .kardelo-popup-text {
+      font-size: 13px;
+      line-height: 1.4;
+    }
+  `;
+}
+
+/** Equal when of one length and equal pair by pair in every field, times to the millisecond. */
+export function sameBuses(a: readonly Bus[], b: readonly Bus[]): boolean {
+  return a.length === b.length && a.every((bus, i) => sameBus(bus, b[i]!));
+}
+
+function sameBus(a: Bus, b: Bus): boolean {
+  return (
+    a.Line === b.Line &&
+    a.Order === b.Order &&
+    a.Direction === b.Direction &&
+    sameNumber(a.Speed, b.Speed) &&
+    sameNumber(a.DirectionDegrees, b.DirectionDegrees) &&
+    sameNumber(a.Latitude, b.Latitude) &&
+    sameNumber(a.Longitude, b.Longitude) &&
+    sameNumber(a.Timestamp.getTime(), b.Timestamp.getTime())
+  );
+}
+
+function sameNumber(a: number, b: number): boolean {
+  return a === b || (Number.isNaN(a) && Number.isNaN(b));
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'google-maps': GoogleMapsComponent;
+  }
+}
