@@ -1,0 +1,340 @@
+/**
+ * Writes the embedded feed: a fictional bus network around the app's default camera, as a GTFS
+ * zip. The output depends only on this file, so running it again gives the same bytes.
+ */
+import { writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { zipSync, strToU8 } from 'fflate';
+import { distanceMeters, type LatLon } from '../src/geo.ts';
+import { Random } from '../src/random.ts';
+
+export const OUTPUT = fileURLToPath(new URL('../data/kardelo-gtfs.zip', import.meta.url));
+
+const CENTRE: LatLon = { latitude: -22.9083, longitude: -43.1964 };
+const TIME_ZONE = 'America/Sao_Paulo';
+
+/** Lines a tester can count on. */
+export const NO_BUS_LINES = ['4', 'LECD32', 'SE002', 'TR12'];
+export const BUSY_LINE = '100';
+export const UNKNOWN_LINE = 'SN001';
+
+const PLACES = [
+  'Rodoviária',
+  'Praça da Estação',
+  'Porto Velho',
+  'Alto da Serra',
+  'Vila Nova',
+  'Jardim das Flores',
+  'Praia Grande',
+  'Morro Azul',
+  'Campo Alegre',
+  'Santa Luzia',
+  'São Bento',
+  'Boa Vista',
+  'Lagoa Seca',
+  'Ilha do Sol',
+  'Pedra Branca',
+  'Parque Industrial',
+  'Cidade Universitária',
+  'Aeroporto',
+  'Hospital Geral',
+  'Terminal Norte',
+  'Terminal Sul',
+  'Vale Verde',
+  'Bela Vista',
+  'Recanto dos Pássaros',
+  'Monte Alto',
+  'Água Limpa',
+  'Vila Operária',
+  'Jardim América',
+  'Três Pontes',
+  'Cachoeira',
+  'Quinta das Palmeiras',
+  'Pinheiral',
+  'Mirante',
+  'Estrada Velha',
+  'Sítio Novo',
+  'Capão Redondo',
+  'Ponta da Areia',
+  'Vila Esperança',
+  'Conjunto Ipê',
+  'Largo da Matriz',
+];
+
+const AGENCIES = [
+  { id: 'VK', name: 'Viação Kardelo' },
+  { id: 'TBV', name: 'Transportes Boa Vista' },
+  { id: 'RS', name: 'Rodoviária Sul' },
+  { id: 'CC', name: 'Consórcio Centro' },
+];
+
+interface LinePlan {
+  code: string;
+  /** Terminals: the headsigns of direction 0 and 1. */
+  from: string;
+  to: string;
+  /** A name without the two-terminal form: trips carry no headsign then. */
+  name?: string;
+  buses: number;
+}
+
+const SEED = 'kardelo-network';
+let random = new Random(SEED);
+
+function placeAround(distanceKm: number, bearing: number): LatLon {
+  const rad = (bearing * Math.PI) / 180;
+  return {
+    latitude: CENTRE.latitude + (distanceKm / 111.32) * Math.cos(rad),
+    longitude:
+      CENTRE.longitude +
+      (distanceKm / (111.32 * Math.cos((CENTRE.latitude * Math.PI) / 180))) * Math.sin(rad),
+  };
+}
+
+let places = new Map<string, LatLon>();
+let placeNames: string[] = [];
+
+function layPlaces(): void {
+  places = new Map([['Centro', placeAround(0.3, 200)]]);
+  places.set('Avenida 10 de Julho', placeAround(2.5, 250));
+  for (const name of PLACES) {
+    // Mostly west, north and south of the centre, where a city would spread inland.
+    places.set(name, placeAround(random.between(3, 16), random.between(150, 390) % 360));
+  }
+  placeNames = [...places.keys()].filter((n) => n !== 'Avenida 10 de Julho');
+}
+function place(name: string): LatLon {
+  const found = places.get(name);
+  if (!found) throw new Error(`no place named ${name}`);
+  return found;
+}
+
+function plans(): LinePlan[] {
+  const taken = new Set<string>();
+  const codes: string[] = [];
+  const add = (code: string) => {
+    taken.add(code);
+    codes.push(code);
+  };
+  for (const code of ['2', '3', '4', '10', BUSY_LINE, '110', '210']) add(code);
+  while (codes.length < 143) {
+    const code = String(random.int(5, 999));
+    // Codes holding "10" are placed by hand, so that a search for it finds a known few.
+    if (!taken.has(code) && !code.includes('10')) add(code);
+  }
+  const lettered = ['SV443', 'SVA665', 'SVB685', 'LECD31', 'LECD32', 'LECD33', 'LECD34'];
+  for (const code of lettered.concat(['LECD35', 'SP805', 'SR601', UNKNOWN_LINE, 'SE002'])) {
+    add(code);
+  }
+  for (const code of ['TR12', 'BRT1', 'BRT2', '22A', 'EXP1']) add(code);
+
+  const named = new Map([
+    ['3', 'Circular Centro'],
+    [codes[20], 'Circular Vila Nova'],
+    ['EXP1', 'Expresso Aeroporto'],
+    [codes[60], 'Corujão Rodoviária'],
+    [UNKNOWN_LINE, 'desconhecido'],
+  ]);
+  const streetNumberLine = codes[40];
+
+  return codes.map((code, i) => {
+    let from: string;
+    let to: string;
+    if (code === streetNumberLine) [from, to] = ['Avenida 10 de Julho', 'Centro'];
+    else {
+      // A third of the lines end in the centre, as they do in most cities.
+      from = i % 3 === 0 ? 'Centro' : random.pick(placeNames);
+      do to = random.pick(placeNames);
+      while (to === from || distanceMeters(place(from), place(to)) < 1500);
+      if (i % 3 === 1 && random.next() < 0.5) [from, to] = [to, from];
+    }
+    const buses = NO_BUS_LINES.includes(code)
+      ? 0
+      : code === BUSY_LINE
+        ? 48
+        : code === '10'
+          ? 24
+          : code === UNKNOWN_LINE
+            ? 3
+            : random.int(2, 14);
+    return { code, from, to, name: named.get(code), buses };
+  });
+}
+
+/** A street-grid route: straight runs along a rotated grid between jittered waypoints. */
+function corners(from: LatLon, to: LatLon, grid: number, lateral: number[], flip: boolean) {
+  const points: LatLon[] = [from];
+  const n = lateral.length;
+  const dLat = to.latitude - from.latitude;
+  const dLon = to.longitude - from.longitude;
+  const waypoints: LatLon[] = [from];
+  for (let k = 1; k < n; k++) {
+    const f = k / n;
+    waypoints.push({
+      latitude: from.latitude + dLat * f - dLon * lateral[k],
+      longitude: from.longitude + dLon * f + dLat * lateral[k],
+    });
+  }
+  waypoints.push(to);
+  const cos = Math.cos(grid);
+  const sin = Math.sin(grid);
+  for (let k = 1; k < waypoints.length; k++) {
+    const a = waypoints[k - 1];
+    const b = waypoints[k];
+    const du = (b.latitude - a.latitude) * cos + (b.longitude - a.longitude) * sin;
+    const corner = flip
+      ? {
+          latitude: b.latitude - du * cos,
+          longitude: b.longitude - du * sin,
+        }
+      : { latitude: a.latitude + du * cos, longitude: a.longitude + du * sin };
+    points.push(corner, b);
+  }
+  return points;
+}
+
+/** Points every `spacing` metres or so along the corners, so the leg has 100 to 1,500 points. */
+function densify(path: LatLon[]): LatLon[] {
+  let length = 0;
+  for (let i = 1; i < path.length; i++) length += distanceMeters(path[i - 1], path[i]);
+  const count = Math.min(1500, Math.max(100, Math.round(length / 25)));
+  const step = length / (count - 1);
+  const out: LatLon[] = [path[0]];
+  let carried = 0;
+  for (let i = 1; i < path.length && out.length < count - 1; i++) {
+    const a = path[i - 1];
+    const b = path[i];
+    const segment = distanceMeters(a, b);
+    let at = step - carried;
+    while (at <= segment && out.length < count - 1) {
+      const f = at / segment;
+      out.push({
+        latitude: a.latitude + (b.latitude - a.latitude) * f,
+        longitude: a.longitude + (b.longitude - a.longitude) * f,
+      });
+      at += step;
+    }
+    carried = segment - (at - step);
+  }
+  out.push(path[path.length - 1]);
+  return out;
+}
+
+function csv(header: string[], rows: (string | number)[][]): Uint8Array {
+  const cell = (v: string | number) => {
+    const text = String(v);
+    return /[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  };
+  return strToU8([header, ...rows].map((r) => r.map(cell).join(',')).join('\n') + '\n');
+}
+
+function makeOrder(taken: Set<string>): string {
+  for (;;) {
+    const order = `${String.fromCharCode(65 + random.int(0, 25))}${random.int(10000, 99999)}`;
+    if (!taken.has(order)) {
+      taken.add(order);
+      return order;
+    }
+  }
+}
+
+export function generate(): { zip: Uint8Array; lines: LinePlan[] } {
+  random = new Random(SEED);
+  layPlaces();
+  const lines = plans();
+  const routes: (string | number)[][] = [];
+  const trips: (string | number)[][] = [];
+  const shapes: (string | number)[][] = [];
+  const orders = new Set<string>();
+  for (const plan of lines) {
+    const routeId = `kd-${plan.code.toLowerCase()}`;
+    const color = random.int(0, 0xffffff).toString(16).padStart(6, '0');
+    const description = plan.name ?? `${plan.from} X ${plan.to}`;
+    routes.push([routeId, random.pick(AGENCIES).id, plan.code, description, 3, color, 'FFFFFF']);
+
+    // Direction 0 runs to its headsign, `from`; direction 1 back to `to`.
+    const a = place(plan.to);
+    const b = place(plan.from);
+    const grid = random.between(0, Math.PI / 4);
+    const lateral = Array.from(
+      { length: Math.min(8, 2 + Math.floor(distanceMeters(a, b) / 2500)) },
+      () => random.between(-0.12, 0.12),
+    );
+    const outbound = densify(corners(a, b, grid, lateral, false));
+    const inbound = densify(corners(b, a, grid, [...lateral].reverse(), true));
+    for (const [dir, leg] of [outbound, inbound].entries()) {
+      const shapeId = `${routeId}-${dir}`;
+      leg.forEach((p, i) => {
+        shapes.push([shapeId, p.latitude.toFixed(6), p.longitude.toFixed(6), i + 1]);
+      });
+    }
+    const headsigns = plan.name ? ['', ''] : [plan.from, plan.to];
+    const blocks =
+      plan.buses === 0 ? [''] : Array.from({ length: plan.buses }, () => makeOrder(orders));
+    for (const block of blocks) {
+      for (const dir of [0, 1]) {
+        const tripId = `${routeId}-${block || 'x'}-${dir}`;
+        trips.push([routeId, 'DU', tripId, headsigns[dir], dir, block, `${routeId}-${dir}`]);
+      }
+    }
+  }
+  const files = {
+    'agency.txt': csv(
+      ['agency_id', 'agency_name', 'agency_url', 'agency_timezone', 'agency_lang'],
+      AGENCIES.map((a) => [a.id, a.name, 'https://kardelo.example/', TIME_ZONE, 'pt']),
+    ),
+    'routes.txt': csv(
+      [
+        'route_id',
+        'agency_id',
+        'route_short_name',
+        'route_long_name',
+        'route_type',
+        'route_color',
+        'route_text_color',
+      ],
+      routes,
+    ),
+    'calendar.txt': csv(
+      [
+        'service_id',
+        'monday',
+        'tuesday',
+        'wednesday',
+        'thursday',
+        'friday',
+        'saturday',
+        'sunday',
+        'start_date',
+        'end_date',
+      ],
+      [['DU', 1, 1, 1, 1, 1, 1, 1, '20260101', '20281231']],
+    ),
+    'trips.txt': csv(
+      [
+        'route_id',
+        'service_id',
+        'trip_id',
+        'trip_headsign',
+        'direction_id',
+        'block_id',
+        'shape_id',
+      ],
+      trips,
+    ),
+    'shapes.txt': csv(['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'], shapes),
+    'feed_info.txt': csv(
+      ['feed_publisher_name', 'feed_publisher_url', 'feed_lang', 'feed_version'],
+      [['Kardelo (fictional network)', 'https://kardelo.example/', 'pt', '1']],
+    ),
+  };
+  const zip = zipSync(files, { level: 9, mtime: new Date(Date.UTC(2026, 0, 1)) });
+  return { zip, lines };
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const { zip, lines: planned } = generate();
+  await writeFile(OUTPUT, zip);
+  const buses = planned.reduce((n, l) => n + l.buses, 0);
+  console.log(`wrote ${planned.length} lines and ${buses} buses, ${zip.length} bytes`);
+}

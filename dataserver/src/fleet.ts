@@ -1,0 +1,141 @@
+import type { BusReport, Network } from './network.ts';
+import { Representation } from './representation.ts';
+import { formatTimestamp } from './time.ts';
+
+export interface FeedStatus {
+  feed: string;
+  ok: boolean;
+  /** When reports last arrived, epoch ms. */
+  updatedAt?: number;
+  /** When the current outage began, epoch ms. */
+  failingSince?: number;
+  error?: string;
+}
+
+interface LineBuses {
+  /** The bus objects of the line without the brackets, so that lists can be joined cheaply. */
+  items: string;
+  count: number;
+  answer: Representation;
+}
+
+/** Joined answers for lists of lines; a poll repeats the same list, so they are worth keeping. */
+const MAX_KEPT_LISTS = 512;
+
+function round(value: number, digits: number): number {
+  const f = 10 ** digits;
+  return Math.round(value * f) / f;
+}
+
+/**
+ * The fleet as it is served: catalogue, itineraries, and the latest report of each bus,
+ * with every answer's JSON built once per update.
+ */
+export class Fleet {
+  readonly catalogue: Representation;
+  status: FeedStatus;
+  private readonly itineraries = new Map<string, Representation>();
+  private buses = new Map<string, LineBuses>();
+  private lists = new Map<string, Representation | null>();
+  private total = 0;
+
+  constructor(readonly network: Network) {
+    this.catalogue = new Representation(
+      JSON.stringify(network.lines.map((l) => ({ line: l.code, description: l.description }))),
+    );
+    this.status = { feed: 'none', ok: true };
+  }
+
+  get busCount(): number {
+    return this.total;
+  }
+
+  /** Codes of the lines that have at least one bus report now. */
+  linesWithBuses(): string[] {
+    return [...this.buses.keys()];
+  }
+
+  itinerary(code: string): Representation | undefined {
+    let answer = this.itineraries.get(code);
+    if (answer) return answer;
+    const line = this.network.byCode.get(code);
+    if (!line) return undefined;
+    const spots = line.legs.flatMap((leg, dir) =>
+      leg.map((p) => ({
+        latitude: round(p.latitude, 6),
+        longitude: round(p.longitude, 6),
+        returning: dir === 1,
+      })),
+    );
+    answer = new Representation(
+      JSON.stringify({
+        line: line.code,
+        description: line.description,
+        agency: line.agency,
+        spots,
+      }),
+    );
+    this.itineraries.set(code, answer);
+    return answer;
+  }
+
+  /** The buses of the given lines, in the order asked; undefined when none has a bus. */
+  search(codes: readonly string[]): Representation | undefined {
+    if (codes.length === 1) return this.buses.get(codes[0])?.answer;
+    const key = codes.join(',');
+    const kept = this.lists.get(key);
+    if (kept !== undefined) return kept ?? undefined;
+    const found = codes.flatMap((code) => this.buses.get(code) ?? []);
+    let answer: Representation | null = null;
+    if (found.length === 1) answer = found[0].answer;
+    else if (found.length > 1) {
+      const parts = found.map((f) => f.answer);
+      answer = new Representation(
+        `[${found.map((f) => f.items).join(',')}]`,
+        Representation.tagOfParts(parts),
+      );
+    }
+    if (this.lists.size >= MAX_KEPT_LISTS) this.lists.clear();
+    this.lists.set(key, answer);
+    return answer ?? undefined;
+  }
+
+  /** Replaces every report; lines whose buses did not change keep their answer and its tag. */
+  replace(reports: readonly BusReport[]): void {
+    const grouped = new Map<string, BusReport[]>();
+    for (const report of reports) {
+      let group = grouped.get(report.line);
+      if (!group) grouped.set(report.line, (group = []));
+      group.push(report);
+    }
+    const next = new Map<string, LineBuses>();
+    const timeZone = this.network.timeZone;
+    for (const [code, group] of grouped) {
+      group.sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
+      const items = group
+        .map((r) =>
+          JSON.stringify({
+            line: r.line,
+            order: r.order,
+            speed: round(r.speed, 1),
+            direction: ((Math.round(r.direction) % 360) + 360) % 360,
+            latitude: round(r.latitude, 6),
+            longitude: round(r.longitude, 6),
+            sense: r.sense,
+            timeStamp: formatTimestamp(r.timestamp, timeZone),
+          }),
+        )
+        .join(',');
+      const previous = this.buses.get(code);
+      next.set(
+        code,
+        previous && previous.items === items
+          ? previous
+          : { items, count: group.length, answer: new Representation(`[${items}]`) },
+      );
+    }
+    this.buses = next;
+    this.lists = new Map();
+    this.total = reports.length;
+  }
+}

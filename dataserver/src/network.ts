@@ -1,0 +1,74 @@
+import type { LatLon } from './geo.ts';
+
+/** Direction of travel as GTFS numbers it: 0 outbound, 1 the return leg. */
+export type Direction = 0 | 1;
+
+export interface Line {
+  /** The code riders know (route_short_name, else route_id). */
+  code: string;
+  description: string;
+  agency: string;
+  /** Route ids that publish under this code; a feed may split one line across several. */
+  routeIds: string[];
+  /** Shape of each direction, empty when the feed has none for it. */
+  legs: [LatLon[], LatLon[]];
+  /** Named sense of travel for each direction. */
+  senses: [string, string];
+}
+
+export interface Trip {
+  routeId: string;
+  direction: Direction;
+  blockId: string;
+}
+
+/** What a static feed tells: the lines, their routes, and enough about trips to place vehicles. */
+export interface Network {
+  lines: Line[];
+  byCode: Map<string, Line>;
+  byRouteId: Map<string, Line>;
+  trips: Map<string, Trip>;
+  /** Vehicle blocks (GTFS block_id) of each line code; empty when the feed has no blocks. */
+  blocks: Map<string, string[]>;
+  timeZone: string;
+}
+
+/** One position report of one bus, as the search resource sends it (time kept as epoch ms). */
+export interface BusReport {
+  line: string;
+  order: string;
+  speed: number;
+  direction: number;
+  latitude: number;
+  longitude: number;
+  sense: string;
+  timestamp: number;
+}
+
+const SEPARATOR = ' X ';
+
+/** "A X B" read from the other end: "B X A". Names without the separator read the same both ways. */
+export function reverseSense(description: string): string {
+  const parts = description.split(SEPARATOR);
+  return parts.length < 2 ? description : parts.reverse().join(SEPARATOR);
+}
+
+export function joinTerminals(first: string, second: string): string {
+  return `${first}${SEPARATOR}${second}`;
+}
+
+/** Leading integer of a code, as the app sorts lines: white space, a sign, then digits. */
+function leadingInteger(code: string): number | undefined {
+  const match = /^\s*([+-]?\d+)/.exec(code);
+  return match ? Number(match[1]) : undefined;
+}
+
+/** Numeric codes first by value, then the others, which compare equal (the sort is stable). */
+export function compareLineCodes(a: string, b: string): number {
+  const x = leadingInteger(a);
+  const y = leadingInteger(b);
+  if (x !== undefined && y !== undefined) return x - y;
+  if (x !== undefined) return -1;
+  if (y !== undefined) return 1;
+  return 0;
+}

@@ -1,0 +1,100 @@
+import { buildApp } from './app.ts';
+import { ConfigError, EMBEDDED_FEED, USAGE, readConfig, redactUrl } from './config.ts';
+import { FleetUpdater } from './feeds/fleet-updater.ts';
+import { loadGtfs } from './feeds/gtfs-static.ts';
+import { RealtimeSource } from './feeds/gtfs-realtime.ts';
+import type { ReportSource } from './feeds/report-source.ts';
+import { Simulator } from './feeds/simulator.ts';
+import { Fleet } from './fleet.ts';
+
+/** The simulator's step: often enough that a bus seems to move on every poll of the app. */
+const SIMULATOR_PERIOD_MS = 1000;
+/** Past this, in-flight requests are dropped so that a stop never hangs. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
+function fail(message: string, code: number): never {
+  process.stderr.write(`kardelo data server: ${message}\n`);
+  process.exit(code);
+}
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = readConfig(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (error instanceof ConfigError) fail(`${error.message}\n\n${USAGE}`, 2);
+    throw error;
+  }
+  if (config === 'help') {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+
+  const feedName = config.gtfs === EMBEDDED_FEED ? 'embedded network' : redactUrl(config.gtfs);
+  let loaded;
+  try {
+    loaded = await loadGtfs(config.gtfs);
+  } catch (error) {
+    fail(`cannot read the static feed (${feedName}): ${(error as Error).message}`, 1);
+  }
+
+  const fleet = new Fleet(loaded.network);
+  const app = buildApp({ fleet, logger: { level: config.logLevel } });
+  for (const warning of loaded.warnings) app.log.warn(warning);
+
+  let source: ReportSource;
+  let periodMs: number;
+  if (config.gtfsRt) {
+    source = new RealtimeSource(config.gtfsRt, loaded.network);
+    periodMs = config.rtPeriod * 1000;
+    app.log.info(
+      { url: redactUrl(config.gtfsRt), periodSeconds: config.rtPeriod },
+      'realtime feed',
+    );
+  } else {
+    source = new Simulator(loaded.network, { seed: config.seed });
+    periodMs = SIMULATOR_PERIOD_MS;
+    app.log.info({ seed: config.seed }, 'simulated fleet');
+  }
+  app.log.info({ feed: feedName, lines: loaded.network.lines.length }, 'static feed loaded');
+
+  const updater = new FleetUpdater(fleet, source, { periodMs, log: app.log });
+  await updater.start();
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      app.log.warn({ signal }, 'second signal, exiting at once');
+      process.exit(1);
+    }
+    stopping = true;
+    app.log.info({ signal }, 'shutting down');
+    setTimeout(() => {
+      app.log.error('shutdown took too long, exiting');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
+    void updater
+      .stop()
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'error while shutting down');
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  // A plain line that people and test harnesses can read, beside the JSON logs.
+  process.stdout.write(`Kardelo data server listening on http://${host}:${port}\n`);
+}
+
+main().catch((error: unknown) => {
+  fail(error instanceof Error ? (error.stack ?? error.message) : String(error), 1);
+});

@@ -1,0 +1,43 @@
+const formatters = new Map<string, Intl.DateTimeFormat | null>();
+
+function offsetFormatter(timeZone: string): Intl.DateTimeFormat | null {
+  let formatter = formatters.get(timeZone);
+  if (formatter === undefined) {
+    try {
+      formatter = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' });
+    } catch {
+      formatter = null;
+    }
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
+export function isKnownTimeZone(timeZone: string): boolean {
+  return offsetFormatter(timeZone) !== null;
+}
+
+/** Offset of the zone at that instant, in minutes east of UTC. */
+function offsetMinutes(ms: number, timeZone: string): number {
+  const formatter = offsetFormatter(timeZone);
+  if (!formatter) return 0;
+  const name = formatter.formatToParts(ms).find((p) => p.type === 'timeZoneName')?.value ?? '';
+  const match = /^GMT([+-])(\d{2}):(\d{2})$/.exec(name);
+  if (!match) return 0;
+  const minutes = Number(match[2]) * 60 + Number(match[3]);
+  return match[1] === '-' ? -minutes : minutes;
+}
+
+/**
+ * ISO 8601 with milliseconds, written in the agency's zone with its offset
+ * (2026-12-23T09:15:02.123-03:00), or with Z when the zone is UTC.
+ */
+export function formatTimestamp(ms: number, timeZone: string): string {
+  const offset = offsetMinutes(ms, timeZone);
+  const local = new Date(ms + offset * 60_000).toISOString().slice(0, 23);
+  if (offset === 0) return `${local}Z`;
+  const abs = Math.abs(offset);
+  const hh = String(Math.floor(abs / 60)).padStart(2, '0');
+  const mm = String(abs % 60).padStart(2, '0');
+  return `${local}${offset < 0 ? '-' : '+'}${hh}:${mm}`;
+}
