@@ -6,6 +6,8 @@ import { activeText, type TextTable } from '../app/texts';
 import type { Line } from '../core/line';
 import type { FavoritesDAO } from '../storage/favorites-dao';
 import { Page, pageHeader } from './page';
+import './favorite-button';
+import './line-item';
 
 /** The starred lines, in starring order; read again each time the screen comes to the front. */
 @customElement('favorites-page')

@@ -1,6 +1,7 @@
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { History } from '../core/history';
+import './line-item';
 
 /** One day of the history: a header that expands or collapses the day's line rows. */
 @customElement('history-dropdown-list')

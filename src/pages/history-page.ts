@@ -8,6 +8,7 @@ import type { History } from '../core/history';
 import type { HistoryDAO } from '../storage/history-dao';
 import { groupByDay } from './history-groups';
 import { Page, pageHeader } from './page';
+import './history-dropdown-list';
 
 /** The opened lines, one collapsible group per day; read again each time it comes to the front. */
 @customElement('history-page')

@@ -12,6 +12,8 @@ import type { Log } from '../platform/log';
 import type { LineManager } from '../server/line-manager';
 import type { HistoryDAO } from '../storage/history-dao';
 import { Page } from './page';
+import './favorite-button';
+import './line-item';
 
 /** The lines whose code or description holds the query, ignoring case, in catalogue order. */
 export function filterLines(lines: readonly Line[], query: string): Line[] {

@@ -1,0 +1,111 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { installTestRegistry } from '../app/test-registry';
+import { MemoryKeyValueStore } from '../platform/fakes';
+import { setUpScreenFramework } from '../platform/screen';
+import type { HistoryDropdownList } from './history-dropdown-list';
+import { HistoryPage } from './history-page';
+
+beforeAll(() => setUpScreenFramework());
+afterEach(() => document.body.replaceChildren());
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+/** Stored entries as [code, local time, count]; null stands for a time that cannot be read. */
+const stored = (...entries: [string, Date | null, number][]) =>
+  JSON.stringify(
+    entries.map(([code, time, count]) => ({
+      line: { line: code, description: `${code} A X B` },
+      timestamp: time?.toISOString() ?? null,
+      timesSearched: count,
+    })),
+  );
+
+async function show(store: MemoryKeyValueStore) {
+  installTestRegistry({ store });
+  const page = new HistoryPage();
+  document.body.append(page);
+  await page.updateComplete;
+  const enter = async () => {
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await settle();
+    await page.updateComplete;
+  };
+  await enter();
+  return { page, enter };
+}
+
+function groups(page: HistoryPage): HistoryDropdownList[] {
+  return [...page.querySelectorAll('history-dropdown-list')];
+}
+
+async function rowsOf(group: HistoryDropdownList): Promise<string[]> {
+  await group.updateComplete;
+  return [...group.shadowRoot!.querySelectorAll('line-item')].map((row) => row.line!.Line);
+}
+
+const arrow = (group: HistoryDropdownList) =>
+  group.shadowRoot!.querySelector('ion-icon')!.getAttribute('name');
+
+describe('HistoryPage', () => {
+  it('shows one collapsed group per day, first-occurrence order, unreadable times under "?"', async () => {
+    const store = new MemoryKeyValueStore({
+      history: stored(
+        ['100', new Date(2016, 0, 11, 23, 59), 4],
+        ['200', new Date(2016, 0, 12, 0, 1), 0],
+        ['300', null, 0],
+      ),
+    });
+    const { page } = await show(store);
+    expect(page.Days).toEqual(['11/1/2016', '12/1/2016', '?']);
+    const [first] = groups(page);
+    expect(groups(page).map((g) => g.title)).toEqual(page.Days);
+    expect(await rowsOf(first!)).toEqual([]);
+    expect(arrow(first!)).toBe('arrow-dropdown');
+  });
+
+  it('expands and collapses a group from its header, the arrow following', async () => {
+    const store = new MemoryKeyValueStore({
+      history: stored(['100', new Date(2016, 4, 2, 9), 0], ['200', new Date(2016, 4, 2, 8), 0]),
+    });
+    const { page } = await show(store);
+    const [day] = groups(page);
+    const header = day!.shadowRoot!.querySelector('button')!;
+    header.click();
+    expect(await rowsOf(day!)).toEqual(['100', '200']);
+    expect(arrow(day!)).toBe('arrow-dropup');
+    expect(header.getAttribute('aria-expanded')).toBe('true');
+    header.click();
+    expect(await rowsOf(day!)).toEqual([]);
+    expect(arrow(day!)).toBe('arrow-dropdown');
+  });
+
+  it('reads again on every return, never doubling a row, and an expanded day stays expanded', async () => {
+    const store = new MemoryKeyValueStore({
+      history: stored(['100', new Date(2016, 4, 1, 9), 0], ['200', new Date(2016, 4, 2, 9), 0]),
+    });
+    const { page, enter } = await show(store);
+    const expanded = groups(page).find((g) => g.title === '1/5/2016')!;
+    expanded.toggleItem();
+    store.entries.set(
+      'history',
+      stored(
+        ['300', new Date(2016, 4, 3, 9), 5],
+        ['100', new Date(2016, 4, 1, 9), 1],
+        ['200', new Date(2016, 4, 2, 9), 0],
+      ),
+    );
+    await enter();
+    await enter();
+    expect(page.Days).toEqual(['3/5/2016', '1/5/2016', '2/5/2016']);
+    const again = groups(page).find((g) => g.title === '1/5/2016')!;
+    expect(again.show).toBe(true);
+    expect(await rowsOf(again)).toEqual(['100']);
+    expect(groups(page).find((g) => g.title === '3/5/2016')!.show).toBe(false);
+  });
+
+  it('shows no group at all for an empty history', async () => {
+    const { page } = await show(new MemoryKeyValueStore());
+    expect(groups(page)).toEqual([]);
+    expect(page.querySelector('ion-title')?.textContent).toBe('History');
+  });
+});
