@@ -1,0 +1,341 @@
+import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
+import { expect, goBack, openApp, tapMenuEntry, test, topPage } from './fixtures';
+import { SERVER_URL } from './ports';
+
+interface WireBus {
+  line: string;
+  order: string;
+  speed: number;
+  direction: number;
+  latitude: number;
+  longitude: number;
+  sense: string;
+  timeStamp: string;
+}
+
+/** A busy line of the embedded fleet, with reports in every age band, and one without buses. */
+const BUSY_LINE = '100';
+const EMPTY_LINE = '4';
+const SEARCHES = '**/v3/search/**';
+/** The blank map style's background; anything else on the map canvas was drawn on it. */
+const BACKGROUND = [0xec, 0xea, 0xe4];
+
+const ICONS = ['bus_green.png', 'bus_yellow.png', 'bus_red.png'];
+
+function iconFor(bus: WireBus, now: number): string | undefined {
+  const age = (now - Date.parse(bus.timeStamp)) / 60_000;
+  // Reports near a band's edge may cross it between the app's answer and this test's.
+  if ([5, 10].some((edge) => Math.abs(age - edge) < 0.5)) return undefined;
+  return ICONS[age < 5 ? 0 : age < 10 ? 1 : 2];
+}
+
+async function serverBuses(request: APIRequestContext, code: string): Promise<WireBus[]> {
+  return (await (await request.get(`${SERVER_URL}/v3/search/${code}`)).json()) as WireBus[];
+}
+
+function map(page: Page): Locator {
+  return topPage(page).locator('google-maps');
+}
+
+function busMarkers(page: Page): Locator {
+  return map(page).locator('.kardelo-bus-marker img');
+}
+
+/** Taps the line's row in the catalogue and waits for its map to be ready. */
+async function openLine(page: Page, code: string): Promise<void> {
+  await page
+    .locator('search-page line-item', { has: page.locator(`h2:text-is("${code}")`) })
+    .click();
+  await expect(topPage(page).locator('ion-title')).toHaveText(code);
+  await expect(map(page).locator('canvas.maplibregl-canvas')).toBeVisible();
+}
+
+/** Opens a map by search text, the way the search page does for a typed search. */
+async function openQuery(page: Page, query: string): Promise<void> {
+  await page.evaluate(
+    (query) => document.querySelector('ion-nav')!.push('map-page', { query }),
+    query,
+  );
+  await expect(topPage(page).locator('ion-title')).toHaveText(query);
+}
+
+/** Counts the requests for bus positions from now on. */
+function countSearches(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/v3/search/')) count += 1;
+  });
+  return () => count;
+}
+
+/** Pixels of the map canvas that something was drawn on, with everything over it out of sight. */
+async function drawnPixels(page: Page): Promise<number> {
+  const canvas = map(page).locator('canvas.maplibregl-canvas');
+  await page.addStyleTag({
+    content: `.maplibregl-marker, .maplibregl-popup, .maplibregl-control-container { display: none !important; }
+      ion-header, map-snackbar, ion-toast { visibility: hidden !important; }`,
+  });
+  // A thin margin is left out: the canvas edges meet the header and the bar at fractional pixels.
+  const box = (await canvas.boundingBox())!;
+  const clip = { x: box.x + 4, y: box.y + 4, width: box.width - 8, height: box.height - 8 };
+  const shot = (await page.screenshot({ clip })).toString('base64');
+  return page.evaluate(
+    async ({ shot, background }) => {
+      const bytes = Uint8Array.from(atob(shot), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      let drawn = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if ([0, 1, 2].some((c) => Math.abs(data[i + c]! - background[c]!) > 3)) drawn += 1;
+      }
+      return drawn;
+    },
+    { shot, background: BACKGROUND },
+  );
+}
+
+async function flipSetting(page: Page, name: 'hideTrajectory' | 'hideOldBuses'): Promise<void> {
+  await tapMenuEntry(page, 'Settings');
+  const toggle = topPage(page).locator(`ion-toggle[name=${name}]`);
+  await toggle.click();
+  await expect(toggle).toHaveJSProperty('checked', true);
+  await goBack(page);
+  await expect(topPage(page).locator('ion-title')).toHaveText('Kardelo');
+}
+
+function busReply(buses: Partial<WireBus>[]): (route: Route) => Promise<void> {
+  return (route) =>
+    route.fulfill({
+      json: buses.map((bus, i) => ({
+        line: BUSY_LINE,
+        order: `T${i}`,
+        speed: 20,
+        direction: 0,
+        latitude: -22.9083,
+        longitude: -43.1964,
+        sense: 'Centro X Barra',
+        timeStamp: new Date().toISOString(),
+        ...bus,
+      })),
+      headers: { 'access-control-allow-origin': '*' },
+    });
+}
+
+function toastMessage(page: Page): Locator {
+  return page.locator('ion-toast .toast-message');
+}
+
+test('a line shows one marker per bus with the icon of its age, and its route with both pins', async ({
+  page,
+  request,
+  journal,
+}) => {
+  await openApp(page);
+  await openLine(page, BUSY_LINE);
+  await expect(busMarkers(page).first()).toBeVisible();
+  const buses = await serverBuses(request, BUSY_LINE);
+  const now = Date.now();
+  await expect(busMarkers(page)).toHaveCount(buses.length);
+  const shown = new Map<string, string>();
+  for (const marker of await busMarkers(page).all()) {
+    const label = (await marker.getAttribute('alt'))!;
+    const order = /^\s*(\S+) \(100\)\n/.exec(label)![1]!;
+    expect(shown.has(order)).toBe(false);
+    shown.set(order, (await marker.getAttribute('src'))!);
+    expect(label).toMatch(
+      /\n {12}Velocidade: \d+ Km\/h\n {12}Direção: .+\n {12}Atualizado há .+\n {8}$/,
+    );
+  }
+  const bands = new Set<string>();
+  for (const bus of buses) {
+    const icon = iconFor(bus, now);
+    if (icon === undefined) continue;
+    expect(shown.get(bus.order)).toBe(`assets/img/${icon}`);
+    bands.add(icon);
+  }
+  expect(bands.size).toBe(3);
+  await expect(busMarkers(page).first()).toHaveJSProperty('naturalWidth', 72);
+  await expect(map(page).locator('.kardelo-pin')).toHaveCount(2);
+  expect(
+    await map(page)
+      .locator('.kardelo-pin')
+      .evaluateAll((pins) => pins.map((pin) => pin.getAttribute('aria-label'))),
+  ).toEqual(['PONTO INICIAL', 'PONTO FINAL']);
+  await expect(map(page).locator('map-snackbar')).toBeVisible();
+  await expect(map(page).locator('.maplibregl-ctrl-attrib')).toBeVisible();
+  expect(await drawnPixels(page)).toBeGreaterThan(500);
+  expect(journal.logs).toContain('Map ready');
+  expect(journal.errors.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+});
+
+test('a tap on a bus shows its title as text', async ({ page }) => {
+  await page.route(
+    SEARCHES,
+    busReply([{ order: '<b>X1</b>', sense: '<img src=x onerror=alert(1)>' }]),
+  );
+  await openApp(page);
+  await openQuery(page, '100');
+  await busMarkers(page).click();
+  const popup = map(page).locator('.maplibregl-popup-content .kardelo-popup-text');
+  await expect(popup).toContainText('<b>X1</b> (100)');
+  await expect(popup).toContainText('Direção: <img src=x onerror=alert(1)>');
+  await expect(popup.locator('b, img')).toHaveCount(0);
+});
+
+test('the first request leaves when the map opens, the second 5 s later', async ({ page }) => {
+  await page.clock.install();
+  const searches = countSearches(page);
+  await openApp(page);
+  // From here on time moves only when the test says so.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.evaluate((query) => {
+    void document.querySelector('ion-nav')!.push('map-page', { query });
+  }, BUSY_LINE);
+  await expect.poll(searches).toBe(1);
+  await page.clock.runFor(4999);
+  await page.waitForTimeout(300);
+  expect(searches()).toBe(1);
+  await page.clock.runFor(1);
+  await expect.poll(searches).toBe(2);
+});
+
+test('a bus that moved moves and keeps its icon', async ({ page }) => {
+  await page.clock.install();
+  const reported = Date.now();
+  let replies = 0;
+  await page.route(SEARCHES, (route) => {
+    replies += 1;
+    const moved = replies > 1;
+    return busReply([
+      {
+        order: 'MOVES',
+        latitude: moved ? -22.93 : -22.9,
+        timeStamp: new Date(moved ? reported - 15 * 60_000 : reported).toISOString(),
+      },
+      { order: 'STAYS', latitude: -22.95 },
+    ])(route);
+  });
+  await openApp(page);
+  await openQuery(page, BUSY_LINE);
+  await expect(busMarkers(page)).toHaveCount(2);
+  const marker = (order: string) =>
+    map(page).locator('.kardelo-bus-marker', { has: page.locator(`img[alt*="${order} ("]`) });
+  const transforms = () =>
+    Promise.all(
+      ['MOVES', 'STAYS'].map((order) => marker(order).evaluate((el) => el.style.transform)),
+    );
+  // The camera's fit to the new markers has to end before positions can be compared.
+  let before = await transforms();
+  await expect
+    .poll(
+      async () => {
+        const now = await transforms();
+        const still = now.join() === before.join();
+        before = now;
+        return still;
+      },
+      { intervals: [400] },
+    )
+    .toBe(true);
+  await page.clock.fastForward(5000);
+  await expect.poll(() => replies).toBe(2);
+  await expect.poll(async () => (await transforms())[0]).not.toBe(before[0]);
+  expect((await transforms())[1]).toBe(before[1]);
+  await expect(busMarkers(page)).toHaveCount(2);
+  await expect(marker('MOVES').locator('img')).toHaveAttribute('src', 'assets/img/bus_green.png');
+});
+
+test('a line without buses shows "No buses were found." and stops polling', async ({
+  page,
+  journal,
+}) => {
+  await page.clock.install();
+  const searches = countSearches(page);
+  await openApp(page);
+  await openLine(page, EMPTY_LINE);
+  await expect(toastMessage(page)).toHaveText('No buses were found.');
+  expect(journal.logs).toContain(`[404] No buses were found in the the query '${EMPTY_LINE}'.`);
+  await page.clock.fastForward(20_000);
+  await page.waitForTimeout(300);
+  expect(searches()).toBe(1);
+});
+
+for (const [failure, answer, status] of [
+  [
+    'a server error',
+    (route: Route) =>
+      route.fulfill({ status: 500, body: 'boom', headers: { 'access-control-allow-origin': '*' } }),
+    '500',
+  ],
+  ['a refused connection', (route: Route) => route.abort('connectionrefused'), '0'],
+] as const) {
+  test(`${failure} shows the general message and stops polling`, async ({ page, journal }) => {
+    await page.clock.install();
+    await page.route(SEARCHES, answer);
+    const searches = countSearches(page);
+    await openApp(page);
+    await openQuery(page, BUSY_LINE);
+    await expect(toastMessage(page)).toHaveText(
+      'An error ocurred. Please, contact the support team.',
+    );
+    expect(journal.logs).toContain(`[${status}] An error ocurred.`);
+    await page.clock.fastForward(20_000);
+    await page.waitForTimeout(300);
+    expect(searches()).toBe(1);
+  });
+}
+
+test('a page opened over the map stops its polling, and coming back does not resume it', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const searches = countSearches(page);
+  await openApp(page);
+  await openLine(page, BUSY_LINE);
+  await expect(busMarkers(page).first()).toBeVisible();
+  const drawn = await busMarkers(page).count();
+  await tapMenuEntry(page, 'About');
+  await expect(topPage(page).locator('ion-title')).toHaveText('About the Kardelo');
+  const sent = searches();
+  await page.clock.fastForward(20_000);
+  await goBack(page);
+  await expect(topPage(page).locator('ion-title')).toHaveText(BUSY_LINE);
+  await page.clock.fastForward(20_000);
+  await page.waitForTimeout(300);
+  expect(searches()).toBe(sent);
+  await expect(busMarkers(page)).toHaveCount(drawn);
+});
+
+test('with "Hide trajectories" on, the next map draws no route', async ({ page }) => {
+  await openApp(page);
+  await flipSetting(page, 'hideTrajectory');
+  await openLine(page, BUSY_LINE);
+  await expect(busMarkers(page).first()).toBeVisible();
+  // The route's read of the switch and the buses' answer race; give the route its chance.
+  await page.waitForTimeout(1000);
+  await expect(map(page).locator('.kardelo-pin')).toHaveCount(0);
+  expect(await drawnPixels(page)).toBe(0);
+});
+
+test('with "Hide outdated buses" on, buses 20 minutes old or older are left out', async ({
+  page,
+  request,
+}) => {
+  await openApp(page);
+  await flipSetting(page, 'hideOldBuses');
+  await openLine(page, BUSY_LINE);
+  await expect(busMarkers(page).first()).toBeVisible();
+  const buses = await serverBuses(request, BUSY_LINE);
+  const now = Date.now();
+  const age = (bus: WireBus) => (now - Date.parse(bus.timeStamp)) / 60_000;
+  const orders = (await busMarkers(page).evaluateAll((images) =>
+    images.map((image) => /^\s*(\S+) /.exec(image.getAttribute('alt')!)![1]),
+  )) as string[];
+  const old = buses.filter((bus) => age(bus) > 20.5 && age(bus) < 29.5);
+  const fresh = buses.filter((bus) => age(bus) < 19.5);
+  expect(old.length).toBeGreaterThan(0);
+  for (const bus of old) expect(orders).not.toContain(bus.order);
+  for (const bus of fresh) expect(orders).toContain(bus.order);
+});
