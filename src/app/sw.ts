@@ -19,8 +19,8 @@ self.addEventListener('activate', (event) => {
       .then(() => self.clients.claim())
       .then(() => {
         // Not awaited: the claimed pages' own requests are held until the activation ends.
-        // A failure is already on the error log.
-        readThroughClaimedPages().catch(() => {});
+        // Best effort: a file missed here is stored on its next request.
+        storeFilesOfClaimedPages().catch(() => {});
       }),
   );
 });
@@ -50,7 +50,7 @@ async function readThrough(request: Request): Promise<Response> {
   try {
     const cached = await cache.match(request, { ignoreVary: true });
     if (cached) return cached;
-    console.log(' No response for %s found in cache. About to fetch from network...', request.url);
+    console.log(` No response for ${request.url} found in cache. About to fetch from network...`);
     const response = await fetch(request.clone());
     if (response.status < 400 && response.type === 'basic') {
       void cache.put(request, response.clone()).catch(() => {});
@@ -63,10 +63,11 @@ async function readThrough(request: Request): Promise<Response> {
 }
 
 /**
- * A page loaded before this worker claimed it fetched its host page, bundle and stylesheet past the
- * cache, so an offline start after one visit would fail. Reading them through now closes that gap.
+ * A page loaded before this worker claimed it fetched its host page and the files that page names
+ * past the cache, so an offline start after one visit would fail. Reading them through now closes
+ * that gap; chunks the page imported before the claim are stored on their next request.
  */
-async function readThroughClaimedPages(): Promise<void> {
+async function storeFilesOfClaimedPages(): Promise<void> {
   const pages = await self.clients.matchAll({ type: 'window' });
   for (const url of new Set(pages.map((page) => page.url))) {
     const hostPage = await readThrough(new Request(url));

@@ -1,0 +1,192 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+import { expect, openApp, openMenu, tapMenuEntry, test, topPage } from './fixtures';
+import { buildApp, type Build } from './offline/build';
+import {
+  cacheContents,
+  uncachedStartFiles,
+  waitForInterceptor,
+  workerJournal,
+} from './offline/cache';
+import { startStaticServer, type StaticServer } from './offline/static-server';
+import { E2E_APP_PORT, SERVER_URL } from './ports';
+
+test.use({ serviceWorkers: 'allow' });
+
+const FAILURE_LINE = '  Read-through caching failed:';
+
+/** Opens the app online for the first time and waits until what it needs to start is stored. */
+async function visitOnce(page: Page, url = '/'): Promise<void> {
+  await openApp(page, url);
+  await waitForInterceptor(page);
+  await expect.poll(() => uncachedStartFiles(page)).toEqual([]);
+}
+
+/** What a fetch from the page got, or the failure it met. */
+function fetchFromPage(page: Page, url: string): Promise<string> {
+  return page.evaluate(async (address) => {
+    try {
+      const response = await fetch(address);
+      return `${response.status} ${await response.text()}`;
+    } catch (error) {
+      return `failed: ${String(error)}`;
+    }
+  }, url);
+}
+
+test.describe('offline start', () => {
+  test('after one online visit the app opens offline with its shell and side menu', async ({
+    page,
+    context,
+  }) => {
+    await visitOnce(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await expect(topPage(page).locator('ion-title')).toHaveText('Kardelo');
+    const menu = await openMenu(page);
+    await expect(menu.locator('ion-item')).toHaveCount(7);
+    await tapMenuEntry(page, 'Settings');
+    await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
+  });
+
+  test('without the network, a file never fetched before fails and the failure is logged', async ({
+    page,
+    context,
+  }) => {
+    const worker = workerJournal(context);
+    await visitOnce(page);
+    await context.setOffline(true);
+
+    expect(await fetchFromPage(page, 'never-fetched.txt')).toMatch(/^failed: /);
+    await expect
+      .poll(() => worker.errors.filter((line) => line.startsWith(FAILURE_LINE)))
+      .toHaveLength(1);
+  });
+
+  test('data server replies are answered by the network only and never stored', async ({
+    page,
+    context,
+  }) => {
+    await visitOnce(page);
+    const catalogue = `${SERVER_URL}/v3/itinerary`;
+
+    expect(await fetchFromPage(page, catalogue)).toMatch(/^200 /);
+    expect(await fetchFromPage(page, catalogue)).toMatch(/^200 /);
+    const stored = Object.values(await cacheContents(page)).flat();
+    expect(stored.filter((url) => url.startsWith(SERVER_URL))).toEqual([]);
+    await context.setOffline(true);
+    expect(await fetchFromPage(page, catalogue)).toMatch(/^failed: /);
+  });
+});
+
+test.describe('served by a test server', () => {
+  // The builds are shared by the tests below, so they run one after another in one worker.
+  test.describe.configure({ mode: 'default' });
+
+  let version1: Build;
+  let version2: Build;
+  let server: StaticServer;
+
+  test.beforeAll(async () => {
+    [version1, version2] = await Promise.all([
+      buildApp(),
+      buildApp({ KARDELO_TEST_CACHE_VERSION: '2' }),
+    ]);
+  });
+
+  test.afterAll(async () => {
+    await Promise.all([version1?.remove(), version2?.remove()]);
+  });
+
+  test.beforeEach(async () => {
+    server = await startStaticServer(version1.folder);
+  });
+
+  test.afterEach(async () => {
+    await server.close();
+  });
+
+  test('a host page changed on the server after it was cached is still answered from the cache', async ({
+    page,
+  }) => {
+    await visitOnce(page, server.url);
+    const original = await page.request.get(server.url).then((response) => response.text());
+    server.answer('/', { status: 200, body: original.replace('<title>Kardelo', '<title>Changed') });
+    const hostPageHits = server.hits('/');
+
+    await page.reload();
+    await expect(topPage(page).locator('ion-title')).toHaveText('Kardelo');
+    await expect(page).toHaveTitle('Kardelo');
+    expect(server.hits('/')).toBe(hostPageHits);
+  });
+
+  for (const { status, stored } of [
+    { status: 204, stored: true },
+    { status: 400, stored: false },
+    { status: 404, stored: false },
+    { status: 503, stored: false },
+  ]) {
+    test(`an answer with status ${status} reaches the page and is ${stored ? '' : 'not '}stored`, async ({
+      page,
+    }) => {
+      await visitOnce(page, server.url);
+      const body = status === 204 ? '' : 'first';
+      server.answer('/probe.txt', { status, body });
+
+      expect(await fetchFromPage(page, 'probe.txt')).toBe(`${status} ${body}`);
+      const probe = `${server.url}/probe.txt`;
+      await expect
+        .poll(async () => (await cacheContents(page))['read-through-cache-v1'].includes(probe))
+        .toBe(stored);
+      server.answer('/probe.txt', { status: 200, body: 'second' });
+      expect(await fetchFromPage(page, 'probe.txt')).toBe(stored ? `${status} ` : '200 second');
+      expect(server.hits('/probe.txt')).toBe(stored ? 1 : 2);
+    });
+  }
+
+  test('a build with CACHE_VERSION 2 deletes the version 1 cache at its first activation', async ({
+    page,
+    context,
+  }) => {
+    const worker = workerJournal(context);
+    await visitOnce(page, server.url);
+    expect(Object.keys(await cacheContents(page))).toEqual(['read-through-cache-v1']);
+
+    server.serve(version2.folder);
+    await page.reload();
+    await expect
+      .poll(() => worker.logs.filter((line) => line.startsWith('Deleting out of date cache:')))
+      .toEqual(['Deleting out of date cache: read-through-cache-v1']);
+    await expect
+      .poll(async () => Object.keys(await cacheContents(page)))
+      .toEqual(['read-through-cache-v2']);
+  });
+});
+
+test('the served app passes the browser installability check with its interceptor active', async () => {
+  // A throwaway profile: the check refuses incognito contexts, which is what tests get by default.
+  const profile = await mkdtemp(join(tmpdir(), 'kardelo-install-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    serviceWorkers: 'allow',
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page, `http://127.0.0.1:${E2E_APP_PORT}/`);
+    await waitForInterceptor(page);
+    const cdp = await context.newCDPSession(page);
+
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+});

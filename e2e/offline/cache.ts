@@ -1,0 +1,47 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import type { ConsoleJournal } from '../fixtures';
+
+/** The URLs held in each response cache of the page's origin, by cache name. */
+export function cacheContents(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const contents: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const requests = await (await caches.open(name)).keys();
+      contents[name] = requests.map((request) => request.url);
+    }
+    return contents;
+  });
+}
+
+/** The host page and the own files its head links to (bundle, stylesheet, manifest, icon) that no cache holds yet. */
+export function uncachedStartFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const linked = [...document.head.querySelectorAll<HTMLElement>('script[src], link[href]')]
+      .map(
+        (element) =>
+          new URL(element.getAttribute('src') ?? element.getAttribute('href')!, location.href),
+      )
+      .filter((url) => url.origin === location.origin)
+      .map((url) => url.href);
+    const missing: string[] = [];
+    for (const url of [location.href, ...linked]) {
+      if (!(await caches.match(url, { ignoreVary: true }))) missing.push(url);
+    }
+    return missing;
+  });
+}
+
+export async function waitForInterceptor(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** What the context's workers, the offline interceptor among them, write to the console. */
+export function workerJournal(context: BrowserContext): ConsoleJournal {
+  const journal: ConsoleJournal = { logs: [], errors: [] };
+  context.on('console', (message) => {
+    if (!message.worker()) return;
+    if (message.type() === 'error') journal.errors.push(message.text());
+    else journal.logs.push(message.text());
+  });
+  return journal;
+}
