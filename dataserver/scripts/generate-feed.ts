@@ -328,7 +328,8 @@ export function generate(): { zip: Uint8Array; lines: LinePlan[] } {
       [['Kardelo (fictional network)', 'https://kardelo.example/', 'pt', '1']],
     ),
   };
-  const zip = zipSync(files, { level: 9, mtime: new Date(Date.UTC(2026, 0, 1)) });
+  // Zip entries carry local clock time; a local date keeps the bytes the same in every zone.
+  const zip = zipSync(files, { level: 9, mtime: new Date(2026, 0, 1) });
   return { zip, lines };
 }
 

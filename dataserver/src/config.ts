@@ -79,6 +79,12 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config | 'he
     throw new ConfigError(`realtime feed "${redactUrl(gtfsRt)}" is not an http(s) URL`);
   }
 
+  const gtfs = pick(values.gtfs, 'KARDELO_GTFS');
+  if (gtfsRt !== undefined && gtfs === undefined) {
+    // Vehicles name routes and trips of their own static feed, not of the embedded one.
+    throw new ConfigError('a realtime feed needs its static feed as well (KARDELO_GTFS or --gtfs)');
+  }
+
   const logLevel = pick(values['log-level'], 'LOG_LEVEL') ?? 'info';
   if (!LEVELS.includes(logLevel)) {
     throw new ConfigError(`log level "${logLevel}" is not one of ${LEVELS.join(', ')}`);
@@ -87,7 +93,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config | 'he
   return {
     port,
     host: pick(values.host, 'HOST') ?? '127.0.0.1',
-    gtfs: pick(values.gtfs, 'KARDELO_GTFS') ?? EMBEDDED_FEED,
+    gtfs: gtfs ?? EMBEDDED_FEED,
     gtfsRt,
     rtPeriod,
     seed: pick(values.seed, 'KARDELO_SEED') ?? 'kardelo',

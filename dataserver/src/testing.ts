@@ -1,0 +1,110 @@
+/**
+ * Helpers for tests of programs that use this server: start it on a free port, and learn
+ * from its own answers which lines have buses.
+ */
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+export interface RunningServer {
+  /** Base URL, e.g. http://127.0.0.1:43121 */
+  url: string;
+  /** Everything the process wrote so far, for failure messages. */
+  output(): string;
+  /** SIGTERM, then waits for the process to exit. */
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Extra flags, e.g. ['--seed', '7']. */
+  args?: string[];
+  env?: NodeJS.ProcessEnv;
+  timeoutMs?: number;
+}
+
+/** Starts the server process on a free loopback port and resolves once it listens. */
+export function startDataServer(options: StartOptions = {}): Promise<RunningServer> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'src/server.ts',
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      ...(options.args ?? []),
+    ],
+    {
+      cwd: PACKAGE_DIR,
+      env: { ...process.env, ...options.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`data server did not start in time:\n${output}`));
+    }, options.timeoutMs ?? 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ url: match[1], output: () => output, stop });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`data server exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+export interface NetworkSurvey {
+  lines: { line: string; description: string }[];
+  /** Buses now on each line that has any. */
+  buses: Map<string, number>;
+  linesWithoutBuses: string[];
+  busiestLine: string | undefined;
+}
+
+/** Reads the catalogue, then asks for the buses of every line in lists of 50. */
+export async function surveyNetwork(baseUrl: string): Promise<NetworkSurvey> {
+  const catalogue = await fetch(`${baseUrl}/v3/itinerary`);
+  if (!catalogue.ok) throw new Error(`catalogue: HTTP ${catalogue.status}`);
+  const lines = (await catalogue.json()) as NetworkSurvey['lines'];
+  const buses = new Map<string, number>();
+  for (let i = 0; i < lines.length; i += 50) {
+    const query = lines
+      .slice(i, i + 50)
+      .map((l) => encodeURIComponent(l.line))
+      .join(',');
+    const res = await fetch(`${baseUrl}/v3/search/${query}`);
+    if (res.status === 404) continue;
+    if (!res.ok) throw new Error(`search: HTTP ${res.status}`);
+    for (const bus of (await res.json()) as { line: string }[]) {
+      buses.set(bus.line, (buses.get(bus.line) ?? 0) + 1);
+    }
+  }
+  let busiestLine: string | undefined;
+  for (const [line, count] of buses) {
+    if (busiestLine === undefined || count > (buses.get(busiestLine) ?? 0)) busiestLine = line;
+  }
+  return {
+    lines,
+    buses,
+    linesWithoutBuses: lines.filter((l) => !buses.has(l.line)).map((l) => l.line),
+    busiestLine,
+  };
+}
