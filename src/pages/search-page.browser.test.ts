@@ -106,16 +106,22 @@ describe('SearchPage catalogue', () => {
     expect(lines.slices.at(-1)!.skip).toBe(30);
   });
 
-  it('asks again when the connection returns after a failed slice', async () => {
+  it('asks again when the connection returns or the page comes back after a failed slice', async () => {
     const { page, lines } = await mount();
     lines.slices[0]!.reject(new HttpError(0, '/v3/itinerary', 'offline'));
     await settle();
     window.dispatchEvent(new Event('online'));
+    // A retry already under way is not doubled, by another retry or by a scroll.
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    page.loadLines();
     expect(lines.slices.map((s) => s.skip)).toEqual([0, 0]);
-    lines.slices[1]!.resolve(CATALOGUE.slice(0, 2));
+    lines.slices[1]!.reject(new HttpError(0, '/v3/itinerary', 'offline'));
+    await settle();
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    lines.slices[2]!.resolve(CATALOGUE.slice(0, 2));
     await settle();
     window.dispatchEvent(new Event('online'));
-    expect(lines.slices).toHaveLength(2);
+    expect(lines.slices).toHaveLength(3);
     expect(codes(page)).toEqual(['10', '100']);
   });
 

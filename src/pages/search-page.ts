@@ -47,6 +47,8 @@ export class SearchPage extends Page {
   // stale and dropped.
   private searchRun = 0;
   private sliceFailed = false;
+  // One slice at a time: a retry crossing a scroll must not append the same slice twice.
+  private sliceLoading = false;
 
   constructor() {
     super();
@@ -83,6 +85,7 @@ export class SearchPage extends Page {
 
   protected override willEnter(): void {
     this.contentHidden = false;
+    this.retryFailedSlice();
   }
 
   protected override willLeave(): void {
@@ -173,9 +176,11 @@ export class SearchPage extends Page {
 
   loadLines(event?: ScrollEvent): void {
     const done = () => void event?.target.complete();
-    if (this.showSearchBox) return done();
+    if (this.showSearchBox || this.sliceLoading) return done();
+    this.sliceLoading = true;
     this.manager.getSlice(FEED_SLICE_LIMIT, this.skip).then(
       (slice) => {
+        this.sliceLoading = false;
         this.sliceFailed = false;
         // A search result on screen stays as it is; the catalogue behind it grows.
         if (this.itemsBkp) this.itemsBkp = [...this.itemsBkp, ...slice];
@@ -185,6 +190,7 @@ export class SearchPage extends Page {
       },
       (error: unknown) => {
         // The list and `skip` stay, so the next scroll asks for the same slice again.
+        this.sliceLoading = false;
         this.sliceFailed = true;
         this.log.log(`${failureStatus(error)}Could not load the lines.`);
         done();
@@ -252,10 +258,12 @@ export class SearchPage extends Page {
     this.query = event.detail.value ?? '';
   }
 
-  private readonly onOnline = (): void => {
-    // A first slice that failed leaves nothing to scroll, so the list would never fill.
+  private readonly onOnline = (): void => this.retryFailedSlice();
+
+  /** A first slice that failed leaves nothing to scroll, so the list would never fill. */
+  private retryFailedSlice(): void {
     if (this.sliceFailed) this.loadLines();
-  };
+  }
 }
 
 function failureStatus(error: unknown): string {
