@@ -1,9 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Locator, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { expect, openApp, openMenu, tapMenuEntry, test, topPage } from './fixtures';
+import { expect, goBack, openApp, openMenu, tapMenuEntry, test, topPage } from './fixtures';
 import { buildApp, type Build } from './offline/build';
 import {
   cacheContents,
@@ -17,12 +17,34 @@ import { E2E_APP_PORT, SERVER_URL } from './ports';
 test.use({ serviceWorkers: 'allow' });
 
 const FAILURE_LINE = '  Read-through caching failed:';
+const GENERAL_ERROR = 'An error ocurred. Please, contact the support team.';
 
 /** Opens the app online for the first time and waits until what it needs to start is stored. */
 async function visitOnce(page: Page, url = '/'): Promise<void> {
   await openApp(page, url);
   await waitForInterceptor(page);
   await expect.poll(() => uncachedStartFiles(page)).toEqual([]);
+}
+
+function catalogueRows(page: Page): Locator {
+  return page.locator('search-page ion-item.line');
+}
+
+function toastMessage(page: Page): Locator {
+  return page.locator('ion-toast .toast-message');
+}
+
+function mapOf(page: Page): Locator {
+  return topPage(page).locator('google-maps');
+}
+
+/** Taps the line's catalogue row and waits for its map to be drawn. */
+async function openLine(page: Page, code: string): Promise<void> {
+  await catalogueRows(page)
+    .locator('line-item', { has: page.locator(`h2:text-is("${code}")`) })
+    .click();
+  await expect(topPage(page).locator('ion-title')).toHaveText(code);
+  await expect(mapOf(page).locator('canvas.maplibregl-canvas')).toBeVisible();
 }
 
 /** What a fetch from the page got, or the failure it met. */
@@ -38,20 +60,49 @@ function fetchFromPage(page: Page, url: string): Promise<string> {
 }
 
 test.describe('offline start', () => {
-  test('after one online visit the app opens offline with its shell and side menu', async ({
+  test('after one online visit the app opens offline with its shell, menu and stored catalogue', async ({
     page,
     context,
   }) => {
     await visitOnce(page);
+    await expect(catalogueRows(page)).toHaveCount(30);
+    const codes = await catalogueRows(page).locator('line-item h2').allTextContents();
 
     await context.setOffline(true);
     await page.reload();
     await expect(page.locator('#splash')).toHaveCount(0);
     await expect(topPage(page).locator('ion-title')).toHaveText('Kardelo');
+    await expect(catalogueRows(page).locator('line-item h2')).toHaveText(codes);
     const menu = await openMenu(page);
     await expect(menu.locator('ion-item')).toHaveCount(7);
     await tapMenuEntry(page, 'Settings');
     await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
+  });
+
+  test('offline, a line shows the general error and its route only if the route was stored', async ({
+    page,
+    context,
+    journal,
+  }) => {
+    await visitOnce(page);
+    const [opened, unopened] = await catalogueRows(page).locator('line-item h2').allTextContents();
+    await openLine(page, opened!);
+    await expect(mapOf(page).locator('.kardelo-pin')).toHaveCount(2);
+    await goBack(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await openLine(page, opened!);
+    await expect(toastMessage(page)).toHaveText(GENERAL_ERROR);
+    await expect(mapOf(page).locator('.kardelo-pin')).toHaveCount(2);
+
+    await page.reload();
+    await openLine(page, unopened!);
+    await expect(toastMessage(page)).toHaveText(GENERAL_ERROR);
+    await expect
+      .poll(() => journal.logs)
+      .toContainEqual(expect.stringContaining(`No route for '${unopened}'`));
+    await expect(mapOf(page).locator('.kardelo-pin')).toHaveCount(0);
   });
 
   test('without the network, a file never fetched before fails and the failure is logged', async ({
