@@ -13,7 +13,7 @@ import { etagMatches, negotiateEncoding, type Representation } from './represent
 
 export const MAX_QUERY_LENGTH = 256;
 export const MAX_QUERY_LINES = 50;
-/** Percent-encoding makes a character at most 12 bytes long (4 UTF-8 bytes as %XX each). */
+/** Percent-encoded, a code point takes at most 12 characters (4 UTF-8 bytes as %XX). */
 const MAX_RAW_QUERY_LENGTH = MAX_QUERY_LENGTH * 12;
 
 export interface AppOptions {

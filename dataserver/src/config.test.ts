@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, EMBEDDED_FEED, readConfig, redactUrl } from './config.ts';
+import { ConfigError, EMBEDDED_FEED, readConfig } from './config.ts';
 
 describe('readConfig', () => {
   it('defaults to the embedded network on loopback port 8080', () => {
@@ -47,12 +47,4 @@ describe('readConfig', () => {
   ])('rejects %j', (argv) => {
     expect(() => readConfig(argv, {})).toThrow(ConfigError);
   });
-});
-
-it.each([
-  ['https://rt.example/v.pb?key=secret', 'https://rt.example/v.pb?…'],
-  ['https://user:pw@rt.example/v.pb', 'https://rt.example/v.pb?…'],
-  ['https://rt.example/v.pb', 'https://rt.example/v.pb'],
-])('redactUrl keeps keys out of logs: %s', (url, shown) => {
-  expect(redactUrl(url)).toBe(shown);
 });

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { redactUrl } from './redact.ts';
 
 export const EMBEDDED_FEED = fileURLToPath(new URL('../data/kardelo-gtfs.zip', import.meta.url));
 
@@ -99,15 +100,4 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config | 'he
     seed: pick(values.seed, 'KARDELO_SEED') ?? 'kardelo',
     logLevel,
   };
-}
-
-/** Feed URLs often carry an API key in the query; logs get the address without it. */
-export function redactUrl(source: string): string {
-  try {
-    const url = new URL(source);
-    const hidden = url.search || url.username || url.password ? '?…' : '';
-    return `${url.protocol}//${url.host}${url.pathname}${hidden}`;
-  } catch {
-    return source.replace(/\?.*$/, '?…');
-  }
 }

@@ -15,7 +15,6 @@ export interface FeedStatus {
 interface LineBuses {
   /** The bus objects of the line without the brackets, so that lists can be joined cheaply. */
   items: string;
-  count: number;
   answer: Representation;
 }
 
@@ -48,11 +47,6 @@ export class Fleet {
 
   get busCount(): number {
     return this.total;
-  }
-
-  /** Codes of the lines that have at least one bus report now. */
-  linesWithBuses(): string[] {
-    return [...this.buses.keys()];
   }
 
   itinerary(code: string): Representation | undefined {
@@ -131,7 +125,7 @@ export class Fleet {
         code,
         previous && previous.items === items
           ? previous
-          : { items, count: group.length, answer: new Representation(`[${items}]`) },
+          : { items, answer: new Representation(`[${items}]`) },
       );
     }
     this.buses = next;

@@ -1,11 +1,12 @@
 import { buildApp } from './app.ts';
-import { ConfigError, EMBEDDED_FEED, USAGE, readConfig, redactUrl } from './config.ts';
+import { ConfigError, EMBEDDED_FEED, USAGE, readConfig } from './config.ts';
 import { FleetUpdater } from './feeds/fleet-updater.ts';
 import { loadGtfs } from './feeds/gtfs-static.ts';
 import { RealtimeSource } from './feeds/gtfs-realtime.ts';
 import type { ReportSource } from './feeds/report-source.ts';
 import { Simulator } from './feeds/simulator.ts';
 import { Fleet } from './fleet.ts';
+import { redactUrl } from './redact.ts';
 
 /** The simulator's step: often enough that a bus seems to move on every poll of the app. */
 const SIMULATOR_PERIOD_MS = 1000;

@@ -17,8 +17,26 @@ export function isKnownTimeZone(timeZone: string): boolean {
   return offsetFormatter(timeZone) !== null;
 }
 
+/**
+ * Offsets are whole quarter hours, so they can only change on a quarter-hour boundary in UTC;
+ * asking Intl once per quarter is exact and spares it on every report.
+ */
+const QUARTER_HOUR_MS = 15 * 60_000;
+const offsetCache = new Map<string, number>();
+
 /** Offset of the zone at that instant, in minutes east of UTC. */
 function offsetMinutes(ms: number, timeZone: string): number {
+  const key = `${timeZone}|${Math.floor(ms / QUARTER_HOUR_MS)}`;
+  let offset = offsetCache.get(key);
+  if (offset === undefined) {
+    if (offsetCache.size > 10_000) offsetCache.clear();
+    offset = lookUpOffset(ms, timeZone);
+    offsetCache.set(key, offset);
+  }
+  return offset;
+}
+
+function lookUpOffset(ms: number, timeZone: string): number {
   const formatter = offsetFormatter(timeZone);
   if (!formatter) return 0;
   const name = formatter.formatToParts(ms).find((p) => p.type === 'timeZoneName')?.value ?? '';

@@ -2,6 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
 import type { LatLon } from '../geo.ts';
+import { redactUrl } from '../redact.ts';
 import { isKnownTimeZone } from '../time.ts';
 import {
   compareLineCodes,
@@ -35,14 +36,15 @@ export async function loadGtfs(source: string, options: LoadOptions = {}): Promi
 
 async function readFeedFiles(source: string, fetchFn: typeof fetch): Promise<FeedFiles> {
   if (/^https?:\/\//i.test(source)) {
+    const shown = redactUrl(source);
     let response: Response;
     try {
       response = await fetchFn(source, { signal: AbortSignal.timeout(60_000) });
     } catch (error) {
-      throw new GtfsError(`${source}: ${(error as Error).message}`);
+      throw new GtfsError(`${shown}: ${(error as Error).message}`, { cause: error });
     }
-    if (!response.ok) throw new GtfsError(`${source}: HTTP status ${response.status}`);
-    return unzipFeed(source, new Uint8Array(await response.arrayBuffer()));
+    if (!response.ok) throw new GtfsError(`${shown}: HTTP status ${response.status}`);
+    return unzipFeed(shown, new Uint8Array(await response.arrayBuffer()));
   }
   let info;
   try {
