@@ -170,6 +170,18 @@ test('a line shows one marker per bus with the icon of its age, and its route wi
   expect(journal.errors.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 });
 
+test('a line opened again keeps its route pins through the first answer', async ({ page }) => {
+  await openApp(page);
+  await openLine(page, BUSY_LINE);
+  await expect(map(page).locator('.kardelo-pin')).toHaveCount(2);
+  await goBack(page);
+  // The route now comes from the phone's store, ahead of the first answer.
+  await openLine(page, BUSY_LINE);
+  await expect(busMarkers(page).first()).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(map(page).locator('.kardelo-pin')).toHaveCount(2);
+});
+
 test('a tap on a bus shows its title as text', async ({ page }) => {
   await page.route(
     SEARCHES,

@@ -82,9 +82,13 @@ class WebMarker implements MapMarker {
   constructor(
     readonly marker: MapLibre.Marker,
     private readonly widget: MapLibreMapWidget,
+    private position: LatLng,
   ) {}
 
   setPosition(position: LatLng): void {
+    // Most buses have not reported since the last poll; an unmoved marker costs no layout.
+    if (position.lat === this.position.lat && position.lng === this.position.lng) return;
+    this.position = position;
     this.marker.setLngLat(toLngLat(position));
   }
 
@@ -199,7 +203,7 @@ export class MapLibreMapWidget implements MapWidget {
         marker.setPopup(popup(lib, title));
       }
       marker.setLngLat(toLngLat(options.position)).addTo(map);
-      return new WebMarker(marker, this);
+      return new WebMarker(marker, this, options.position);
     }, inert);
   }
 
