@@ -190,22 +190,21 @@ describe('compression', () => {
   it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
-  ])(
-    'sends %s with its own tag, and a tag of another encoding still matches',
-    async (encoding, decode) => {
-      const plain = await get('/v3/search/10');
-      const packed = await get('/v3/search/10', { 'accept-encoding': encoding });
-      expect(packed.headers['content-encoding']).toBe(encoding);
-      expect(packed.headers.vary).toMatch(/accept-encoding/i);
-      expect(decode(packed.rawPayload).toString()).toBe(plain.body);
-      expect(packed.headers.etag).not.toBe(plain.headers.etag);
+  ])('sends %s with its own tag, and either tag revalidates it', async (encoding, decode) => {
+    const plain = await get('/v3/search/10');
+    const packed = await get('/v3/search/10', { 'accept-encoding': encoding });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(packed.rawPayload).toString()).toBe(plain.body);
+    expect(packed.headers.etag).not.toBe(plain.headers.etag);
+    for (const held of [packed.headers.etag, plain.headers.etag]) {
       const revalidated = await get('/v3/search/10', {
         'accept-encoding': encoding,
-        'if-none-match': String(plain.headers.etag),
+        'if-none-match': String(held),
       });
       expect(revalidated.statusCode).toBe(304);
-    },
-  );
+    }
+  });
 });
 
 describe('CORS', () => {

@@ -22,10 +22,10 @@ describe('loadGtfs on the small feed', () => {
       agency: 'Test Transit',
       senses: ['Centro X Praia', 'Praia X Centro'],
     });
-    // s10 has two trips against one for s10-short, and its points come sorted by sequence.
+    // s10 has two trips against one for s10-short, which comes first; points sort by sequence.
     expect(line?.legs[0].map((p) => p.latitude)).toEqual([-22.9, -22.905, -22.91]);
     expect(line?.legs[1].map((p) => p.latitude)).toEqual([-22.91, -22.905, -22.9]);
-    expect(network.blocks.get('10')).toEqual(['b1', 'b2', 'b3']);
+    expect(network.blocks.get('10')).toEqual(['b3', 'b1', 'b2']);
     expect(network.trips.get('t4')).toEqual({ routeId: 'r10', direction: 1, blockId: 'b1' });
   });
 
@@ -103,8 +103,12 @@ describe('loadGtfs on a malformed feed', () => {
       /^routes\.txt, line 3: Quote Not Closed/,
     ],
     ['routes.txt', replaceLine(3, 'rsv,TA,SV1,3'), /^routes\.txt, line 3: Invalid Record Length/],
-    ['trips.txt', replaceLine(5, 'nope,S,t4,Praia,1,b1,s10-back'), /^trips\.txt, line 5: .*"nope"/],
-    ['trips.txt', replaceLine(2, 'r10,S,t1,Centro,2,b1,s10'), /^trips\.txt, line 2: direction_id/],
+    ['trips.txt', replaceLine(5, 'nope,S,t2,Centro,0,b2,s10'), /^trips\.txt, line 5: .*"nope"/],
+    [
+      'trips.txt',
+      replaceLine(2, 'r10,S,t3,Centro,2,b3,s10-short'),
+      /^trips\.txt, line 2: direction_id/,
+    ],
     [
       'trips.txt',
       replaceLine(1, 'route_id,service_id,trip,trip_headsign,direction_id,block_id,shape_id'),
