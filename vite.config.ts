@@ -32,6 +32,10 @@ function cacheVersionCheck(): Plugin {
     },
     generateBundle(_options, bundle) {
       const worker = bundle['sw.js'];
+      // Registered as a classic script, the interceptor cannot load a chunk shared with the app.
+      if (worker?.type === 'chunk' && worker.imports.length > 0) {
+        this.error(`sw.js must not import other chunks: ${worker.imports.join(', ')}`);
+      }
       const code = worker?.type === 'chunk' ? worker.code : '';
       const named = [...code.matchAll(/read-through-cache-v(\d+)/g)].map(([, digits]) => digits);
       if (named.length === 0 || named.some((digits) => digits !== version)) {

@@ -79,6 +79,17 @@ test.describe('offline start', () => {
     await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
   });
 
+  test('after one visit to the root address, the home-screen start page opens offline too', async ({
+    page,
+    context,
+  }) => {
+    await visitOnce(page, '/');
+
+    await context.setOffline(true);
+    await openApp(page, '/index.html');
+    await expect(catalogueRows(page)).toHaveCount(30);
+  });
+
   test('offline, a line shows the general error and its route only if the route was stored', async ({
     page,
     context,

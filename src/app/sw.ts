@@ -72,9 +72,22 @@ async function storeFilesOfClaimedPages(): Promise<void> {
   for (const url of new Set(pages.map((page) => page.url))) {
     const hostPage = await readThrough(new Request(url));
     if (!hostPage.ok) continue;
-    const named = [...(await hostPage.text()).matchAll(/\s(?:src|href)="([^"]+)"/g)]
+    const text = await hostPage.text();
+    const named = [...text.matchAll(/\s(?:src|href)="([^"]+)"/g)]
       .map(([, link]) => new URL(link, url))
       .filter((file) => file.origin === self.location.origin);
     await Promise.all(named.map((file) => readThrough(new Request(file))));
+    const manifest = /<link rel="manifest" href="([^"]+)"/.exec(text);
+    if (manifest) await storeStartPage(new URL(manifest[1], url));
   }
+}
+
+/** The home-screen icon opens the manifest's start page: often this host page by another name. */
+async function storeStartPage(manifest: URL): Promise<void> {
+  const response = await readThrough(new Request(manifest));
+  if (!response.ok) return;
+  const { start_url: start } = (await response.json()) as { start_url?: unknown };
+  if (typeof start !== 'string') return;
+  const startPage = new URL(start, manifest);
+  if (startPage.origin === self.location.origin) await readThrough(new Request(startPage));
 }
