@@ -1,6 +1,5 @@
-import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
+import type { Locator, Page, Response, Route } from '@playwright/test';
 import { expect, goBack, openApp, tapMenuEntry, test, topPage } from './fixtures';
-import { SERVER_URL } from './ports';
 
 interface WireBus {
   line: string;
@@ -22,15 +21,30 @@ const BACKGROUND = [0xec, 0xea, 0xe4];
 
 const ICONS = ['bus_green.png', 'bus_yellow.png', 'bus_red.png'];
 
-function iconFor(bus: WireBus, now: number): string | undefined {
-  const age = (now - Date.parse(bus.timeStamp)) / 60_000;
-  // Reports near a band's edge may cross it between the app's answer and this test's.
-  if ([5, 10].some((edge) => Math.abs(age - edge) < 0.5)) return undefined;
+/** Within this many minutes of a band's edge the app's reading and the test's may differ. */
+const EDGE = 0.05;
+
+function ageOf(bus: WireBus, at: number): number {
+  return (at - Date.parse(bus.timeStamp)) / 60_000;
+}
+
+function iconFor(bus: WireBus, at: number): string | undefined {
+  const age = ageOf(bus, at);
+  if ([5, 10].some((edge) => Math.abs(age - edge) < EDGE)) return undefined;
   return ICONS[age < 5 ? 0 : age < 10 ? 1 : 2];
 }
 
-async function serverBuses(request: APIRequestContext, code: string): Promise<WireBus[]> {
-  return (await (await request.get(`${SERVER_URL}/v3/search/${code}`)).json()) as WireBus[];
+/** The first bus answer the app receives from the data server, and when it came. */
+function firstAnswer(page: Page): Promise<{ buses: WireBus[]; at: number }> {
+  return new Promise((resolve) => {
+    const seen = (response: Response) => {
+      if (!response.url().includes('/v3/search/')) return;
+      page.off('response', seen);
+      const at = Date.now();
+      void response.json().then((buses: WireBus[]) => resolve({ buses, at }));
+    };
+    page.on('response', seen);
+  });
 }
 
 function map(page: Page): Locator {
@@ -129,14 +143,12 @@ function toastMessage(page: Page): Locator {
 
 test('a line shows one marker per bus with the icon of its age, and its route with both pins', async ({
   page,
-  request,
   journal,
 }) => {
   await openApp(page);
+  const answer = firstAnswer(page);
   await openLine(page, BUSY_LINE);
-  await expect(busMarkers(page).first()).toBeVisible();
-  const buses = await serverBuses(request, BUSY_LINE);
-  const now = Date.now();
+  const { buses, at } = await answer;
   await expect(busMarkers(page)).toHaveCount(buses.length);
   const shown = new Map<string, string>();
   for (const marker of await busMarkers(page).all()) {
@@ -148,14 +160,12 @@ test('a line shows one marker per bus with the icon of its age, and its route wi
       /\n {12}Velocidade: \d+ Km\/h\n {12}Direção: .+\n {12}Atualizado há .+\n {8}$/,
     );
   }
-  const bands = new Set<string>();
   for (const bus of buses) {
-    const icon = iconFor(bus, now);
-    if (icon === undefined) continue;
-    expect(shown.get(bus.order)).toBe(`assets/img/${icon}`);
-    bands.add(icon);
+    const icon = iconFor(bus, at);
+    if (icon !== undefined) expect(shown.get(bus.order)).toBe(`assets/img/${icon}`);
   }
-  expect(bands.size).toBe(3);
+  // The embedded fleet keeps a report in every band on a busy line.
+  expect(new Set(shown.values()).size).toBe(3);
   await expect(busMarkers(page).first()).toHaveJSProperty('naturalWidth', 72);
   await expect(map(page).locator('.kardelo-pin')).toHaveCount(2);
   expect(
@@ -310,6 +320,8 @@ test('a page opened over the map stops its polling, and coming back does not res
   const drawn = await busMarkers(page).count();
   await tapMenuEntry(page, 'About');
   await expect(topPage(page).locator('ion-title')).toHaveText('About the Kardelo');
+  // A tick from before the page was left may still be reading the switch; let it go out.
+  await page.waitForTimeout(1000);
   const sent = searches();
   await page.clock.fastForward(20_000);
   await goBack(page);
@@ -333,20 +345,18 @@ test('with "Hide trajectories" on, the next map draws no route', async ({ page }
 
 test('with "Hide outdated buses" on, buses 20 minutes old or older are left out', async ({
   page,
-  request,
 }) => {
   await openApp(page);
   await flipSetting(page, 'hideOldBuses');
+  const answer = firstAnswer(page);
   await openLine(page, BUSY_LINE);
+  const { buses, at } = await answer;
   await expect(busMarkers(page).first()).toBeVisible();
-  const buses = await serverBuses(request, BUSY_LINE);
-  const now = Date.now();
-  const age = (bus: WireBus) => (now - Date.parse(bus.timeStamp)) / 60_000;
   const orders = (await busMarkers(page).evaluateAll((images) =>
     images.map((image) => /^\s*(\S+) /.exec(image.getAttribute('alt')!)![1]),
   )) as string[];
-  const old = buses.filter((bus) => age(bus) > 20.5 && age(bus) < 29.5);
-  const fresh = buses.filter((bus) => age(bus) < 19.5);
+  const old = buses.filter((bus) => ageOf(bus, at) > 20 + EDGE);
+  const fresh = buses.filter((bus) => ageOf(bus, at) < 20 - EDGE);
   expect(old.length).toBeGreaterThan(0);
   for (const bus of old) expect(orders).not.toContain(bus.order);
   for (const bus of fresh) expect(orders).toContain(bus.order);

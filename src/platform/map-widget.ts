@@ -46,7 +46,10 @@ export interface MapPolyline {
  * native widget whose work crosses a bridge.
  */
 export interface MapWidget {
-  /** Settles once, when the widget has drawn its first frame and takes commands. */
+  /**
+   * Settles once, when the widget has drawn its first frame and takes commands; rejects when no
+   * map can be shown. Requests made before then are carried out once it is ready.
+   */
   readonly ready: Promise<void>;
   setOptions(options: MapOptions): void;
   addMarker(options: MarkerOptions): Promise<MapMarker>;
