@@ -60,6 +60,8 @@ export default defineConfig({
     outDir: here('./dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // The map library is one lazy chunk of about 1.1 MB, loaded on the first map only.
+    chunkSizeWarningLimit: 1200,
     rollupOptions: {
       input: {
         index: here('./src/app/index.html'),

@@ -30,6 +30,7 @@ export default defineConfig({
             'lit/decorators.js',
             'ionicons',
             'ionicons/icons',
+            'maplibre-gl',
           ],
         },
         test: {
