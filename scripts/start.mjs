@@ -1,6 +1,7 @@
 // `npm start`: installs what is missing, builds the app, then runs the data server (embedded fleet
 // unless KARDELO_GTFS / KARDELO_GTFS_RT say otherwise) and serves the built app. Ctrl-C stops both.
 import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { ensurePackages, ROOT, run } from './setup.mjs';
 
 const serverPort = Number(process.env.PORT ?? 8080);
@@ -8,9 +9,12 @@ const appPort = Number(process.env.APP_PORT ?? 8100);
 const serverAddr = process.env.VITE_SERVER_ADDR ?? `http://localhost:${serverPort}`;
 
 ensurePackages();
+const VITE = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
 console.log('Building the app...');
 if (
-  run('npx', ['vite', 'build'], { env: { ...process.env, VITE_SERVER_ADDR: serverAddr } }) !== 0
+  run(process.execPath, [VITE, 'build'], {
+    env: { ...process.env, VITE_SERVER_ADDR: serverAddr },
+  }) !== 0
 ) {
   process.exit(1);
 }
@@ -21,13 +25,11 @@ const children = [
     stdio: 'inherit',
     env: { ...process.env, PORT: String(serverPort) },
   }),
+  // Vite's own script rather than npx, so that our signal reaches the server itself.
   spawn(
-    'npx',
-    ['vite', 'preview', '--port', String(appPort), '--strictPort', '--host', 'localhost'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
+    process.execPath,
+    [VITE, 'preview', '--port', String(appPort), '--strictPort', '--host', 'localhost'],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
   ),
 ];
 
