@@ -6,8 +6,7 @@ import { activeText, type TextTable } from '../app/texts';
 import type { Line } from '../core/line';
 import type { FavoritesDAO } from '../storage/favorites-dao';
 import { Page, pageHeader } from './page';
-import './favorite-button';
-import './line-item';
+import { starredLineRow } from './starred-line-row';
 
 /** The starred lines, in starring order; read again each time the screen comes to the front. */
 @customElement('favorites-page')
@@ -42,15 +41,7 @@ export class FavoritesPage extends Page {
   protected override render(): TemplateResult {
     return html`${pageHeader(this.Text.PAGE_FAVORITES_TITLE)}
       <ion-content style=${this.contentHidden ? 'visibility: hidden' : ''}>
-        <ion-list>
-          ${this.items.map(
-            (line) =>
-              html`<ion-item class="line">
-                <line-item .line=${line}></line-item>
-                <favorite-button slot="end" .line=${line}></favorite-button>
-              </ion-item>`,
-          )}
-        </ion-list>
+        <ion-list> ${this.items.map(starredLineRow)} </ion-list>
       </ion-content>`;
   }
 

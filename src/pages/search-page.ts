@@ -12,8 +12,8 @@ import type { Log } from '../platform/log';
 import type { LineManager } from '../server/line-manager';
 import type { HistoryDAO } from '../storage/history-dao';
 import { Page } from './page';
-import './favorite-button';
 import './line-item';
+import { starredLineRow } from './starred-line-row';
 
 /** The lines whose code or description holds the query, ignoring case, in catalogue order. */
 export function filterLines(lines: readonly Line[], query: string): Line[] {
@@ -118,13 +118,7 @@ export class SearchPage extends Page {
               ? html`<ion-item-divider class="available"
                     ><ion-label>${text.PAGE_SEARCH_AVAILABLE}</ion-label></ion-item-divider
                   >
-                  ${this.items.map(
-                    (line) =>
-                      html`<ion-item class="line">
-                        <line-item .line=${line}></line-item>
-                        <favorite-button slot="end" .line=${line}></favorite-button>
-                      </ion-item>`,
-                  )}`
+                  ${this.items.map(starredLineRow)}`
               : nothing
           }
         </ion-list>
