@@ -13,7 +13,7 @@ import { starredLineRow } from './starred-line-row';
 export class FavoritesPage extends Page {
   @state() items: Line[] = [];
 
-  @state() private contentHidden = false;
+  protected override hidesContentWhenCovered = true;
 
   protected dao: FavoritesDAO;
   // Only the newest read may replace the rows.
@@ -31,16 +31,11 @@ export class FavoritesPage extends Page {
 
   protected override willEnter(): void {
     this.loadFavorites();
-    this.contentHidden = false;
-  }
-
-  protected override willLeave(): void {
-    this.contentHidden = true;
   }
 
   protected override render(): TemplateResult {
     return html`${pageHeader(this.Text.PAGE_FAVORITES_TITLE)}
-      <ion-content style=${this.contentHidden ? 'visibility: hidden' : ''}>
+      <ion-content style=${this.contentStyle}>
         <ion-list> ${this.items.map(starredLineRow)} </ion-list>
       </ion-content>`;
   }

@@ -15,7 +15,7 @@ import './history-dropdown-list';
 export class HistoryPage extends Page {
   @state() items = new Map<string, History[]>();
 
-  @state() private contentHidden = false;
+  protected override hidesContentWhenCovered = true;
 
   protected dao: HistoryDAO;
   // Only the newest read may replace the groups.
@@ -40,18 +40,13 @@ export class HistoryPage extends Page {
   }
 
   protected override willEnter(): void {
-    this.contentHidden = false;
     this.loadHistories();
-  }
-
-  protected override willLeave(): void {
-    this.contentHidden = true;
   }
 
   protected override render(): TemplateResult {
     // Keyed by label, so a day's group keeps its expanded state when the groups are rebuilt.
     return html`${pageHeader(this.Text.PAGE_HISTORY_TITLE)}
-      <ion-content style=${this.contentHidden ? 'visibility: hidden' : ''}>
+      <ion-content style=${this.contentStyle}>
         <ion-list>
           ${repeat(
             this.Days,

@@ -1,4 +1,5 @@
 import { LitElement, html, type TemplateResult } from 'lit';
+import { state } from 'lit/decorators.js';
 
 /**
  * A screen of the page stack. Pages render into light DOM, which `ion-nav` and the back button
@@ -6,6 +7,10 @@ import { LitElement, html, type TemplateResult } from 'lit';
  * and `willLeave`.
  */
 export abstract class Page extends LitElement {
+  /** Screens that set this hide their content while another page covers them. */
+  protected hidesContentWhenCovered = false;
+  @state() protected contentHidden = false;
+
   private wasLoaded = false;
 
   protected override createRenderRoot(): HTMLElement {
@@ -44,8 +49,20 @@ export abstract class Page extends LitElement {
     return this.closest('ion-nav');
   }
 
-  private readonly onWillEnter = (): void => this.willEnter();
-  private readonly onWillLeave = (): void => this.willLeave();
+  /** Style of the content area: hidden while covered, for screens that ask for it. */
+  protected get contentStyle(): string {
+    return this.contentHidden ? 'visibility: hidden' : '';
+  }
+
+  private readonly onWillEnter = (): void => {
+    if (this.hidesContentWhenCovered) this.contentHidden = false;
+    this.willEnter();
+  };
+
+  private readonly onWillLeave = (): void => {
+    if (this.hidesContentWhenCovered) this.contentHidden = true;
+    this.willLeave();
+  };
 }
 
 /**

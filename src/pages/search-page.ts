@@ -37,7 +37,7 @@ export class SearchPage extends Page {
   skip = 0;
 
   @state() private query = '';
-  @state() private contentHidden = false;
+  protected override hidesContentWhenCovered = true;
 
   protected manager: LineManager;
   protected hdao: HistoryDAO;
@@ -84,12 +84,7 @@ export class SearchPage extends Page {
   }
 
   protected override willEnter(): void {
-    this.contentHidden = false;
     this.retryFailedSlice();
-  }
-
-  protected override willLeave(): void {
-    this.contentHidden = true;
   }
 
   protected override render(): TemplateResult {
@@ -97,7 +92,7 @@ export class SearchPage extends Page {
     const showRecents = this.histories.length > 0 && !this.showSearchBox;
     const showAvailable = !(this.items.length === 0 && this.query !== '');
     return html`${this.renderHeader(text)}
-      <ion-content id="search-view" style=${this.contentHidden ? 'visibility: hidden' : ''}>
+      <ion-content id="search-view" style=${this.contentStyle}>
         <ion-list>
           ${
             showRecents
