@@ -23,14 +23,14 @@ export const Components = [
   SearchPage,
   FavoritesPage,
   HistoryPage,
+  MapPage,
   AboutPage,
   SettingsPage,
-  LineItem,
   FavoriteButton,
   HistoryDropdownList,
-  MapPage,
-  GoogleMapsComponent,
+  LineItem,
   MapSnackbar,
+  GoogleMapsComponent,
 ];
 
 /** Uncaught errors go where the screen framework sends its own: the error log. */
