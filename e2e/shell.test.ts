@@ -72,7 +72,7 @@ test('page entries push their page over the stack and back pops it', async ({ pa
     await expect(topPage(page).locator('ion-title')).toHaveText(title);
     await expect(topPage(page).locator('ion-back-button')).toBeVisible();
     await expect(topPage(page).locator('ion-menu-button')).toBeHidden();
-    expect(await stackDepth(page)).toBe(2);
+    await expect.poll(() => stackDepth(page)).toBe(2);
     await goBack(page);
     await expect.poll(() => stackDepth(page)).toBe(1);
     await expect(topPage(page).locator('ion-title')).toHaveText('Kardelo');
@@ -88,7 +88,7 @@ test('the same entry twice pushes a second instance, and back returns to the fir
   await openApp(page);
   await tapMenuEntry(page, 'Settings');
   await tapMenuEntry(page, 'Settings');
-  expect(await stackDepth(page)).toBe(3);
+  await expect.poll(() => stackDepth(page)).toBe(3);
   await goBack(page);
   await expect.poll(() => stackDepth(page)).toBe(2);
   await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
