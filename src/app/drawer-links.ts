@@ -13,7 +13,7 @@ export interface DrawerLink {
   action?: () => void;
 }
 
-export function feedbackLink(): string {
+function feedbackLink(): string {
   return `mailto:${FEEDBACK_MAIL}?subject=${encodeURIComponent(FEEDBACK_SUBJECT)}`;
 }
 

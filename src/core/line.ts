@@ -21,7 +21,3 @@ export class Line {
     return { line: this.line, description: this.description };
   }
 }
-
-export function sameLine(a: Line, b: Line): boolean {
-  return a.Line === b.Line;
-}
