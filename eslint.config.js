@@ -2,6 +2,10 @@ import js from '@eslint/js';
 import lit from 'eslint-plugin-lit';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { fileURLToPath } from 'node:url';
+import { layerRule } from './scripts/layer-rule.js';
+
+const srcRoot = fileURLToPath(new URL('./src', import.meta.url));
 
 export default tseslint.config(
   {
@@ -22,6 +26,11 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     ...lit.configs['flat/recommended'],
     languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['src/**/*.ts'],
+    plugins: { kardelo: { rules: { layers: layerRule(srcRoot) } } },
+    rules: { 'kardelo/layers': 'error' },
   },
   {
     files: [

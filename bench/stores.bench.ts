@@ -9,9 +9,9 @@ import { Line } from '../src/core/line';
 import { Spot } from '../src/core/spot';
 import { MemoryLog } from '../src/platform/fakes/fake-phone';
 import { MemoryKeyValueStore } from '../src/platform/fakes/memory-key-value-store';
-import { ItineraryManager } from '../src/server/itinerary-manager';
+import { ItineraryManager } from '../src/managers/itinerary-manager';
 import type { ItineraryService } from '../src/server/itinerary-service';
-import { LineManager } from '../src/server/line-manager';
+import { LineManager } from '../src/managers/line-manager';
 import { ItineraryDAO } from '../src/storage/itinerary-dao';
 import { LinesDAO } from '../src/storage/lines-dao';
 

@@ -48,7 +48,7 @@ function firstAnswer(page: Page): Promise<{ buses: WireBus[]; at: number }> {
 }
 
 function map(page: Page): Locator {
-  return topPage(page).locator('google-maps');
+  return topPage(page).locator('map-view');
 }
 
 function busMarkers(page: Page): Locator {

@@ -35,7 +35,7 @@ function toastMessage(page: Page): Locator {
 }
 
 function mapOf(page: Page): Locator {
-  return topPage(page).locator('google-maps');
+  return topPage(page).locator('map-view');
 }
 
 /** Taps the line's catalogue row and waits for its map to be drawn. */

@@ -2,18 +2,21 @@
  * The map view over the real MapLibre widget (blank style, no network), fed with fleets of a
  * given size whose every bus moves on each update, as a poll of a busy search would.
  */
-import { installTestRegistry } from '../../src/app/test-registry';
+import { testServices } from '../../src/ui/test-services';
 import { Bus } from '../../src/core/bus';
-import { GoogleMapsComponent } from '../../src/map/google-maps-component';
+import { MapView } from '../../src/map/map-view';
 import { MemoryLog } from '../../src/platform/fakes';
 import { BLANK_STYLE, MapLibreMapWidgetFactory } from '../../src/platform/maplibre-map-widget';
 import type { MapLibreMapWidget } from '../../src/platform/maplibre-map-widget';
 
 const log = new MemoryLog();
-installTestRegistry({ log, mapWidgets: new MapLibreMapWidgetFactory({ style: BLANK_STYLE, log }) });
+const { mount: attach } = testServices({
+  log,
+  mapWidgets: new MapLibreMapWidgetFactory({ style: BLANK_STYLE, log }),
+});
 
 const REPORTED = new Date().toISOString();
-let view: GoogleMapsComponent | undefined;
+let view: MapView | undefined;
 let size = 0;
 let step = 0;
 let next: Bus[] = [];
@@ -45,8 +48,7 @@ async function until(test: () => boolean): Promise<void> {
 
 async function mount(count: number): Promise<void> {
   view?.remove();
-  view = new GoogleMapsComponent();
-  document.body.append(view);
+  view = attach(new MapView());
   size = count;
   step = 0;
   view.markers = fleet(count, step);

@@ -1,5 +1,6 @@
-import { ANALYTICS_UA } from '../core/constants';
-import { GoogleMapsComponent } from '../map/google-maps-component';
+import type { BuildSettings } from '../core/settings';
+import { chooseTextTable } from '../core/texts';
+import { MapView } from '../map/map-view';
 import { MapPage } from '../map/map-page';
 import { MapSnackbar } from '../map/map-snackbar';
 import { AboutPage } from '../pages/about-page';
@@ -15,8 +16,7 @@ import type { Log } from '../platform/log';
 import type { MapWidgetFactory } from '../platform/map-widget';
 import { setUpScreenFramework } from '../platform/screen';
 import { Application } from './application';
-import { provide, Providers } from './providers';
-import { selectTextTable } from './texts';
+import { Services } from '../ui/services';
 
 /** The application's own screens and components; importing them defines their elements. */
 export const Components = [
@@ -30,7 +30,7 @@ export const Components = [
   HistoryDropdownList,
   LineItem,
   MapSnackbar,
-  GoogleMapsComponent,
+  MapView,
 ];
 
 /** Uncaught errors go where the screen framework sends its own: the error log. */
@@ -44,34 +44,26 @@ export class ErrorHandler {
   }
 }
 
-export interface AppModuleSettings {
-  analyticsEndpoint: string | undefined;
-  mapWidgets: MapWidgetFactory;
-}
-
-/** Starts the application: texts, screen framework, registry, then the root component. */
+/** Starts the application: texts, screen framework, services, then the root component. */
 export class AppModule {
-  readonly registry: Providers;
+  readonly services: Services;
   readonly errorHandler: ErrorHandler;
 
-  constructor(settings: AppModuleSettings, target: Window = window) {
-    selectTextTable(target.navigator.languages ?? [target.navigator.language]);
+  constructor(settings: BuildSettings, mapWidgets: MapWidgetFactory, target: Window = window) {
+    const text = chooseTextTable(target.navigator.languages ?? [target.navigator.language]);
     setUpScreenFramework();
-    this.registry = provide(
-      new Providers(
-        webPlatformServices({
-          analyticsEndpoint: settings.analyticsEndpoint,
-          analyticsProperty: ANALYTICS_UA,
-          mapWidgets: settings.mapWidgets,
-        }),
-      ),
-    );
-    this.errorHandler = new ErrorHandler(this.registry.platform.log, target);
+    const platform = webPlatformServices({
+      analyticsEndpoint: settings.analyticsEndpoint,
+      analyticsProperty: settings.analyticsUa,
+      mapWidgets,
+    });
+    this.services = new Services({ platform, settings, text });
+    this.errorHandler = new ErrorHandler(platform.log, target);
     void Components;
   }
 
   bootstrap(root: Element): Application {
-    const app = new Application();
+    const app = new Application(this.services);
     root.append(app);
     return app;
   }

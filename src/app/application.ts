@@ -1,58 +1,44 @@
 import { menuController } from '@ionic/core/components';
+import { ContextProvider } from '@lit/context';
 import { html, LitElement, type TemplateResult } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
-import type { LinkOpener } from '../platform/link-opener';
-import type { Platform } from '../platform/platform';
-import type { SplashScreen } from '../platform/splash-screen';
-import type { StatusBar } from '../platform/status-bar';
+import type { TextTable } from '../core/texts';
+import { servicesContext, type Services } from '../ui/services';
 import { drawerLinks, openDrawerLink, type DrawerLink } from './drawer-links';
-import { providers } from './providers';
-import { activeText, type TextTable } from './texts';
 
 export const DEFAULT_PAGE = 'search-page';
 
 /** The root component: the side menu and the page area every screen lives in. */
 @customElement('kardelo-app')
 export class Application extends LitElement {
-  rootPage: string = DEFAULT_PAGE;
+  readonly rootPage: string = DEFAULT_PAGE;
   readonly pages: DrawerLink[];
 
   @query('ion-nav') nav!: HTMLIonNavElement;
 
-  private readonly statusBar: StatusBar;
-  private readonly splashScreen: SplashScreen;
-  private readonly linkOpener: LinkOpener;
+  readonly services: Services;
 
-  constructor(platform?: Platform) {
+  constructor(services: Services) {
     super();
-    const services = providers().platform;
-    this.statusBar = services.statusBar;
-    this.splashScreen = services.splashScreen;
-    this.linkOpener = services.linkOpener;
-    this.pages = drawerLinks(this.Text);
-    void (platform ?? services.platform).ready().then(() => this.onReady());
+    this.services = services;
+    // Every screen and component below takes its services from here.
+    new ContextProvider(this, { context: servicesContext, initialValue: services });
+    this.pages = drawerLinks(this.Text, services.settings);
+    void services.platform.platform.ready().then(() => this.onReady());
   }
 
   get Text(): TextTable {
-    return activeText();
+    return this.services.text;
   }
 
   onReady(): void {
-    this.statusBar.styleDefault();
-    this.splashScreen.hide();
+    this.services.platform.statusBar.styleDefault();
+    this.services.platform.splashScreen.hide();
   }
 
   openPage(page: DrawerLink): void {
-    openDrawerLink(
-      page,
-      {
-        setRoot: (component) => {
-          this.rootPage = component;
-          return this.nav.setRoot(component);
-        },
-        push: (component) => this.nav.push(component),
-      },
-      (url) => this.linkOpener.open(url),
+    openDrawerLink(page, { push: (component) => this.nav.push(component) }, (url) =>
+      this.services.platform.linkOpener.open(url),
     );
   }
 

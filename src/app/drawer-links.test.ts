@@ -1,14 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { drawerLinks, openDrawerLink, type DrawerLink } from './drawer-links';
-import { EN, PT } from './texts';
+import { EN, PT } from '../core/texts';
+import { TEST_SETTINGS } from '../ui/test-services';
 
 function navSpy() {
-  return { setRoot: vi.fn(), push: vi.fn() };
+  return { push: vi.fn() };
 }
 
 describe('side menu entries', () => {
   it('are the seven entries in order, with their icons and localized titles', () => {
-    expect(drawerLinks(EN).map((entry) => [entry.title, entry.icon])).toEqual([
+    expect(drawerLinks(EN, TEST_SETTINGS).map((entry) => [entry.title, entry.icon])).toEqual([
       ['Favorites', 'star'],
       ['History', 'time'],
       ['Send feedback', 'chatboxes'],
@@ -17,7 +18,7 @@ describe('side menu entries', () => {
       ['Like Facebook page', 'thumbs-up'],
       ['Settings', 'settings'],
     ]);
-    expect(drawerLinks(PT).map((entry) => entry.title)).toEqual([
+    expect(drawerLinks(PT, TEST_SETTINGS).map((entry) => entry.title)).toEqual([
       'Favoritos',
       'Histórico',
       'Enviar comentários',
@@ -29,9 +30,9 @@ describe('side menu entries', () => {
   });
 
   it('write feedback as a mail link carrying the subject', () => {
-    const feedback = drawerLinks(EN)[2]!;
+    const feedback = drawerLinks(EN, TEST_SETTINGS)[2]!;
     expect(feedback.link).toBe(
-      `mailto:${import.meta.env.VITE_FEEDBACK_MAIL}?subject=Vamos%20falar%20sobre%20o%20app`,
+      `mailto:${TEST_SETTINGS.feedbackMail}?subject=Vamos%20falar%20sobre%20o%20app`,
     );
   });
 });
@@ -39,7 +40,6 @@ describe('side menu entries', () => {
 describe('openDrawerLink', () => {
   it.each<[string, DrawerLink, string]>([
     ['pushes a page', { title: 't', icon: 'i', component: 'about-page' }, 'push'],
-    ['makes a home page the root', { title: 't', icon: 'i', component: 'x', home: true }, 'root'],
     ['hands a link to the system', { title: 't', icon: 'i', link: 'https://x.example/' }, 'link'],
     ['prefers the page over a link', { title: 't', icon: 'i', component: 'x', link: 'y' }, 'push'],
   ])('%s', (_, entry, expected) => {
@@ -48,21 +48,17 @@ describe('openDrawerLink', () => {
     openDrawerLink(entry, nav, open);
     expect({
       push: nav.push.mock.calls.length,
-      root: nav.setRoot.mock.calls.length,
       link: open.mock.calls.length,
     }).toEqual({
       push: expected === 'push' ? 1 : 0,
-      root: expected === 'root' ? 1 : 0,
       link: expected === 'link' ? 1 : 0,
     });
   });
 
-  it('calls an action, and does nothing for an entry without a target', () => {
+  it('does nothing for an entry without a target', () => {
     const nav = navSpy();
-    const action = vi.fn();
-    openDrawerLink({ title: 't', icon: 'i', action }, nav, vi.fn());
-    openDrawerLink({ title: 't', icon: 'i' }, nav, vi.fn());
-    expect(action).toHaveBeenCalledTimes(1);
-    expect(nav.push).not.toHaveBeenCalled();
+    const open = vi.fn();
+    openDrawerLink({ title: 't', icon: 'i' }, nav, open);
+    expect([nav.push, open].map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
   });
 });

@@ -1,38 +1,39 @@
-import { FEEDBACK_MAIL, FEEDBACK_SUBJECT, URL_FB_PAGE, URL_PLAY_STORE } from '../core/constants';
-import type { TextTable } from './texts';
+import { FEEDBACK_SUBJECT } from '../core/constants';
+import type { BuildSettings } from '../core/settings';
+import type { TextTable } from '../core/texts';
 
-/** One entry of the side menu: a page to open, a link to hand to the system, or an action. */
+/** One entry of the side menu: a page to push, or a link to hand to the system. */
 export interface DrawerLink {
   title: string;
   icon: string;
   /** Element name of the page. */
   component?: string;
-  /** With `component`: the page becomes the new root instead of being pushed. */
-  home?: boolean;
   link?: string;
-  action?: () => void;
 }
 
-function feedbackLink(): string {
-  return `mailto:${FEEDBACK_MAIL}?subject=${encodeURIComponent(FEEDBACK_SUBJECT)}`;
+function feedbackLink(mail: string): string {
+  return `mailto:${mail}?subject=${encodeURIComponent(FEEDBACK_SUBJECT)}`;
 }
 
-/** The side menu's entries, with their titles read once from the table active now. */
-export function drawerLinks(text: TextTable): DrawerLink[] {
+/** The side menu's entries, with their titles read once from the active table. */
+export function drawerLinks(text: TextTable, settings: BuildSettings): DrawerLink[] {
   return [
     { title: text.MENU_OPTION_FAVORITES, icon: 'star', component: 'favorites-page' },
     { title: text.MENU_OPTION_HISTORY, icon: 'time', component: 'history-page' },
-    { title: text.MENU_OPTION_FEEDBACK, icon: 'chatboxes', link: feedbackLink() },
+    {
+      title: text.MENU_OPTION_FEEDBACK,
+      icon: 'chatboxes',
+      link: feedbackLink(settings.feedbackMail),
+    },
     { title: text.MENU_OPTION_ABOUT, icon: 'help-circle', component: 'about-page' },
-    { title: text.MENU_OPTION_RATE, icon: 'appstore', link: URL_PLAY_STORE },
-    { title: text.MENU_OPTION_LIKE, icon: 'thumbs-up', link: URL_FB_PAGE },
+    { title: text.MENU_OPTION_RATE, icon: 'appstore', link: settings.urlPlayStore },
+    { title: text.MENU_OPTION_LIKE, icon: 'thumbs-up', link: settings.urlFbPage },
     { title: text.MENU_OPTION_SETTINGS, icon: 'settings', component: 'settings-page' },
   ];
 }
 
-/** What `openPage` needs of the page area and of the system. */
+/** What `openDrawerLink` needs of the page area. */
 export interface Navigator {
-  setRoot(component: string): unknown;
   push(component: string): unknown;
 }
 
@@ -41,12 +42,6 @@ export function openDrawerLink(
   nav: Navigator,
   openLink: (url: string) => void,
 ): void {
-  if (entry.component) {
-    if (entry.home) void nav.setRoot(entry.component);
-    else void nav.push(entry.component);
-  } else if (entry.link) {
-    openLink(entry.link);
-  } else if (entry.action) {
-    entry.action();
-  }
+  if (entry.component) void nav.push(entry.component);
+  else if (entry.link) openLink(entry.link);
 }

@@ -5,10 +5,12 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import './theme.css';
 import { MapLibreMapWidgetFactory, mapStyle } from '../platform/maplibre-map-widget';
+import { readBuildSettings } from '../core/settings';
 import { AppModule } from './app-module';
 
-const module = new AppModule({
-  analyticsEndpoint: import.meta.env.VITE_ANALYTICS_ENDPOINT,
-  mapWidgets: new MapLibreMapWidgetFactory({ style: mapStyle(import.meta.env.VITE_MAP_STYLE) }),
-});
+const settings = readBuildSettings(import.meta.env);
+const module = new AppModule(
+  settings,
+  new MapLibreMapWidgetFactory({ style: mapStyle(settings.mapStyle) }),
+);
 module.bootstrap(document.querySelector('ion-app') ?? document.body);

@@ -51,3 +51,32 @@ export function setting(name: string, value: string | undefined, kind: SettingKi
     throw new SettingError(name, value, check.expected);
   return value;
 }
+
+/** The settings supplied with the build, checked once. */
+export interface BuildSettings {
+  /** Base URL of the data server: scheme and host (and port), no path, no trailing slash. */
+  readonly serverAddr: string;
+  readonly analyticsUa: string;
+  readonly urlPlayStore: string;
+  readonly urlFbPage: string;
+  readonly feedbackMail: string;
+  /** A map style URL, `blank`, or empty for the default tiles. */
+  readonly mapStyle: string | undefined;
+  /** Collector of analytics hits; empty means no tracker. */
+  readonly analyticsEndpoint: string | undefined;
+}
+
+/** Reads and checks the build's environment; throws a `SettingError` naming the first bad one. */
+export function readBuildSettings(
+  env: Readonly<Record<string, string | undefined>>,
+): BuildSettings {
+  return {
+    serverAddr: setting('VITE_SERVER_ADDR', env['VITE_SERVER_ADDR'], 'origin'),
+    analyticsUa: setting('VITE_ANALYTICS_UA', env['VITE_ANALYTICS_UA'], 'ua'),
+    urlPlayStore: setting('VITE_URL_PLAY_STORE', env['VITE_URL_PLAY_STORE'], 'url'),
+    urlFbPage: setting('VITE_URL_FB_PAGE', env['VITE_URL_FB_PAGE'], 'url'),
+    feedbackMail: setting('VITE_FEEDBACK_MAIL', env['VITE_FEEDBACK_MAIL'], 'mail'),
+    mapStyle: env['VITE_MAP_STYLE'] || undefined,
+    analyticsEndpoint: env['VITE_ANALYTICS_ENDPOINT'] || undefined,
+  };
+}

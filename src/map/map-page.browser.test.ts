@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installTestRegistry } from '../app/test-registry';
-import { API_ENDPOINT } from '../core/constants';
+import { testServices } from '../ui/test-services';
 import { Line } from '../core/line';
-import { FakeHttpClient, MemoryKeyValueStore } from '../platform/fakes';
+import { FakeHttpClient, MemoryKeyValueStore, TEST_SERVER_ADDR } from '../platform/fakes';
 import { FakeMapWidgetFactory, settle } from '../platform/fakes/fake-map-widget';
 import { setUpScreenFramework } from '../platform/screen';
 import './map-page';
@@ -13,8 +12,8 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-const SEARCH = `${API_ENDPOINT}/v3/search/`;
-const ITINERARY = `${API_ENDPOINT}/v3/itinerary/`;
+const SEARCH = `${TEST_SERVER_ADDR}/v3/search/`;
+const ITINERARY = `${TEST_SERVER_ADDR}/v3/itinerary/`;
 const LINE = new Line('100', 'Centro X Barra');
 
 function busJson(order: string, latitude = -22.9) {
@@ -54,10 +53,10 @@ async function open(
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   const http = new FakeHttpClient();
   setUp(http);
-  const { phone } = installTestRegistry({ http, store, mapWidgets: new FakeMapWidgetFactory() });
+  const { phone, mount } = testServices({ http, store, mapWidgets: new FakeMapWidgetFactory() });
   const page = document.createElement('map-page');
   Object.assign(page, params);
-  document.body.append(page);
+  mount(page);
   await page.updateComplete;
   await flush();
   const searches = () => http.requests.filter((url) => url.startsWith(SEARCH));
@@ -81,7 +80,7 @@ describe('MapPage', () => {
   it('asks at once and then every 5000 ms, and hands each answer and the route to the map', async () => {
     const { page, http, searches } = await open({ line: LINE });
     expect(searches()).toEqual([`${SEARCH}100`]);
-    const map = page.querySelector('google-maps')!;
+    const map = page.querySelector('map-view')!;
     expect(map.markers!.map((bus) => bus.Order)).toEqual(['A1']);
     expect(map.trajectory!.Spots).toHaveLength(2);
     expect(map.line).toBe(LINE);

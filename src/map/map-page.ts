@@ -1,19 +1,16 @@
 import { css, html, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { Analytics } from '../app/analytics';
-import { providers } from '../app/providers';
-import { activeText, type TextTable } from '../app/texts';
-import { Toast } from '../app/toast';
 import type { Bus } from '../core/bus';
 import { UPDATE_TIMEOUT } from '../core/constants';
 import type { Itinerary } from '../core/itinerary';
 import type { Line } from '../core/line';
-import { Page, pageHeader } from '../pages/page';
+import { Page, pageHeader } from '../ui/page';
 import type { Log } from '../platform/log';
-import type { ItineraryManager } from '../server/itinerary-manager';
+import { Toast } from '../ui/toast';
+import type { ItineraryManager } from '../managers/itinerary-manager';
 import type { SearchService } from '../server/search-service';
 import { adoptDocumentStyles } from './document-styles';
-import './google-maps-component';
+import './map-view';
 
 /**
  * The live map of one line, or of a typed search: asks for the buses at once and then every
@@ -31,23 +28,26 @@ export class MapPage extends Page {
 
   timer: ReturnType<typeof setInterval> | undefined;
 
-  private readonly service: SearchService;
-  private readonly manager: ItineraryManager;
-  private readonly toast: Toast;
-  private readonly log: Log;
+  private get service(): SearchService {
+    return this.services.searchService;
+  }
+  private get manager(): ItineraryManager {
+    return this.services.itineraryManager;
+  }
+  private ownToast: Toast | undefined;
+  private get toast(): Toast {
+    return (this.ownToast ??= this.services.newToast());
+  }
+  private get log(): Log {
+    return this.services.platform.log;
+  }
   private searchText = '';
   private titled = false;
   /** Closed pages ignore the replies still under way. */
   private closed = false;
 
-  constructor() {
-    super();
-    const registry = providers();
-    this.service = registry.searchService;
-    this.manager = registry.itineraryManager;
-    this.toast = registry.newToast();
-    this.log = registry.platform.log;
-    void Analytics.trackView('MapPage');
+  protected override firstConnected(): void {
+    void this.services.analytics.trackView('MapPage');
   }
 
   /** The search text and the header's title; kept off the element's own title attribute, which
@@ -60,10 +60,6 @@ export class MapPage extends Page {
     const previous = this.searchText;
     this.searchText = value;
     this.requestUpdate('title', previous);
-  }
-
-  get Text(): TextTable {
-    return activeText();
   }
 
   override connectedCallback(): void {
@@ -94,11 +90,11 @@ export class MapPage extends Page {
   protected override render(): TemplateResult {
     return html`${pageHeader(this.title)}
       <ion-content class="map-content" scroll-y="false">
-        <google-maps
+        <map-view
           .markers=${this.buses}
           .line=${this.line}
           .trajectory=${this.trajectory}
-        ></google-maps>
+        ></map-view>
       </ion-content>`;
   }
 
@@ -144,7 +140,7 @@ export class MapPage extends Page {
   }
 
   static documentStyles = css`
-    map-page ion-content.map-content google-maps {
+    map-page ion-content.map-content map-view {
       height: 100%;
     }
   `;

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installTestRegistry } from '../app/test-registry';
+import { testServices } from '../ui/test-services';
 import { Line } from '../core/line';
 import { setUpScreenFramework } from '../platform/screen';
 import { MapSnackbar } from './map-snackbar';
@@ -8,7 +8,7 @@ beforeAll(() => setUpScreenFramework());
 afterEach(() => document.body.replaceChildren());
 
 async function mount(description: string, swapable = false, answer = true) {
-  const { phone } = installTestRegistry();
+  const { phone, mount: attach } = testServices();
   const calls: string[] = [];
   const bar = new MapSnackbar();
   bar.line = new Line('100', description);
@@ -17,7 +17,7 @@ async function mount(description: string, swapable = false, answer = true) {
     calls.push('swap');
     return answer;
   };
-  document.body.append(bar);
+  attach(bar);
   await bar.updateComplete;
   const ends = () =>
     [...bar.shadowRoot!.querySelectorAll('.coming, .going')].map((end) => end.textContent);

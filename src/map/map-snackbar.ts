@@ -1,15 +1,14 @@
-import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
+import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { Analytics } from '../app/analytics';
-import { activeText, type TextTable } from '../app/texts';
 import type { Line } from '../core/line';
+import { KardeloElement } from '../ui/kardelo-element';
 
 /** Joins the two ends of a route in a line's description. */
 const SEPARATOR = ' X ';
 
 /** The direction bar: the two ends of the line's route, its star and, if offered, the swap. */
 @customElement('map-snackbar')
-export class MapSnackbar extends LitElement {
+export class MapSnackbar extends KardeloElement {
   @property({ attribute: false }) line: Line | undefined;
   @property({ type: Boolean }) swapable = false;
   @property({ attribute: false }) swapDirection: (() => boolean) | undefined;
@@ -18,10 +17,6 @@ export class MapSnackbar extends LitElement {
   @state() going: string | undefined;
 
   private initialised = false;
-
-  get Text(): TextTable {
-    return activeText();
-  }
 
   /** Reads the description once: a later change of `line` leaves the texts as they are. */
   protected override willUpdate(): void {
@@ -54,7 +49,7 @@ export class MapSnackbar extends LitElement {
   }
 
   onToggleDirection(): void {
-    void Analytics.trackEvent('Toggle direction button', 'click');
+    void this.services.analytics.trackEvent('Toggle direction button', 'click');
     if (this.swapDirection?.() === true) [this.coming, this.going] = [this.going, this.coming];
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installTestRegistry } from '../app/test-registry';
+import { TEST_SETTINGS, testServices } from '../ui/test-services';
 import { setUpScreenFramework } from '../platform/screen';
 import { AboutPage, sanitizeAbout } from './about-page';
 
@@ -8,9 +8,7 @@ afterEach(() => document.body.replaceChildren());
 
 describe('about text', () => {
   it('renders as formatted text with its headings, legend and outside links', async () => {
-    installTestRegistry();
-    const page = new AboutPage();
-    document.body.append(page);
+    const page = testServices().mount(new AboutPage());
     await page.updateComplete;
     const content = page.querySelector('.about-content')!;
     expect([...content.querySelectorAll('h3')].map((h) => h.textContent)).toEqual([
@@ -24,7 +22,7 @@ describe('about text', () => {
       'Vermelho:',
     ]);
     const links = [...content.querySelectorAll('a')];
-    expect(links[0]!.getAttribute('href')).toBe(import.meta.env.VITE_URL_FB_PAGE);
+    expect(links[0]!.getAttribute('href')).toBe(TEST_SETTINGS.urlFbPage);
     expect(links.every((a) => a.target === '_blank' && a.rel === 'noopener noreferrer')).toBe(true);
   });
 
@@ -35,13 +33,13 @@ describe('about text', () => {
       '<p onclick="hit(1)">a</p><script>hit(2)</script><img src=x onerror="hit(3)">' +
         '<a href="javascript:hit(4)">b</a><iframe src="javascript:hit(5)"></iframe>' +
         '<svg><script>hit(6)</script></svg><b>kept</b>',
+      TEST_SETTINGS.urlFbPage,
     );
     const host = document.createElement('div');
     host.innerHTML = markup;
     document.body.append(host);
     host.querySelector('a')?.click();
     host.querySelector('p')?.click();
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(hits).toEqual([]);
     expect(host.querySelector('b')?.textContent).toBe('kept');
     expect(host.querySelector('script, img, iframe, svg, [onclick]')).toBeNull();

@@ -2,17 +2,17 @@ import DOMPurify from 'dompurify';
 import { html, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { Analytics } from '../app/analytics';
-import { activeText, type TextTable } from '../app/texts';
-import { URL_FB_PAGE } from '../core/constants';
-import { Page, pageHeader } from './page';
+import { aboutContent } from '../core/texts';
+import { Page, pageHeader } from '../ui/page';
 
 /** Only inert formatting and links; links open outside the app. */
-const ALLOWED = {
-  ALLOWED_TAGS: ['p', 'h3', 'b', 'strong', 'i', 'em', 'br', 'a'],
-  ALLOWED_ATTR: ['href', 'target'],
-  ALLOWED_URI_REGEXP: uriPattern(URL_FB_PAGE),
-};
+function allowed(appLink: string) {
+  return {
+    ALLOWED_TAGS: ['p', 'h3', 'b', 'strong', 'i', 'em', 'br', 'a'],
+    ALLOWED_ATTR: ['href', 'target'],
+    ALLOWED_URI_REGEXP: uriPattern(appLink),
+  };
+}
 
 /** The web's own link schemes, plus the one of the social-network app's link. */
 function uriPattern(appLink: string): RegExp {
@@ -21,7 +21,8 @@ function uriPattern(appLink: string): RegExp {
   return new RegExp(`^(?:${schemes.join('|')}):`, 'i');
 }
 
-export function sanitizeAbout(markup: string): string {
+/** `appLink` is the social-network page, whose scheme the links may use too. */
+export function sanitizeAbout(markup: string, appLink: string): string {
   const purifier = DOMPurify();
   purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A') {
@@ -29,25 +30,25 @@ export function sanitizeAbout(markup: string): string {
       node.setAttribute('rel', 'noopener noreferrer');
     }
   });
-  return purifier.sanitize(markup, ALLOWED);
+  return purifier.sanitize(markup, allowed(appLink));
 }
 
 /** A fixed formatted text: what the app is, how to use it, the marker legend, feedback. */
 @customElement('about-page')
 export class AboutPage extends Page {
-  constructor() {
-    super();
-    void Analytics.trackView('AboutPage');
+  protected override firstConnected(): void {
+    void this.services.analytics.trackView('AboutPage');
   }
 
-  get Text(): TextTable {
-    return activeText();
+  private get content(): string {
+    const fbPage = this.services.settings.urlFbPage;
+    return sanitizeAbout(aboutContent(this.Text, fbPage), fbPage);
   }
 
   protected override render(): TemplateResult {
     return html`${pageHeader(this.Text.PAGE_ABOUT_TITLE)}
       <ion-content class="ion-padding">
-        <div class="about-content">${unsafeHTML(sanitizeAbout(this.Text.PAGE_ABOUT_CONTENT))}</div>
+        <div class="about-content">${unsafeHTML(this.content)}</div>
       </ion-content>`;
   }
 }

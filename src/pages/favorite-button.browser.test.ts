@@ -1,6 +1,6 @@
 import { componentOnReady } from '@ionic/core/components';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installTestRegistry } from '../app/test-registry';
+import { testServices, type TestServices } from '../ui/test-services';
 import { Line } from '../core/line';
 import { MemoryKeyValueStore } from '../platform/fakes';
 import { setUpScreenFramework } from '../platform/screen';
@@ -14,9 +14,12 @@ const stored = (...codes: string[]) =>
   JSON.stringify(codes.map((code) => ({ line: code, description: `${code} A X B` })));
 const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 
+let attach: TestServices['mount'];
+
 function setUp(initial: Record<string, string> = {}, delay = 0) {
   const store = new MemoryKeyValueStore(initial, { delay });
-  const { phone } = installTestRegistry({ store });
+  const { phone, mount } = testServices({ store });
+  attach = mount;
   return { store, phone };
 }
 
@@ -24,7 +27,7 @@ async function button(code: string, size?: string): Promise<FavoriteButton> {
   const star = new FavoriteButton();
   star.line = line(code);
   if (size !== undefined) star.size = size;
-  document.body.append(star);
+  attach(star);
   await star.updateComplete;
   return star;
 }
@@ -145,7 +148,7 @@ describe('FavoriteButton', () => {
     star.remove();
     expect(phone.events.count('update:favorites')).toBe(0);
     store.entries.set('favorites', stored('A'));
-    document.body.append(star);
+    attach(star);
     expect(phone.events.count('update:favorites')).toBe(1);
     await settle();
     await star.updateComplete;

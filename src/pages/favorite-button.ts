@@ -1,12 +1,10 @@
-import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
+import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { Analytics } from '../app/analytics';
-import { providers } from '../app/providers';
-import { activeText, type TextTable } from '../app/texts';
 import type { Line } from '../core/line';
 import type { EventBus } from '../platform/event-bus';
 import type { Log } from '../platform/log';
 import type { FavoritesDAO } from '../storage/favorites-dao';
+import { KardeloElement } from '../ui/kardelo-element';
 
 const BUTTON_SIZES: Record<string, 'small' | 'default' | 'large'> = {
   small: 'small',
@@ -16,7 +14,7 @@ const BUTTON_SIZES: Record<string, 'small' | 'default' | 'large'> = {
 
 /** The star of one line: fills while the line is a favourite, a tap adds or removes it. */
 @customElement('favorite-button')
-export class FavoriteButton extends LitElement {
+export class FavoriteButton extends KardeloElement {
   @property({ attribute: false }) line: Line | undefined;
   /** "small", "medium" or "large" (also when absent); any other size shows nothing. */
   @property() size: string | undefined;
@@ -26,25 +24,20 @@ export class FavoriteButton extends LitElement {
 
   @state() favorites: Line[] = [];
 
-  protected events: EventBus;
-  protected dao: FavoritesDAO;
-  private readonly log: Log;
   // Only the newest read may replace the copy, so a slow older answer cannot undo a newer one.
   private reads = 0;
   private subscribed = false;
 
-  constructor() {
-    super();
-    const registry = providers();
-    this.events = registry.platform.events;
-    this.dao = registry.favoritesDAO;
-    this.log = registry.platform.log;
-    this.updateState();
-    this.subscribe();
+  private get events(): EventBus {
+    return this.services.platform.events;
   }
 
-  get Text(): TextTable {
-    return activeText();
+  private get dao(): FavoritesDAO {
+    return this.services.favoritesDAO;
+  }
+
+  private get log(): Log {
+    return this.services.platform.log;
   }
 
   get isFavorite(): boolean {
@@ -54,7 +47,7 @@ export class FavoriteButton extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    // Back on a page after having left it: events were missed meanwhile.
+    // First shown, or back on a page after having left it: events were missed meanwhile.
     if (!this.subscribed) {
       this.subscribe();
       this.updateState();
@@ -130,7 +123,7 @@ export class FavoriteButton extends LitElement {
     failure: string,
   ): void {
     this.log.log(logLine);
-    void Analytics.trackEvent('Favorite button', action, label);
+    void this.services.analytics.trackEvent('Favorite button', action, label);
     if (result) this.events.publish('update:favorites');
     else this.log.log(`${failure} '${line?.Line ?? ''}'`);
     FavoriteButton.isBusy = false;

@@ -1,11 +1,8 @@
 import { html, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { Analytics } from '../app/analytics';
-import { providers } from '../app/providers';
-import { activeText, type TextTable } from '../app/texts';
 import type { Line } from '../core/line';
 import type { FavoritesDAO } from '../storage/favorites-dao';
-import { Page, pageHeader } from './page';
+import { Page, pageHeader } from '../ui/page';
 import { starredLineRow } from './starred-line-row';
 
 /** The starred lines, in starring order; read again each time the screen comes to the front. */
@@ -15,18 +12,14 @@ export class FavoritesPage extends Page {
 
   protected override hidesContentWhenCovered = true;
 
-  protected dao: FavoritesDAO;
+  private get dao(): FavoritesDAO {
+    return this.services.favoritesDAO;
+  }
   // Only the newest read may replace the rows.
   private reads = 0;
 
-  constructor() {
-    super();
-    this.dao = providers().favoritesDAO;
-    void Analytics.trackView('FavoritesPage');
-  }
-
-  get Text(): TextTable {
-    return activeText();
+  protected override firstConnected(): void {
+    void this.services.analytics.trackView('FavoritesPage');
   }
 
   protected override willEnter(): void {

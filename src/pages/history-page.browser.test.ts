@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installTestRegistry } from '../app/test-registry';
+import { testServices } from '../ui/test-services';
 import { MemoryKeyValueStore } from '../platform/fakes';
 import { setUpScreenFramework } from '../platform/screen';
 import type { HistoryDropdownList } from './history-dropdown-list';
@@ -21,9 +21,9 @@ const stored = (...entries: [string, Date | null, number][]) =>
   );
 
 async function show(store: MemoryKeyValueStore) {
-  installTestRegistry({ store });
+  const { mount } = testServices({ store });
   const page = new HistoryPage();
-  document.body.append(page);
+  mount(page);
   await page.updateComplete;
   const enter = async () => {
     page.dispatchEvent(new CustomEvent('ionViewWillEnter'));

@@ -1,13 +1,10 @@
 import { html, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
-import { Analytics } from '../app/analytics';
-import { providers } from '../app/providers';
-import { activeText, type TextTable } from '../app/texts';
 import type { History } from '../core/history';
 import type { HistoryDAO } from '../storage/history-dao';
 import { groupByDay } from './history-groups';
-import { Page, pageHeader } from './page';
+import { Page, pageHeader } from '../ui/page';
 import './history-dropdown-list';
 
 /** The opened lines, one collapsible group per day; read again each time it comes to the front. */
@@ -17,18 +14,14 @@ export class HistoryPage extends Page {
 
   protected override hidesContentWhenCovered = true;
 
-  protected dao: HistoryDAO;
+  private get dao(): HistoryDAO {
+    return this.services.historyDAO;
+  }
   // Only the newest read may replace the groups.
   private reads = 0;
 
-  constructor() {
-    super();
-    this.dao = providers().historyDAO;
-    void Analytics.trackView('HistoryPage');
-  }
-
-  get Text(): TextTable {
-    return activeText();
+  protected override firstConnected(): void {
+    void this.services.analytics.trackView('HistoryPage');
   }
 
   get Days(): string[] {

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installTestRegistry } from '../app/test-registry';
+import { testServices } from '../ui/test-services';
 import { Line } from '../core/line';
 import { MemoryKeyValueStore } from '../platform/fakes';
 import { setUpScreenFramework } from '../platform/screen';
@@ -12,12 +12,12 @@ const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function row(line: Line, delay = 0) {
   const store = new MemoryKeyValueStore({}, { delay });
-  const { phone } = installTestRegistry({ store });
+  const { phone, mount } = testServices({ store });
   const push = vi.fn(() => Promise.resolve(true));
   const item = new LineItem();
   item.line = line;
   item.nav = { push } as unknown as HTMLIonNavElement;
-  document.body.append(item);
+  mount(item);
   await item.updateComplete;
   return { item, push, store, phone };
 }
@@ -74,13 +74,13 @@ describe('LineItem', () => {
   });
 
   it('finds the page stack around it across shadow roots', async () => {
-    const { phone } = installTestRegistry();
+    const { phone, mount } = testServices();
     const nav = document.createElement('ion-nav');
     const push = vi.fn(() => Promise.resolve(true));
     nav.push = push;
     const host = document.createElement('div');
     nav.append(host);
-    document.body.append(nav);
+    mount(nav);
     const item = new LineItem();
     item.line = new Line('SV1', 'Vila');
     host.attachShadow({ mode: 'open' }).append(item);

@@ -1,11 +1,8 @@
-import { css, html, LitElement, type TemplateResult } from 'lit';
+import { css, html, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { Analytics } from '../app/analytics';
-import { providers } from '../app/providers';
 import { History } from '../core/history';
 import type { Line } from '../core/line';
-import type { Log } from '../platform/log';
-import type { HistoryDAO } from '../storage/history-dao';
+import { KardeloElement } from '../ui/kardelo-element';
 
 /** The page stack around an element, looked for across the shadow roots it sits in. */
 export function enclosingNav(from: Element): HTMLIonNavElement | null {
@@ -21,7 +18,7 @@ export function enclosingNav(from: Element): HTMLIonNavElement | null {
 
 /** One line of a list: its code and description; a tap records it and opens its live map. */
 @customElement('line-item')
-export class LineItem extends LitElement {
+export class LineItem extends KardeloElement {
   @property({ attribute: false }) line: Line | undefined;
   /** The page stack to open the map on; the one around the row when not given. */
   @property({ attribute: false }) nav: HTMLIonNavElement | null = null;
@@ -29,14 +26,8 @@ export class LineItem extends LitElement {
   /** One opening at a time across all rows, so that a double tap opens one map. */
   private static opening = false;
 
-  protected dao: HistoryDAO;
-  private readonly log: Log;
-
   constructor() {
     super();
-    const registry = providers();
-    this.dao = registry.historyDAO;
-    this.log = registry.platform.log;
     this.addEventListener('click', () => this.onClick());
     this.addEventListener('keydown', (event) => this.onKeyDown(event));
   }
@@ -56,15 +47,16 @@ export class LineItem extends LitElement {
     const line = this.line;
     if (!line || LineItem.opening) return;
     LineItem.opening = true;
-    void Analytics.trackEvent('LineItem', 'click', line.Line);
+    void this.services.analytics.trackEvent('LineItem', 'click', line.Line);
     const nav = this.nav ?? enclosingNav(this);
-    this.dao
+    const log = this.services.platform.log;
+    this.services.historyDAO
       .save(new History(line, new Date()))
       .then(async (saved) => {
-        if (saved) this.log.log(`Saved ${line.Line} to history.`);
+        if (saved) log.log(`Saved ${line.Line} to history.`);
         await nav?.push('map-page', { line });
       })
-      .catch((error: unknown) => this.log.log('Could not open the map of', line.Line, error))
+      .catch((error: unknown) => log.log('Could not open the map of', line.Line, error))
       .finally(() => (LineItem.opening = false));
   }
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installTestRegistry } from '../app/test-registry';
-import { EN } from '../app/texts';
+import { testServices } from '../ui/test-services';
+import { EN } from '../core/texts';
 import { History } from '../core/history';
 import { Line } from '../core/line';
 import { MemoryKeyValueStore, type FakePlatformServices } from '../platform/fakes';
 import { HttpError } from '../platform/http-client';
 import { setUpScreenFramework } from '../platform/screen';
-import type { LineManager } from '../server/line-manager';
+import type { LineManager } from '../managers/line-manager';
 import type { LineItem } from './line-item';
 import { SearchPage } from './search-page';
 
@@ -47,11 +47,12 @@ class ScriptedLines {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function mount(initial: Record<string, string> = {}) {
-  const { phone } = installTestRegistry({ store: new MemoryKeyValueStore(initial) });
   const lines = new ScriptedLines();
-  const page = new SearchPage();
-  (page as unknown as { manager: Pick<LineManager, 'getSlice' | 'getAll'> }).manager = lines;
-  document.body.append(page);
+  const { phone, mount: attach } = testServices(
+    { store: new MemoryKeyValueStore(initial) },
+    { services: { lineManager: lines as unknown as LineManager } },
+  );
+  const page = attach(new SearchPage());
   await page.updateComplete;
   return { page, phone, lines };
 }

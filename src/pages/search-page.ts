@@ -1,17 +1,15 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { componentOnReady } from '@ionic/core/components';
-import { Analytics } from '../app/analytics';
-import { providers } from '../app/providers';
-import { activeText, type TextTable } from '../app/texts';
 import { FEED_SLICE_LIMIT } from '../core/constants';
 import type { History } from '../core/history';
 import { Line } from '../core/line';
 import type { Keyboard } from '../platform/keyboard';
 import type { Log } from '../platform/log';
-import type { LineManager } from '../server/line-manager';
+import type { LineManager } from '../managers/line-manager';
 import type { HistoryDAO } from '../storage/history-dao';
-import { Page } from './page';
+import type { TextTable } from '../core/texts';
+import { Page } from '../ui/page';
 import './line-item';
 import { starredLineRow } from './starred-line-row';
 
@@ -39,10 +37,18 @@ export class SearchPage extends Page {
   @state() private query = '';
   protected override hidesContentWhenCovered = true;
 
-  protected manager: LineManager;
-  protected hdao: HistoryDAO;
-  private readonly keyboard: Keyboard;
-  private readonly log: Log;
+  private get manager(): LineManager {
+    return this.services.lineManager;
+  }
+  private get hdao(): HistoryDAO {
+    return this.services.historyDAO;
+  }
+  private get keyboard(): Keyboard {
+    return this.services.platform.keyboard;
+  }
+  private get log(): Log {
+    return this.services.platform.log;
+  }
   // Each submission and each restore starts a new run; a catalogue answer of an older run is
   // stale and dropped.
   private searchRun = 0;
@@ -50,18 +56,8 @@ export class SearchPage extends Page {
   // One slice at a time: a retry crossing a scroll must not append the same slice twice.
   private sliceLoading = false;
 
-  constructor() {
-    super();
-    const registry = providers();
-    this.manager = registry.lineManager;
-    this.hdao = registry.historyDAO;
-    this.keyboard = registry.platform.keyboard;
-    this.log = registry.platform.log;
-    void Analytics.trackView('SearchPage');
-  }
-
-  get Text(): TextTable {
-    return activeText();
+  protected override firstConnected(): void {
+    void this.services.analytics.trackView('SearchPage');
   }
 
   get searchBox(): HTMLIonSearchbarElement | null {
@@ -188,7 +184,7 @@ export class SearchPage extends Page {
   }
 
   onSubmit(_event?: Event): void {
-    void Analytics.trackEvent('searchbox', 'submit');
+    void this.services.analytics.trackEvent('searchbox', 'submit');
     const query = this.searchBox?.value ?? '';
     const run = ++this.searchRun;
     if (query === '') {
@@ -208,7 +204,7 @@ export class SearchPage extends Page {
   }
 
   showSearchBar(): void {
-    void Analytics.trackEvent('searchbox', 'show');
+    void this.services.analytics.trackEvent('searchbox', 'show');
     this.showSearchBox = true;
     setTimeout(() => {
       const box = this.searchBox;
@@ -218,7 +214,7 @@ export class SearchPage extends Page {
   }
 
   hideSearchBar(): void {
-    void Analytics.trackEvent('searchbox', 'hide');
+    void this.services.analytics.trackEvent('searchbox', 'hide');
     const box = this.searchBox;
     if (box && box.value) {
       box.value = '';

@@ -1,6 +1,6 @@
 import { componentOnReady } from '@ionic/core/components';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installTestRegistry } from '../app/test-registry';
+import { testServices } from '../ui/test-services';
 import { MemoryKeyValueStore } from '../platform/fakes';
 import { setUpScreenFramework } from '../platform/screen';
 import { SettingsPage } from './settings-page';
@@ -9,9 +9,9 @@ beforeAll(() => setUpScreenFramework());
 afterEach(() => document.body.replaceChildren());
 
 async function mount(store: MemoryKeyValueStore) {
-  const { phone } = installTestRegistry({ store });
+  const { phone, mount: attach } = testServices({ store });
   const page = new SettingsPage();
-  document.body.append(page);
+  attach(page);
   await page.updateComplete;
   const toggles = [...page.querySelectorAll('ion-toggle')];
   await Promise.all(

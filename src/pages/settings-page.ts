@@ -1,15 +1,13 @@
 import { alertController } from '@ionic/core/components';
 import { html, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { Analytics } from '../app/analytics';
-import { providers } from '../app/providers';
-import { activeText, type TextTable } from '../app/texts';
 import { HIDE_OLD_BUSES_KEY, HIDE_TRAJECTORY_KEY } from '../core/constants';
 import type { AppVersion } from '../platform/app-version';
 import type { Log } from '../platform/log';
 import type { HistoryDAO } from '../storage/history-dao';
-import type { PreferencesManager } from '../storage/preferences-manager';
-import { Page, pageHeader } from './page';
+import type { PreferencesManager } from '../managers/preferences-manager';
+import type { TextTable } from '../core/texts';
+import { Page, pageHeader } from '../ui/page';
 
 type Switch = 'hideTrajectory' | 'hideOldBuses';
 
@@ -38,26 +36,24 @@ export class SettingsPage extends Page {
   @state() hideTrajectory: boolean | undefined;
   @state() hideOldBuses: boolean | undefined;
 
-  protected preferences: PreferencesManager;
-  private readonly appVersion: AppVersion;
-  private readonly log: Log;
-  private readonly historyDAO: HistoryDAO;
+  private get preferences(): PreferencesManager {
+    return this.services.preferencesManager;
+  }
+  private get appVersion(): AppVersion {
+    return this.services.platform.appVersion;
+  }
+  private get log(): Log {
+    return this.services.platform.log;
+  }
+  private get historyDAO(): HistoryDAO {
+    return this.services.historyDAO;
+  }
   private askingToClear = false;
   /** Switches the user flipped before their stored state arrived; the flip wins. */
   private readonly flipped = new Set<Switch>();
 
-  constructor() {
-    super();
-    const registry = providers();
-    this.preferences = registry.preferencesManager;
-    this.appVersion = registry.platform.appVersion;
-    this.log = registry.platform.log;
-    this.historyDAO = registry.historyDAO;
-    void Analytics.trackView('SettingsPage');
-  }
-
-  get Text(): TextTable {
-    return activeText();
+  protected override firstConnected(): void {
+    void this.services.analytics.trackView('SettingsPage');
   }
 
   protected override loaded(): void {
@@ -160,7 +156,7 @@ export class SettingsPage extends Page {
   private store(name: Switch): void {
     const value = this[name] === true;
     const { key, category, logLine } = SWITCHES[name];
-    void Analytics.trackEvent(category, 'toggle', String(value));
+    void this.services.analytics.trackEvent(category, 'toggle', String(value));
     this.preferences.setKey(key, value).then(
       () => this.log.log(logLine),
       () => {},

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { API_ENDPOINT } from '../core/constants';
 import { HttpError } from '../platform/http-client';
-import { FakeHttpClient } from '../platform/fakes';
+import { FakeHttpClient, TEST_SERVER_ADDR } from '../platform/fakes';
 import { ItineraryService } from './itinerary-service';
 
-const CATALOGUE = `${API_ENDPOINT}/v3/itinerary`;
-const itineraryUrl = (segment: string) => `${API_ENDPOINT}/v3/itinerary/${segment}`;
+const CATALOGUE = `${TEST_SERVER_ADDR}/v3/itinerary`;
+const itineraryUrl = (segment: string) => `${TEST_SERVER_ADDR}/v3/itinerary/${segment}`;
 
 const route = {
   line: '100',
@@ -34,7 +33,7 @@ describe('ItineraryService', () => {
       { line: '2', description: 'c' },
       { line: '10', description: 'd' },
     ]);
-    const lines = await new ItineraryService(http).getItineraries();
+    const lines = await new ItineraryService(http, TEST_SERVER_ADDR).getItineraries();
     expect(lines.map((line) => [line.Line, line.Description])).toEqual([
       ['2', 'c'],
       ['10', 'd'],
@@ -46,12 +45,12 @@ describe('ItineraryService', () => {
 
   it('reads an empty catalogue as no lines', async () => {
     const http = new FakeHttpClient().reply(CATALOGUE, []);
-    expect(await new ItineraryService(http).getItineraries()).toEqual([]);
+    expect(await new ItineraryService(http, TEST_SERVER_ADDR).getItineraries()).toEqual([]);
   });
 
   it('builds the itinerary of the reply, spots in order, under the reply code', async () => {
     const http = new FakeHttpClient().reply(itineraryUrl('100A'), route);
-    const itinerary = await new ItineraryService(http).getItinerary('100A');
+    const itinerary = await new ItineraryService(http, TEST_SERVER_ADDR).getItinerary('100A');
     expect([itinerary.Line, itinerary.Description, itinerary.Agency]).toEqual([
       '100',
       'Centro X Praia',
@@ -65,12 +64,16 @@ describe('ItineraryService', () => {
 
   it('accepts an itinerary without spots', async () => {
     const http = new FakeHttpClient().reply(itineraryUrl('100'), { ...route, spots: [] });
-    expect((await new ItineraryService(http).getItinerary('100')).Spots).toEqual([]);
+    expect((await new ItineraryService(http, TEST_SERVER_ADDR).getItinerary('100')).Spots).toEqual(
+      [],
+    );
   });
 
   it('sends the code as one encoded path segment', async () => {
     const http = new FakeHttpClient();
-    await new ItineraryService(http).getItinerary('../search/1?x#y').catch(() => {});
+    await new ItineraryService(http, TEST_SERVER_ADDR)
+      .getItinerary('../search/1?x#y')
+      .catch(() => {});
     expect(http.requests).toEqual([itineraryUrl('..%2Fsearch%2F1%3Fx%23y')]);
   });
 
@@ -78,7 +81,7 @@ describe('ItineraryService', () => {
     'sends nothing for the code %j, which cannot name a line',
     async (code) => {
       const http = new FakeHttpClient();
-      const error = await failure(new ItineraryService(http).getItinerary(code));
+      const error = await failure(new ItineraryService(http, TEST_SERVER_ADDR).getItinerary(code));
       expect(error.status).toBe(0);
       expect(http.requests).toEqual([]);
     },
@@ -86,7 +89,9 @@ describe('ItineraryService', () => {
 
   it('passes a failed request on with its status', async () => {
     const http = new FakeHttpClient().reply(CATALOGUE, 'down', 503);
-    expect((await failure(new ItineraryService(http).getItineraries())).status).toBe(503);
+    expect(
+      (await failure(new ItineraryService(http, TEST_SERVER_ADDR).getItineraries())).status,
+    ).toBe(503);
   });
 
   it.each([
@@ -103,7 +108,7 @@ describe('ItineraryService', () => {
     ['spots missing', itineraryUrl('1'), { ...route, spots: undefined }, 'itinerary.spots'],
   ])('fails on %s with the reply status and the reason', async (_, url, body, reason) => {
     const http = new FakeHttpClient().reply(url, body);
-    const service = new ItineraryService(http);
+    const service = new ItineraryService(http, TEST_SERVER_ADDR);
     const error = await failure(
       url === CATALOGUE ? service.getItineraries() : service.getItinerary('1'),
     );

@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API_ENDPOINT } from '../core/constants';
 import { HttpError } from '../platform/http-client';
-import { FakeHttpClient, MemoryKeyValueStore } from '../platform/fakes';
-import { PreferencesDAO } from '../storage/preferences-dao';
-import { PreferencesManager } from '../storage/preferences-manager';
+import { FakeHttpClient, TEST_SERVER_ADDR } from '../platform/fakes';
 import { SearchService } from './search-service';
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
-const searchUrl = (segment: string) => `${API_ENDPOINT}/v3/search/${segment}`;
+const searchUrl = (segment: string) => `${TEST_SERVER_ADDR}/v3/search/${segment}`;
 
 function report(order: string, timeStamp: unknown) {
   return {
@@ -24,9 +21,8 @@ function report(order: string, timeStamp: unknown) {
 
 const agoMs = (ms: number) => new Date(NOW - ms).toISOString();
 
-function serviceWith(http: FakeHttpClient, stored: Record<string, string> = {}) {
-  const store = new MemoryKeyValueStore(stored);
-  return new SearchService(http, new PreferencesManager(new PreferencesDAO(store)));
+function serviceWith(http: FakeHttpClient, hideOld = false) {
+  return new SearchService(http, TEST_SERVER_ADDR, () => Promise.resolve(hideOld));
 }
 
 beforeEach(() => {
@@ -46,13 +42,11 @@ describe('SearchService', () => {
   ];
 
   it.each([
-    ['never set', {}, ['A', 'B', 'C', 'D', 'E', 'F']],
-    ['off', { 'prefs.hideOldBuses': 'false' }, ['A', 'B', 'C', 'D', 'E', 'F']],
-    ['not JSON', { 'prefs.hideOldBuses': 'yes' }, ['A', 'B', 'C', 'D', 'E', 'F']],
-    ['on', { 'prefs.hideOldBuses': 'true' }, ['A', 'C', 'F']],
-  ])('with the switch %s delivers %j in reply order', async (_, stored, orders) => {
+    ['off', false, ['A', 'B', 'C', 'D', 'E', 'F']],
+    ['on', true, ['A', 'C', 'F']],
+  ])('with the switch %s delivers %j in reply order', async (_, hideOld, orders) => {
     const http = new FakeHttpClient().reply(searchUrl('100'), replies);
-    const buses = await serviceWith(http, stored).getBuses('100');
+    const buses = await serviceWith(http, hideOld).getBuses('100');
     expect(buses.map((bus) => bus.Order)).toEqual(orders);
   });
 
@@ -74,12 +68,11 @@ describe('SearchService', () => {
   });
 
   it('reads the switch before every request', async () => {
-    const store = new MemoryKeyValueStore();
-    const preferences = new PreferencesManager(new PreferencesDAO(store));
+    let hideOld = false;
     const http = new FakeHttpClient().reply(searchUrl('100'), [report('E', agoMs(3_600_000))]);
-    const service = new SearchService(http, preferences);
+    const service = new SearchService(http, TEST_SERVER_ADDR, () => Promise.resolve(hideOld));
     expect(await service.getBuses('100')).toHaveLength(1);
-    await preferences.setKey('hideOldBuses', true);
+    hideOld = true;
     expect(await service.getBuses('100')).toHaveLength(0);
   });
 
@@ -101,9 +94,10 @@ describe('SearchService', () => {
   });
 
   it('fails with the preference read failure and sends nothing', async () => {
-    const store = new MemoryKeyValueStore({}, { failReads: true });
     const http = new FakeHttpClient();
-    const service = new SearchService(http, new PreferencesManager(new PreferencesDAO(store)));
+    const service = new SearchService(http, TEST_SERVER_ADDR, () =>
+      Promise.reject(new Error('read of prefs.hideOldBuses failed')),
+    );
     await expect(service.getBuses('100')).rejects.toThrow('read of prefs.hideOldBuses failed');
     expect(http.requests).toEqual([]);
   });

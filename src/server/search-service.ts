@@ -1,19 +1,21 @@
 import { Bus } from '../core/bus';
-import { HIDE_OLD_BUSES_KEY, OLD_BUS_LIMIT } from '../core/constants';
+import { OLD_BUS_LIMIT } from '../core/constants';
 import { ageInMinutes, isValidTime } from '../core/time';
 import type { HttpClient } from '../platform/http-client';
-import type { PreferencesManager } from '../storage/preferences-manager';
-import { readArray, readNumber, readObject, readText, type JsonObject } from './json-shape';
+import { readArray, readNumber, readObject, readText, type JsonObject } from '../core/json-shape';
 import { requestJson } from './server-request';
 
 /** Downloads the current position reports of the buses of one line or of several. */
 export class SearchService {
   private readonly http: HttpClient;
-  private readonly preferences: PreferencesManager;
+  private readonly serverAddr: string;
+  private readonly hideOldBuses: () => Promise<boolean>;
 
-  constructor(http: HttpClient, preferences: PreferencesManager) {
+  /** `hideOldBuses` reads the switch that drops outdated reports. */
+  constructor(http: HttpClient, serverAddr: string, hideOldBuses: () => Promise<boolean>) {
     this.http = http;
-    this.preferences = preferences;
+    this.serverAddr = serverAddr;
+    this.hideOldBuses = hideOldBuses;
   }
 
   /**
@@ -22,8 +24,10 @@ export class SearchService {
    */
   async getBuses(query: string): Promise<Bus[]> {
     // Read before every request, so a change on the settings page applies from the next poll.
-    const hideOld = (await this.preferences.getKey(HIDE_OLD_BUSES_KEY)) === true;
-    return requestJson(this.http, '/v3/search/', query, (json) => this.processBuses(json, hideOld));
+    const hideOld = await this.hideOldBuses();
+    return requestJson(this.http, this.serverAddr, '/v3/search/', query, (json) =>
+      this.processBuses(json, hideOld),
+    );
   }
 
   /**

@@ -1,23 +1,23 @@
-import { API_ENDPOINT } from '../core/constants';
 import { HttpError, type HttpClient } from '../platform/http-client';
 import { encodePathSegment, namesNoResource } from './path-segment';
-import { ShapeError } from './shape-error';
+import { ShapeError } from '../core/shape-error';
 
 /** The HTTP client hands over the bodies of successful replies only, without their status. */
 const SUCCESS_STATUS = 200;
 
 /**
- * GET `path` followed by `value` as one encoded segment (or `path` alone), and build the result
+ * GET `base` + `path` followed by `value` as one encoded segment (or `path` alone), and build the result
  * from the reply. A reply of the wrong form fails like any other failed request, so callers have
  * one failure path: an `HttpError` with a status.
  */
 export async function requestJson<T>(
   http: HttpClient,
+  base: string,
   path: string,
   value: string | null,
   build: (json: unknown) => T,
 ): Promise<T> {
-  let url = API_ENDPOINT + path;
+  let url = base + path;
   if (value !== null) {
     const segment = encodePathSegment(value);
     url += segment;

@@ -2,8 +2,8 @@ import { History } from '../core/history';
 import { readTime, isValidTime } from '../core/time';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Log } from '../platform/log';
-import { ShapeError } from '../server/shape-error';
-import { lineDocument, readArray, readLine, readObject } from '../server/json-shape';
+import { ShapeError } from '../core/shape-error';
+import { lineDocument, readArray, readLine, readObject } from '../core/json-shape';
 import { CollectionStore } from './collection-store';
 
 /**

@@ -2,7 +2,7 @@ import type { Itinerary } from '../core/itinerary';
 import { ItineraryMap } from '../core/itinerary-map';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Log } from '../platform/log';
-import { readItinerary, readObject, readText } from '../server/json-shape';
+import { readItinerary, readObject, readText } from '../core/json-shape';
 import { CollectionStore } from './collection-store';
 
 /** The itineraries of the lines whose maps have been opened, one per code. */

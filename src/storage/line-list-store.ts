@@ -1,5 +1,5 @@
 import type { Line } from '../core/line';
-import { lineDocument, readArray, readLine } from '../server/json-shape';
+import { lineDocument, readArray, readLine } from '../core/json-shape';
 import { CollectionStore } from './collection-store';
 
 /** A stored list of lines with unique codes: the catalogue and the favourites. */

@@ -1,7 +1,7 @@
 import type { Line } from '../core/line';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Log } from '../platform/log';
-import { sortLines } from '../server/line-order';
+import { sortLines } from '../core/line-order';
 import { LineListStore } from './line-list-store';
 
 /** The line catalogue, as downloaded and sorted by the data server client. */

@@ -64,3 +64,6 @@ export function fakePlatformServices(
     ...overrides,
   };
 }
+
+/** The data server address the tests' services are built with; no request ever leaves the fake. */
+export const TEST_SERVER_ADDR = 'http://data.kardelo.test';

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BeaconAnalyticsTracker } from '../platform/analytics-tracker';
 import { FakeAnalyticsTracker, MemoryLog } from '../platform/fakes';
 import { Analytics } from './analytics';
@@ -12,11 +12,11 @@ beforeEach(() => {
 describe('Analytics', () => {
   it('logs each answer: a success to the console log, a failure to the error log only', async () => {
     const tracker = new FakeAnalyticsTracker();
-    Analytics.bind(tracker, log);
-    await Analytics.trackView('SearchPage');
-    await Analytics.trackEvent('searchbox', 'submit');
+    const analytics = new Analytics(tracker, log);
+    await analytics.trackView('SearchPage');
+    await analytics.trackEvent('searchbox', 'submit');
     tracker.failing = true;
-    await Analytics.trackEvent('LineItem', 'click', '100');
+    await analytics.trackEvent('LineItem', 'click', '100');
     expect(log.lines).toEqual(['view SearchPage ok', 'event searchbox submit ok']);
     expect(log.errors).toEqual(['TrackerError: event LineItem click 100 failed']);
     expect(tracker.hits.at(-1)).toEqual({
@@ -29,9 +29,12 @@ describe('Analytics', () => {
 
   it('with a tracker that has no endpoint, leaves one error line per report', async () => {
     const sent: unknown[] = [];
-    Analytics.bind(new BeaconAnalyticsTracker(undefined, 'UA-1-1', () => sent.push(1) > 0), log);
-    await Analytics.trackView('MapPage');
-    await Analytics.trackEvent('searchbox', 'show');
+    const analytics = new Analytics(
+      new BeaconAnalyticsTracker(undefined, 'UA-1-1', () => sent.push(1) > 0),
+      log,
+    );
+    await analytics.trackView('MapPage');
+    await analytics.trackEvent('searchbox', 'show');
     expect(log.errors).toEqual([
       'TrackerError: The analytics tracker has no endpoint.',
       'TrackerError: The analytics tracker has no endpoint.',
@@ -49,9 +52,8 @@ describe('Analytics', () => {
         return true;
       },
     );
-    Analytics.bind(tracker, log);
-    await Analytics.trackEvent('Favorite button', 'star', 'add to favorites');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Analytics(tracker, log).trackEvent('Favorite button', 'star', 'add to favorites');
+    await vi.waitFor(() => expect(bodies).toHaveLength(1));
     expect(JSON.parse(bodies[0]!)).toMatchObject({
       property: 'UA-42-1',
       type: 'event',
@@ -60,25 +62,5 @@ describe('Analytics', () => {
       label: 'add to favorites',
     });
     expect(log.errors).toEqual([]);
-  });
-
-  it.each([
-    ['a start that works', false, ['start', 'exceptions true', 'debug'], 0],
-    ['a failed start, then still debug mode', true, ['start', 'debug'], 1],
-  ])('configures %s', async (_, failing, calls, errors) => {
-    const tracker = new FakeAnalyticsTracker(failing);
-    Analytics.bind(tracker, log);
-    await Analytics.configure();
-    expect(tracker.calls.map((call) => call.replace(/ UA-.*/, ''))).toEqual(calls);
-    expect(log.errors).toHaveLength(errors);
-  });
-
-  it('stops configuring after exception reporting fails', async () => {
-    const tracker = new FakeAnalyticsTracker();
-    tracker.trackExceptions = () => Promise.reject(new Error('no exceptions'));
-    Analytics.bind(tracker, log);
-    await Analytics.configure();
-    expect(tracker.calls.some((call) => call === 'debug')).toBe(false);
-    expect(log.errors).toEqual(['Error: no exceptions']);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/fakes';
-import { PreferencesDAO } from './preferences-dao';
+import { PreferencesDAO } from '../storage/preferences-dao';
 import { PreferencesManager } from './preferences-manager';
 
 function preferences(initial: Record<string, string> = {}) {
@@ -42,5 +42,14 @@ describe('preferences', () => {
     await expect(manager.setKey('hideOldBuses', true)).rejects.toThrow(
       'write of prefs.hideOldBuses',
     );
+  });
+
+  it.each([
+    ['never set', {}, false],
+    ['off', { 'prefs.hideOldBuses': 'false' }, false],
+    ['not JSON', { 'prefs.hideOldBuses': 'yes' }, false],
+    ['on', { 'prefs.hideOldBuses': 'true' }, true],
+  ])('count a switch %s as on: %s', async (_, stored, on) => {
+    expect(await preferences(stored).manager.isOn('hideOldBuses')).toBe(on);
   });
 });

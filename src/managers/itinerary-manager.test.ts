@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { API_ENDPOINT } from '../core/constants';
-import { FakeHttpClient, MemoryKeyValueStore, MemoryLog } from '../platform/fakes';
+import {
+  FakeHttpClient,
+  MemoryKeyValueStore,
+  MemoryLog,
+  TEST_SERVER_ADDR,
+} from '../platform/fakes';
 import { ItineraryDAO } from '../storage/itinerary-dao';
 import { ItineraryManager } from './itinerary-manager';
-import { ItineraryService } from './itinerary-service';
+import { ItineraryService } from '../server/itinerary-service';
 
-const url = (code: string) => `${API_ENDPOINT}/v3/itinerary/${code}`;
+const url = (code: string) => `${TEST_SERVER_ADDR}/v3/itinerary/${code}`;
 const reply = (code: string) => ({
   line: code,
   description: `${code} A X B`,
@@ -16,7 +20,11 @@ const reply = (code: string) => ({
 function setUp(http: FakeHttpClient) {
   const store = new MemoryKeyValueStore();
   const dao = new ItineraryDAO(store, new MemoryLog());
-  return { store, dao, manager: new ItineraryManager(new ItineraryService(http), dao) };
+  return {
+    store,
+    dao,
+    manager: new ItineraryManager(new ItineraryService(http, TEST_SERVER_ADDR), dao),
+  };
 }
 
 describe('ItineraryManager', () => {

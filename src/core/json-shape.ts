@@ -1,6 +1,6 @@
-import { Itinerary } from '../core/itinerary';
-import { Line } from '../core/line';
-import { Spot } from '../core/spot';
+import { Itinerary } from './itinerary';
+import { Line } from './line';
+import { Spot } from './spot';
 import { ShapeError } from './shape-error';
 
 /**

@@ -1,4 +1,4 @@
-import type { Line } from '../core/line';
+import type { Line } from './line';
 
 /**
  * The leading integer of a code as sign and digits without leading zeros, so that codes of any

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { API_ENDPOINT } from '../core/constants';
 import type { Line } from '../core/line';
-import { FakeHttpClient, MemoryKeyValueStore, MemoryLog } from '../platform/fakes';
+import {
+  FakeHttpClient,
+  MemoryKeyValueStore,
+  MemoryLog,
+  TEST_SERVER_ADDR,
+} from '../platform/fakes';
 import { LinesDAO } from '../storage/lines-dao';
-import { ItineraryService } from './itinerary-service';
+import { ItineraryService } from '../server/itinerary-service';
 import { LineManager } from './line-manager';
 
-const CATALOGUE = `${API_ENDPOINT}/v3/itinerary`;
+const CATALOGUE = `${TEST_SERVER_ADDR}/v3/itinerary`;
 const catalogue = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ line: String(i + 1), description: `route ${i + 1}` }));
 const codes = (lines: Line[]) => lines.map((line) => line.Line);
@@ -16,7 +20,10 @@ const range = (from: number, count: number) =>
 function setUp(body: unknown = catalogue(45), status = 200) {
   const http = new FakeHttpClient().reply(CATALOGUE, body, status);
   const store = new MemoryKeyValueStore();
-  const manager = new LineManager(new ItineraryService(http), new LinesDAO(store, new MemoryLog()));
+  const manager = new LineManager(
+    new ItineraryService(http, TEST_SERVER_ADDR),
+    new LinesDAO(store, new MemoryLog()),
+  );
   return { http, store, manager };
 }
 

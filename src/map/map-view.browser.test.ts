@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installTestRegistry } from '../app/test-registry';
+import { testServices } from '../ui/test-services';
 import { Bus } from '../core/bus';
 import { Itinerary } from '../core/itinerary';
 import { Line } from '../core/line';
@@ -7,7 +7,7 @@ import { Spot } from '../core/spot';
 import { FakePlatform, MemoryKeyValueStore } from '../platform/fakes';
 import { FakeMapWidgetFactory, settle } from '../platform/fakes/fake-map-widget';
 import { setUpScreenFramework } from '../platform/screen';
-import { GoogleMapsComponent, MAP_OPTIONS } from './google-maps-component';
+import { MapView, MAP_OPTIONS } from './map-view';
 
 beforeAll(() => setUpScreenFramework());
 afterEach(() => document.body.replaceChildren());
@@ -34,26 +34,26 @@ async function mount(
 ) {
   const maps = new FakeMapWidgetFactory();
   const platform = new FakePlatform(options.platformReady ?? true);
-  const { phone } = installTestRegistry({
+  const { phone, mount } = testServices({
     mapWidgets: maps,
     platform,
     store: new MemoryKeyValueStore(options.store ?? {}),
   });
-  const view = new GoogleMapsComponent();
+  const view = new MapView();
   view.line = options.line;
-  document.body.append(view);
+  mount(view);
   await view.updateComplete;
   await flush();
   return { view, maps, platform, phone, map: () => maps.last! };
 }
 
-async function answer(view: GoogleMapsComponent, buses: Bus[] | undefined): Promise<void> {
+async function answer(view: MapView, buses: Bus[] | undefined): Promise<void> {
   view.markers = buses;
   await view.updateComplete;
   await flush();
 }
 
-describe('GoogleMapsComponent', () => {
+describe('MapView', () => {
   it('creates the widget on its canvas, then logs "Map ready" and applies the start options', async () => {
     const { view, map, phone } = await mount();
     expect(map().element).toBe(view.querySelector('#map_canvas'));
@@ -165,7 +165,7 @@ describe('GoogleMapsComponent', () => {
 
 describe('sense of travel', () => {
   const buses = [bus('OUT1'), bus('BACK1', -22.8, 'Barra X Centro'), bus('OUT2')];
-  const shown = (view: GoogleMapsComponent) =>
+  const shown = (view: MapView) =>
     [...view.mcontrol!.markers.keys()].sort((a, b) => a.localeCompare(b));
 
   it('when swapping is not offered, every bus is drawn and a swap is refused', async () => {

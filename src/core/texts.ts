@@ -1,4 +1,4 @@
-import { LANG_DEFAULT, URL_FB_PAGE } from '../core/constants';
+import { LANG_DEFAULT } from './constants';
 
 /** The texts of the screens, by key. Both tables hold every key. */
 export interface TextTable {
@@ -38,6 +38,14 @@ export interface TextTable {
 
 const APP_TITLE = 'Kardelo';
 
+/** Stands in the about text for the social-network page, which is a build setting. */
+export const FB_PAGE_TOKEN = '{URL_FB_PAGE}';
+
+/** The about text with the social-network page of the build filled in. */
+export function aboutContent(text: TextTable, fbPage: string): string {
+  return text.PAGE_ABOUT_CONTENT.replace(FB_PAGE_TOKEN, attribute(fbPage));
+}
+
 function attribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
@@ -50,7 +58,7 @@ const ABOUT_CONTENT = `<p>O Kardelo é um sistema colaborativo que acompanha os 
 <h3>Legenda dos marcadores</h3>
 <p><b>Verde:</b> atualizado há menos de 5 minutos.<br><b>Amarelo:</b> atualizado entre 5 e 10 minutos atrás.<br><b>Vermelho:</b> atualizado há mais de 10 minutos.</p>
 <h3>Gostou do projeto?</h3>
-<p>Mande críticas e sugestões pela nossa <a href="${attribute(URL_FB_PAGE)}" target="_blank">página no Facebook</a>, ou ajude a melhorar o código, que está aberto no <a href="https://github.com/kardelo/kardelo" target="_blank">repositório público do projeto</a>.</p>`;
+<p>Mande críticas e sugestões pela nossa <a href="${FB_PAGE_TOKEN}" target="_blank">página no Facebook</a>, ou ajude a melhorar o código, que está aberto no <a href="https://github.com/kardelo/kardelo" target="_blank">repositório público do projeto</a>.</p>`;
 
 export const EN: TextTable = {
   APP_TITLE,
@@ -126,17 +134,4 @@ export const PT: TextTable = {
 export function chooseTextTable(languages: readonly string[]): TextTable {
   const preferred = languages[0] ?? LANG_DEFAULT;
   return /^pt(-|$)/i.test(preferred) ? PT : EN;
-}
-
-let active: TextTable | undefined;
-
-/** Picks the table for the run; later calls keep the first choice. */
-export function selectTextTable(languages: readonly string[]): TextTable {
-  active ??= chooseTextTable(languages);
-  return active;
-}
-
-/** The active table; English until one has been selected. */
-export function activeText(): TextTable {
-  return active ?? EN;
 }

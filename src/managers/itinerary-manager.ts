@@ -1,6 +1,6 @@
 import type { Itinerary } from '../core/itinerary';
 import type { ItineraryDAO } from '../storage/itinerary-dao';
-import type { ItineraryService } from './itinerary-service';
+import type { ItineraryService } from '../server/itinerary-service';
 
 /**
  * Itineraries from the store first, each downloaded once. A failed download rejects with the

@@ -1,12 +1,13 @@
-import { LitElement, html, type TemplateResult } from 'lit';
+import { html, type TemplateResult } from 'lit';
 import { state } from 'lit/decorators.js';
+import { KardeloElement } from './kardelo-element';
 
 /**
  * A screen of the page stack. Pages render into light DOM, which `ion-nav` and the back button
  * need. The page stack's notices arrive as `loaded` (once, after the first render), `willEnter`
  * and `willLeave`.
  */
-export abstract class Page extends LitElement {
+export abstract class Page extends KardeloElement {
   /** Screens that set this hide their content while another page covers them. */
   protected hidesContentWhenCovered = false;
   @state() protected contentHidden = false;

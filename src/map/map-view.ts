@@ -1,6 +1,5 @@
-import { css, html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
+import { css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { providers } from '../app/providers';
 import type { Bus } from '../core/bus';
 import { ENABLE_SWAP_DIRECTION, HIDE_TRAJECTORY_KEY } from '../core/constants';
 import type { Itinerary } from '../core/itinerary';
@@ -8,7 +7,8 @@ import type { Line } from '../core/line';
 import type { Log } from '../platform/log';
 import type { MapOptions, MapWidget, MapWidgetFactory } from '../platform/map-widget';
 import type { Platform } from '../platform/platform';
-import type { PreferencesManager } from '../storage/preferences-manager';
+import type { PreferencesManager } from '../managers/preferences-manager';
+import { KardeloElement } from '../ui/kardelo-element';
 import { adoptDocumentStyles } from './document-styles';
 import { MarkerController } from './marker-controller';
 import './map-snackbar';
@@ -38,11 +38,8 @@ export interface ChangeNotice {
  * inputs, drawing buses and the route through its marker controller. Changes that arrive before
  * the widget exists are held and played back, in order, once it does.
  */
-@customElement('google-maps')
-export class GoogleMapsComponent extends LitElement {
-  /** The map view constructed most recently. */
-  static instance: GoogleMapsComponent | undefined;
-
+@customElement('map-view')
+export class MapView extends KardeloElement {
   @property({ attribute: false }) markers: Bus[] | undefined;
   @property({ attribute: false }) line: Line | undefined;
   @property({ attribute: false }) trajectory: Itinerary | undefined;
@@ -52,23 +49,24 @@ export class GoogleMapsComponent extends LitElement {
   map: MapWidget | undefined;
   mcontrol: MarkerController | undefined;
 
-  private readonly platform: Platform;
-  private readonly preferences: PreferencesManager;
-  private readonly widgets: MapWidgetFactory;
-  private readonly log: Log;
+  private get platform(): Platform {
+    return this.services.platform.platform;
+  }
+  private get preferences(): PreferencesManager {
+    return this.services.preferencesManager;
+  }
+  private get widgets(): MapWidgetFactory {
+    return this.services.platform.mapWidgets;
+  }
+  private get log(): Log {
+    return this.services.platform.log;
+  }
   private held: ChangeNotice[] = [];
   private tornDown = false;
   /** Only the latest itinerary's preference read may draw. */
   private trajectoryReads = 0;
 
-  constructor() {
-    super();
-    const registry = providers();
-    this.platform = registry.platform.platform;
-    this.preferences = registry.preferencesManager;
-    this.widgets = registry.platform.mapWidgets;
-    this.log = registry.platform.log;
-    GoogleMapsComponent.instance = this;
+  protected override firstConnected(): void {
     // The widget needs its canvas, which exists once the view has rendered.
     void this.platform
       .ready()
@@ -78,7 +76,7 @@ export class GoogleMapsComponent extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    adoptDocumentStyles(GoogleMapsComponent.documentStyles);
+    adoptDocumentStyles(MapView.documentStyles);
   }
 
   override disconnectedCallback(): void {
@@ -207,7 +205,6 @@ export class GoogleMapsComponent extends LitElement {
     if (this.tornDown) return;
     this.tornDown = true;
     this.held = [];
-    if (GoogleMapsComponent.instance === this) GoogleMapsComponent.instance = undefined;
     if (!this.map) return;
     this.mcontrol?.hideTrajectory();
     this.mcontrol?.removeMarkers();
@@ -216,24 +213,24 @@ export class GoogleMapsComponent extends LitElement {
   }
 
   static documentStyles = css`
-    google-maps {
+    map-view {
       display: flex;
       flex-direction: column;
       width: 100%;
       height: 100%;
     }
-    google-maps > #map_canvas {
+    map-view > #map_canvas {
       position: relative;
       flex: 1 1 auto;
       min-height: 0;
     }
-    google-maps .kardelo-bus-marker {
+    map-view .kardelo-bus-marker {
       cursor: pointer;
     }
-    google-maps .kardelo-bus-marker img {
+    map-view .kardelo-bus-marker img {
       display: block;
     }
-    google-maps .kardelo-popup-text {
+    map-view .kardelo-popup-text {
       font-size: 13px;
       line-height: 1.4;
     }
@@ -264,6 +261,6 @@ function sameNumber(a: number, b: number): boolean {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'google-maps': GoogleMapsComponent;
+    'map-view': MapView;
   }
 }

@@ -1,29 +1,54 @@
+import { createContext } from '@lit/context';
+import { HIDE_OLD_BUSES_KEY } from '../core/constants';
+import type { BuildSettings } from '../core/settings';
+import type { TextTable } from '../core/texts';
 import type { PlatformServices } from '../platform/index';
 import type { KeyValueStore } from '../platform/key-value-store';
-import { ItineraryManager } from '../server/itinerary-manager';
+import { ItineraryManager } from '../managers/itinerary-manager';
+import { LineManager } from '../managers/line-manager';
+import { PreferencesManager } from '../managers/preferences-manager';
 import { ItineraryService } from '../server/itinerary-service';
-import { LineManager } from '../server/line-manager';
 import { SearchService } from '../server/search-service';
 import { FavoritesDAO } from '../storage/favorites-dao';
 import { HistoryDAO } from '../storage/history-dao';
 import { ItineraryDAO } from '../storage/itinerary-dao';
 import { LinesDAO } from '../storage/lines-dao';
 import { PreferencesDAO } from '../storage/preferences-dao';
-import { PreferencesManager } from '../storage/preferences-manager';
 import { Analytics } from './analytics';
 import { Toast } from './toast';
 
+/** What the registry is built from: the phone, the build's settings and the active texts. */
+export interface ServicesSetup {
+  platform: PlatformServices;
+  settings: BuildSettings;
+  text: TextTable;
+}
+
 /**
  * The service registry: each service is built on first request from the services it needs and
- * then shared for the rest of the run. All stores share one key-value store.
+ * then shared for the rest of the run. All stores share one key-value store. The app shell
+ * provides it to the components below it through `servicesContext`; a test builds one over
+ * fakes and hands it to the component, replacing any service with `overrides`.
  */
-export class Providers {
+export class Services {
   readonly platform: PlatformServices;
+  readonly settings: BuildSettings;
+  readonly text: TextTable;
   private readonly made = new Map<string, unknown>();
 
-  constructor(platform: PlatformServices) {
-    this.platform = platform;
-    Analytics.bind(platform.tracker, platform.log);
+  constructor(setup: ServicesSetup, overrides: Partial<ServiceOverrides> = {}) {
+    this.platform = setup.platform;
+    this.settings = setup.settings;
+    this.text = setup.text;
+    for (const [name, service] of Object.entries(overrides)) this.made.set(name, service);
+  }
+
+  get analytics(): Analytics {
+    return this.once('analytics', () => new Analytics(this.platform.tracker, this.platform.log));
+  }
+
+  get toast(): Toast {
+    return this.once('toast', () => this.newToast());
   }
 
   get keyValueStore(): KeyValueStore {
@@ -31,13 +56,19 @@ export class Providers {
   }
 
   get itineraryService(): ItineraryService {
-    return this.once('itineraryService', () => new ItineraryService(this.platform.http));
+    return this.once(
+      'itineraryService',
+      () => new ItineraryService(this.platform.http, this.settings.serverAddr),
+    );
   }
 
   get searchService(): SearchService {
     return this.once(
       'searchService',
-      () => new SearchService(this.platform.http, this.preferencesManager),
+      () =>
+        new SearchService(this.platform.http, this.settings.serverAddr, () =>
+          this.preferencesManager.isOn(HIDE_OLD_BUSES_KEY),
+        ),
     );
   }
 
@@ -54,10 +85,6 @@ export class Providers {
 
   get preferencesManager(): PreferencesManager {
     return this.once('preferencesManager', () => new PreferencesManager(this.preferencesDAO));
-  }
-
-  get toast(): Toast {
-    return this.once('toast', () => this.newToast());
   }
 
   get preferencesDAO(): PreferencesDAO {
@@ -91,16 +118,21 @@ export class Providers {
   }
 }
 
-let current: Providers | undefined;
-
-/** Installs the registry of the run (main.ts) or of a test. */
-export function provide(registry: Providers): Providers {
-  current = registry;
-  return registry;
+/** The services a test may hand in ready-made. */
+export interface ServiceOverrides {
+  analytics: Analytics;
+  toast: Toast;
+  keyValueStore: KeyValueStore;
+  itineraryService: ItineraryService;
+  searchService: SearchService;
+  itineraryManager: ItineraryManager;
+  lineManager: LineManager;
+  preferencesManager: PreferencesManager;
+  preferencesDAO: PreferencesDAO;
+  itineraryDAO: ItineraryDAO;
+  favoritesDAO: FavoritesDAO;
+  historyDAO: HistoryDAO;
+  linesDAO: LinesDAO;
 }
 
-/** The registry that screens and components take their services from. */
-export function providers(): Providers {
-  if (!current) throw new Error('No service registry has been installed.');
-  return current;
-}
+export const servicesContext = createContext<Services>(Symbol('kardelo-services'));

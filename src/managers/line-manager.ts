@@ -1,6 +1,6 @@
 import type { Line } from '../core/line';
 import type { LinesDAO } from '../storage/lines-dao';
-import type { ItineraryService } from './itinerary-service';
+import type { ItineraryService } from '../server/itinerary-service';
 
 /**
  * The line catalogue from the store first, downloaded whole only when the store has nothing.
