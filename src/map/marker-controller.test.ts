@@ -52,9 +52,9 @@ describe('icon by the age of the report', () => {
 
   it('addresses the images in the widget folder', () => {
     expect([MarkerIcon.GOOD, MarkerIcon.AVG, MarkerIcon.BAD]).toEqual([
-      'www/assets/img/bus_green.png',
-      'www/assets/img/bus_yellow.png',
-      'www/assets/img/bus_red.png',
+      'assets/img/bus_green.png',
+      'assets/img/bus_yellow.png',
+      'assets/img/bus_red.png',
     ]);
   });
 });

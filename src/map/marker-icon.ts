@@ -1,6 +1,6 @@
 /** The bus marker images, addressed the way the map widget reads the app's files, and their size. */
 export class MarkerIcon {
-  static readonly BASE = 'www/assets/img';
+  static readonly BASE = 'assets/img';
   /** Report less than 5 minutes old. */
   static readonly GOOD = `${MarkerIcon.BASE}/bus_green.png`;
   /** Report from 5 to under 10 minutes old. */

@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryLog } from './fakes';
 import type { MapOptions } from './map-widget';
-import {
-  BLANK_STYLE,
-  MapLibreMapWidget,
-  mapStyle,
-  OSM_STYLE,
-  servedUrl,
-} from './maplibre-map-widget';
+import { BLANK_STYLE, MapLibreMapWidget, mapStyle, OSM_STYLE } from './maplibre-map-widget';
 
 const widgets: MapLibreMapWidget[] = [];
 
@@ -31,7 +25,7 @@ const OPTIONS: MapOptions = {
   camera: { target: { lat: -22.9083, lng: -43.1964 }, zoom: 12 },
 };
 
-const icon = { url: 'www/assets/img/bus_green.png', width: 36, height: 42 };
+const icon = { url: 'assets/img/bus_green.png', width: 36, height: 42 };
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
 describe('map style setting', () => {
@@ -48,11 +42,6 @@ describe('map style setting', () => {
   it('the default style credits OpenStreetMap; the blank one fetches nothing', () => {
     expect(JSON.stringify(OSM_STYLE.sources)).toContain('OpenStreetMap</a> contributors');
     expect(BLANK_STYLE.sources).toEqual({});
-  });
-
-  it('maps the widget folder of the marker images to the served one', () => {
-    expect(servedUrl('www/assets/img/bus_red.png')).toBe('assets/img/bus_red.png');
-    expect(servedUrl('assets/img/x.png')).toBe('assets/img/x.png');
   });
 });
 

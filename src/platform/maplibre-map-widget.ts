@@ -63,14 +63,6 @@ export function loadMapLibre(): Promise<Library> {
   return library;
 }
 
-/**
- * A native widget reads the app's files from its package folder www/; on the web the same files
- * are served beside the host page, so the prefix is dropped.
- */
-export function servedUrl(url: string): string {
-  return url.startsWith('www/') ? url.slice('www/'.length) : url;
-}
-
 const toLngLat = (position: LatLng): [number, number] => [position.lng, position.lat];
 
 /** Starting view until the options arrive: the city of the embedded fleet. */
@@ -189,7 +181,7 @@ export class MapLibreMapWidget implements MapWidget {
         const element = document.createElement('div');
         element.className = 'kardelo-bus-marker';
         const image = document.createElement('img');
-        image.src = servedUrl(icon.url);
+        image.src = icon.url;
         image.width = icon.width;
         image.height = icon.height;
         image.alt = title;
