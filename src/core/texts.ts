@@ -34,6 +34,12 @@ export interface TextTable {
   readonly PAGE_SEARCH_SEARCHFOR: string;
   readonly PAGE_ABOUT_TITLE: string;
   readonly PAGE_ABOUT_CONTENT: string;
+  /** The map's live chip; `{age}` is the time since the last answer, e.g. "8 s". */
+  readonly PAGE_MAP_LIVE: string;
+  readonly PAGE_MAP_LIVE_NOW: string;
+  /** `{time}` is the local time of the last answer, e.g. "14:05". */
+  readonly PAGE_MAP_NOT_UPDATING: string;
+  readonly PAGE_MAP_RETRY: string;
 }
 
 const APP_TITLE = 'Kardelo';
@@ -93,6 +99,10 @@ export const EN: TextTable = {
   PAGE_SEARCH_SEARCHFOR: 'Line not found. Click to search...',
   PAGE_ABOUT_TITLE: 'About the Kardelo',
   PAGE_ABOUT_CONTENT: ABOUT_CONTENT,
+  PAGE_MAP_LIVE: 'Live · updated {age} ago',
+  PAGE_MAP_LIVE_NOW: 'Live · updated just now',
+  PAGE_MAP_NOT_UPDATING: 'Not updating since {time}',
+  PAGE_MAP_RETRY: 'Retry',
 };
 
 export const PT: TextTable = {
@@ -128,6 +138,10 @@ export const PT: TextTable = {
   PAGE_SEARCH_SEARCHFOR: 'Linha não encontrada. Clique para pesquisar...',
   PAGE_ABOUT_TITLE: 'Sobre o Kardelo',
   PAGE_ABOUT_CONTENT: ABOUT_CONTENT,
+  PAGE_MAP_LIVE: 'Ao vivo · atualizado há {age}',
+  PAGE_MAP_LIVE_NOW: 'Ao vivo · atualizado agora',
+  PAGE_MAP_NOT_UPDATING: 'Sem atualizar desde {time}',
+  PAGE_MAP_RETRY: 'Tentar de novo',
 };
 
 /** Portuguese for any preferred `pt` tag (pt, pt-BR, pt-PT), else the default language's table. */

@@ -22,3 +22,16 @@ export function isValidTime(time: Date): boolean {
 export function ageInMinutes(time: Date, now: number = Date.now()): number {
   return (now - time.getTime()) / 60000;
 }
+
+/** How far ahead of the phone's clock a report may be stamped and still count as just made. */
+export const FUTURE_TOLERANCE_MS = 2 * 60_000;
+
+/**
+ * Age of a report in milliseconds, never negative: a time a little ahead of the phone's clock
+ * (clock skew) counts as just now, one further ahead as unreadable (NaN), like a missing one.
+ */
+export function reportAgeMs(time: Date, now: number = Date.now()): number {
+  const age = now - time.getTime();
+  if (Number.isNaN(age) || age < -FUTURE_TOLERANCE_MS) return NaN;
+  return Math.max(0, age);
+}

@@ -6,16 +6,32 @@ import type { Itinerary } from '../core/itinerary';
 import type { Line } from '../core/line';
 import { Page, pageHeader } from '../ui/page';
 import type { Log } from '../platform/log';
+import type { ActivityChange, PageActivity } from '../platform/page-activity';
 import { Toast } from '../ui/toast';
 import type { ItineraryManager } from '../managers/itinerary-manager';
 import type { SearchService } from '../server/search-service';
 import { adoptDocumentStyles } from './document-styles';
+import type { LiveStatus } from './live-chip';
+import './live-chip';
 import './map-view';
+
+/** A bus request that has had no answer for this long fails like one that got no reply. */
+export const REQUEST_TIMEOUT = 10_000;
+/** Requests under way at once; a tick that would send another is skipped. */
+export const MAX_REQUESTS = 2;
+
+/** A bus request under way, numbered in the order sent. */
+interface Request {
+  seq: number;
+  controller: AbortController;
+  timedOut: boolean;
+}
 
 /**
  * The live map of one line, or of a typed search: asks for the buses at once and then every
- * `UPDATE_TIMEOUT` ms, and for the line's route once. Polling stops for good on the first failed
- * request and when the page is left.
+ * `UPDATE_TIMEOUT` ms, and for the line's route once. A failed request stops polling until the
+ * rider taps Retry, the network comes back or the app comes to the front again; while the app
+ * is in the background nothing is asked. The live chip tells which of these holds.
  */
 @customElement('map-page')
 export class MapPage extends Page {
@@ -23,8 +39,14 @@ export class MapPage extends Page {
   @property({ attribute: false }) line: Line | undefined;
   @property({ attribute: false }) query: string | undefined;
 
+  /** The latest outcome: the last answer, or an empty list after a failure. */
   @state() buses: Bus[] | undefined;
   @state() trajectory: Itinerary | undefined;
+  /** The last answer, which the map shows; a failure leaves it standing to age. */
+  @state() shownBuses: Bus[] | undefined;
+  @state() live: LiveStatus = { kind: 'waiting' };
+  /** Raised on Retry, so the map frames the next answer. */
+  @state() frame = 0;
 
   timer: ReturnType<typeof setInterval> | undefined;
 
@@ -41,10 +63,21 @@ export class MapPage extends Page {
   private get log(): Log {
     return this.services.platform.log;
   }
+  private get activity(): PageActivity {
+    return this.services.platform.activity;
+  }
   private searchText = '';
   private titled = false;
   /** Closed pages ignore the replies still under way. */
   private closed = false;
+  /** Covered by another page: nothing resumes polling until the rider is back and asks. */
+  private left = false;
+  private readonly underWay = new Set<Request>();
+  private sent = 0;
+  /** Number of the request whose answer is shown; older answers are dropped. */
+  private shownSeq = 0;
+  private lastAnswerAt: number | undefined;
+  private unwatch: (() => void) | undefined;
 
   protected override firstConnected(): void {
     void this.services.analytics.trackView('MapPage');
@@ -74,26 +107,35 @@ export class MapPage extends Page {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.closed = true;
-    this.stopTimer();
+    this.unwatch?.();
+    this.unwatch = undefined;
+    this.stopPolling();
   }
 
   protected override loaded(): void {
     this.showTrajectory();
-    this.updateMarkers();
-    this.timer = setInterval(() => this.updateMarkers(), UPDATE_TIMEOUT);
+    this.unwatch = this.activity.watch(this.onActivity);
+    this.startPolling();
+  }
+
+  protected override willEnter(): void {
+    this.left = false;
   }
 
   protected override willLeave(): void {
-    this.stopTimer();
+    this.left = true;
+    this.stopPolling();
   }
 
   protected override render(): TemplateResult {
     return html`${pageHeader(this.title)}
       <ion-content class="map-content" scroll-y="false">
+        <map-live-chip slot="fixed" .status=${this.live} @retry=${this.onRetry}></map-live-chip>
         <map-view
-          .markers=${this.buses}
+          .markers=${this.shownBuses}
           .line=${this.line}
           .trajectory=${this.trajectory}
+          .frame=${this.frame}
         ></map-view>
       </ion-content>`;
   }
@@ -110,29 +152,91 @@ export class MapPage extends Page {
     );
   }
 
+  /** One bus request, unless two are under way already. */
   updateMarkers(): void {
-    this.service.getBuses(this.title).then(
+    if (this.closed || this.underWay.size >= MAX_REQUESTS) return;
+    const request: Request = {
+      seq: ++this.sent,
+      controller: new AbortController(),
+      timedOut: false,
+    };
+    this.underWay.add(request);
+    const timeout = setTimeout(() => {
+      request.timedOut = true;
+      request.controller.abort();
+    }, REQUEST_TIMEOUT);
+    const done = (): boolean => {
+      clearTimeout(timeout);
+      const ours = this.underWay.delete(request);
+      // Dropped when the page let it go, or when a later request's answer is already shown.
+      return ours && !this.closed && request.seq > this.shownSeq;
+    };
+    this.service.getBuses(this.title, request.controller.signal).then(
       (buses) => {
-        if (!this.closed) this.buses = buses;
+        if (done()) this.onAnswer(request, buses);
       },
       (error: unknown) => {
-        if (!this.closed) this.onFailure(error);
+        if (done()) this.onFailure(error);
       },
     );
   }
 
+  private startPolling(): void {
+    if (this.closed || this.left) return;
+    if (!this.activity.visible) {
+      this.showStopped();
+      return;
+    }
+    this.updateMarkers();
+    this.timer ??= setInterval(() => this.updateMarkers(), UPDATE_TIMEOUT);
+  }
+
+  /** Stops the timer and lets go of every request under way. */
+  private stopPolling(): void {
+    this.stopTimer();
+    for (const request of this.underWay) request.controller.abort();
+    this.underWay.clear();
+    if (!this.closed) this.showStopped();
+  }
+
+  private onAnswer(request: Request, buses: Bus[]): void {
+    this.shownSeq = request.seq;
+    this.lastAnswerAt = Date.now();
+    this.buses = buses;
+    this.shownBuses = buses;
+    this.live = { kind: 'live', at: this.lastAnswerAt };
+  }
+
   private onFailure(error: unknown): void {
     this.buses = [];
-    this.stopTimer();
+    this.stopPolling();
     const status = statusOf(error);
     if (status === 404) {
       this.log.log(`[404] No buses were found in the the query '${this.title}'.`);
-      this.toast.show(this.Text.PAGE_MAP_ERROR_NO_BUSES, Toast.LONG);
+      this.toast.show(this.Text.PAGE_MAP_ERROR_NO_BUSES, Toast.LONG, 'top');
     } else {
       this.log.log(`[${status ?? '?'}] An error ocurred.`);
-      this.toast.show(this.Text.PAGE_MAP_ERROR_UNKNOWN, Toast.LONG);
+      this.toast.show(this.Text.PAGE_MAP_ERROR_UNKNOWN, Toast.LONG, 'top');
     }
   }
+
+  private showStopped(): void {
+    this.live = { kind: 'stopped', since: this.lastAnswerAt ?? Date.now() };
+  }
+
+  private readonly onRetry = (): void => {
+    this.frame += 1;
+    this.startPolling();
+  };
+
+  private readonly onActivity = (change: ActivityChange): void => {
+    if (change === 'hidden') {
+      // Nothing is asked while nobody looks: battery and data.
+      if (!this.left) this.stopPolling();
+      return;
+    }
+    if (this.timer === undefined) this.startPolling();
+  };
 
   private stopTimer(): void {
     clearInterval(this.timer);
@@ -142,6 +246,11 @@ export class MapPage extends Page {
   static documentStyles = css`
     map-page ion-content.map-content map-view {
       height: 100%;
+    }
+    map-page ion-content.map-content map-live-chip {
+      top: 8px;
+      left: 8px;
+      right: 56px;
     }
   `;
 }

@@ -19,6 +19,11 @@ export const MAP_OPTIONS: MapOptions = {
   camera: { target: { lat: -22.9083, lng: -43.1964 }, zoom: 12 },
 };
 
+/** How often every marker's icon and title follow the clock between answers. */
+export const AGE_REFRESH_MS = 10_000;
+/** How often an open popup's age text follows the clock. */
+export const POPUP_REFRESH_MS = 1000;
+
 /** The line of a map whose sense of travel is not known, so it cannot be swapped. */
 const UNKNOWN_DESCRIPTION = 'desconhecido';
 
@@ -35,14 +40,17 @@ export interface ChangeNotice {
 
 /**
  * The map of the map page: it creates the map widget once the platform is ready and follows its
- * inputs, drawing buses and the route through its marker controller. Changes that arrive before
- * the widget exists are held and played back, in order, once it does.
+ * inputs, drawing buses and the route through its marker controller. Each bus list is the whole
+ * truth: buses not in it lose their markers. Between lists the markers age with the clock.
+ * Changes that arrive before the widget exists are held and played back, in order, once it does.
  */
 @customElement('map-view')
 export class MapView extends KardeloElement {
   @property({ attribute: false }) markers: Bus[] | undefined;
   @property({ attribute: false }) line: Line | undefined;
   @property({ attribute: false }) trajectory: Itinerary | undefined;
+  /** Raised by the page to have the camera frame the next list (a retry). */
+  @property({ attribute: false }) frame = 0;
 
   swap = false;
   swapable: boolean = ENABLE_SWAP_DIRECTION;
@@ -65,6 +73,10 @@ export class MapView extends KardeloElement {
   private tornDown = false;
   /** Only the latest itinerary's preference read may draw. */
   private trajectoryReads = 0;
+  /** The camera frames the first list and the first route, and a list after a retry. */
+  private framePending = true;
+  private routeFramed = false;
+  private clocks: ReturnType<typeof setInterval>[] = [];
 
   protected override firstConnected(): void {
     // The widget needs its canvas, which exists once the view has rendered.
@@ -89,6 +101,7 @@ export class MapView extends KardeloElement {
   }
 
   protected override updated(changed: PropertyValues<this>): void {
+    if (changed.has('frame') && changed.get('frame') !== undefined) this.framePending = true;
     const notice: ChangeNotice = {};
     if (changed.has('markers'))
       notice.markers = { previous: changed.get('markers'), current: this.markers };
@@ -122,7 +135,11 @@ export class MapView extends KardeloElement {
       this.log.log('The map could not be created:', error);
       return;
     }
-    this.mcontrol = new MarkerController(this.map, this.log);
+    const mcontrol = (this.mcontrol = new MarkerController(this.map, this.log));
+    this.clocks = [
+      setInterval(() => mcontrol.refreshAges(Date.now()), AGE_REFRESH_MS),
+      setInterval(() => mcontrol.refreshAges(Date.now(), true), POPUP_REFRESH_MS),
+    ];
     this.map.ready.then(
       () => this.onMapReady(),
       (error: unknown) => this.log.log('The map could not be shown:', error),
@@ -154,14 +171,20 @@ export class MapView extends KardeloElement {
     } else if (Array.isArray(previous) && !sameBuses(previous, current)) {
       this.updateMarkers(current);
     }
+    if (this.framePending) {
+      this.framePending = false;
+      void mcontrol.frameWhenDrawn();
+    }
   }
 
+  /** Draws the list as the whole truth: the markers of buses not in it are removed. */
   updateMarkers(buses: readonly Bus[]): void {
     const mcontrol = this.mcontrol;
     if (!mcontrol) return;
     const shown = this.swapable ? this.filterBuses(buses) : buses;
     const now = Date.now();
     for (const bus of shown) mcontrol.setMarker(bus, now);
+    mcontrol.keepOnly(new Set(shown.map((bus) => bus.Order)));
   }
 
   /** The buses of the shown sense of travel; without a line there is no sense to compare with. */
@@ -178,7 +201,11 @@ export class MapView extends KardeloElement {
     const read = ++this.trajectoryReads;
     const draw = (hidden: boolean): void => {
       if (read !== this.trajectoryReads || this.tornDown || !this.trajectory) return;
-      if (!hidden) mcontrol.showTrajectory(this.trajectory);
+      if (hidden) return;
+      mcontrol.showTrajectory(this.trajectory);
+      if (this.routeFramed) return;
+      this.routeFramed = true;
+      void mcontrol.frameWhenDrawn();
     };
     this.preferences.getKey(HIDE_TRAJECTORY_KEY).then(
       (value) => draw(value === true),
@@ -205,6 +232,8 @@ export class MapView extends KardeloElement {
     if (this.tornDown) return;
     this.tornDown = true;
     this.held = [];
+    for (const clock of this.clocks) clearInterval(clock);
+    this.clocks = [];
     if (!this.map) return;
     this.mcontrol?.hideTrajectory();
     this.mcontrol?.removeMarkers();

@@ -1,7 +1,7 @@
 import type { Bus } from '../core/bus';
 import type { Itinerary } from '../core/itinerary';
 import type { Spot } from '../core/spot';
-import { ageInMinutes, isValidTime } from '../core/time';
+import { reportAgeMs } from '../core/time';
 import type { Log } from '../platform/log';
 import type {
   LatLng,
@@ -18,18 +18,37 @@ export type PinKey = 'from' | 'to';
 
 /** A bus marker asked for and not yet delivered; its identity tells whether it is still wanted. */
 interface PendingBus {
-  position: LatLng;
+  bus: Bus;
   moved: boolean;
+  delivered: Promise<void>;
 }
+
+/** What a delivered bus marker shows now, so that only what changes touches the widget. */
+interface ShownBus {
+  bus: Bus;
+  image: string;
+  title: string;
+}
+
+/** The three age colours of the bus images and the map's background, which a route avoids. */
+const RESERVED_COLOURS: readonly (readonly [number, number, number])[] = [
+  [28, 156, 76],
+  [220, 164, 4],
+  [212, 52, 44],
+  [0xec, 0xea, 0xe4],
+  [0xf2, 0xef, 0xe9],
+];
+/** Distance in RGB space below which two colours read as the same at a glance. */
+const RESERVED_DISTANCE = 110;
 
 const TITLE_INDENT = ' '.repeat(12);
 const TITLE_END = ' '.repeat(8);
 
 /**
- * Draws on one map widget: a marker per bus, coloured by the age of its report, and the line's
- * route with its start and end pins. The widget answers later, so every request that is still
- * under way is tracked: a bus never gets a second marker, and a clearing also removes what is
- * delivered after it.
+ * Draws on one map widget: a marker per bus, coloured by the age of its report now, and the
+ * line's route with its start and end pins. The widget answers later, so every request that is
+ * still under way is tracked: a bus never gets a second marker, and a clearing also removes what
+ * is delivered after it.
  */
 export class MarkerController {
   readonly map: MapWidget;
@@ -40,9 +59,12 @@ export class MarkerController {
   /** Bus markers in the order they were delivered: the camera's target. */
   locations: MapMarker[] = [];
   trajectory: MapPolyline | undefined;
+  /** The points of the route drawn last, which the camera frames with the buses. */
+  routePoints: LatLng[] = [];
 
   private readonly log: Log | undefined;
   private readonly pendingBuses = new Map<string, PendingBus>();
+  private readonly shown = new Map<string, ShownBus>();
   /** Token of the route whose pins or polyline are under way; replaced to cancel them. */
   private pendingPins: object | undefined;
   private pendingPolyline: object | undefined;
@@ -52,19 +74,54 @@ export class MarkerController {
     this.log = log;
   }
 
-  /** Adds a marker for a bus not seen before, or moves the bus's marker. */
+  /**
+   * Adds a marker for a bus not seen before, or moves the bus's marker and brings its icon and
+   * title up to the new report. A position off the globe is not drawn: the widget would throw.
+   */
   setMarker(bus: Bus, now: number = Date.now()): void {
-    const position = { lat: bus.Latitude, lng: bus.Longitude };
-    if (this.updatePosition(bus.Order, position)) return;
-    const pending: PendingBus = { position, moved: false };
-    this.pendingBuses.set(bus.Order, pending);
-    this.map.addMarker(this.getMarkerData(bus, now)).then(
-      (marker) => this.addMarker(bus.Order, pending, marker),
+    if (!onGlobe(bus)) return;
+    if (this.updatePosition(bus, now)) return;
+    const pending = { bus, moved: false } as PendingBus;
+    const data = this.getMarkerData(bus, now);
+    pending.delivered = this.map.addMarker(data).then(
+      (marker) => this.addMarker(bus.Order, pending, marker, data, now),
       (error: unknown) => {
         if (this.pendingBuses.get(bus.Order) === pending) this.pendingBuses.delete(bus.Order);
         this.failed(error);
       },
     );
+    this.pendingBuses.set(bus.Order, pending);
+  }
+
+  /** Removes the markers, delivered or under way, of every bus not named in `orders`. */
+  keepOnly(orders: ReadonlySet<string>): void {
+    for (const [order, marker] of this.markers) {
+      if (orders.has(order)) continue;
+      this.removeMarker(marker);
+      this.markers.delete(order);
+      this.shown.delete(order);
+      this.locations = this.locations.filter((location) => location !== marker);
+    }
+    for (const order of this.pendingBuses.keys())
+      if (!orders.has(order)) this.pendingBuses.delete(order);
+  }
+
+  /**
+   * Brings every bus marker's icon and title to the age of its report at `now`; with
+   * `openOnly`, just the markers whose popup is open. Only what changed reaches the widget.
+   */
+  refreshAges(now: number = Date.now(), openOnly = false): void {
+    for (const [order, marker] of this.markers) {
+      if (openOnly && !marker.popupOpen) continue;
+      const shown = this.shown.get(order);
+      if (shown) this.show(marker, shown, shown.bus, now, !openOnly);
+    }
+  }
+
+  /** Frames the buses and the route once the bus markers asked for so far are delivered. */
+  frameWhenDrawn(): Promise<void> {
+    const pending = [...this.pendingBuses.values()].map((entry) => entry.delivered);
+    return Promise.all(pending).then(() => this.fitBounds());
   }
 
   /** Bus markers and route pins alike, delivered or still under way. */
@@ -77,6 +134,7 @@ export class MarkerController {
   removeBusMarkers(): void {
     for (const marker of this.markers.values()) this.removeMarker(marker);
     this.markers.clear();
+    this.shown.clear();
     this.pendingBuses.clear();
     this.locations = [];
   }
@@ -92,11 +150,12 @@ export class MarkerController {
       if (start === undefined) start = spot;
       else end = spot;
     }
-    const color = `#${ColorUtils.randomColor((red, green, blue) => red <= green + blue && green <= red + blue)}`;
+    const color = `#${ColorUtils.randomColor(routeColourAllowed)}`;
 
     // One route at a time: a new one takes the place of the one before, pins and all.
     this.removePins();
     this.hideTrajectory();
+    this.routePoints = points;
     if (start && end) this.addPins(start, end, color);
 
     const polyline = (this.pendingPolyline = {});
@@ -115,17 +174,20 @@ export class MarkerController {
   }
 
   getIconPath(time: Date, now: number = Date.now()): string {
-    const age = ageInMinutes(time, now);
+    const age = reportAgeMs(time, now) / 60_000;
     // Exactly 10 minutes joins the red band; an unreadable time is shown as the worst case.
-    if (!isValidTime(time) || age >= 10) return MarkerIcon.BAD;
+    if (Number.isNaN(age) || age >= 10) return MarkerIcon.BAD;
     if (age >= 5) return MarkerIcon.AVG;
     return MarkerIcon.GOOD;
   }
 
-  /** The age of a report in Portuguese words; "?" when its time could not be read. */
+  /**
+   * The age of a report in Portuguese words; "?" when its time could not be read or lies far
+   * ahead, and a time a little ahead is told as just made.
+   */
   prepareTimestamp(time: Date, now: number = Date.now()): string {
-    if (!isValidTime(time)) return '?';
-    let age = (now - time.getTime()) / 1000;
+    let age = reportAgeMs(time, now) / 1000;
+    if (Number.isNaN(age)) return '?';
     if (age < 60) return `${roundHalfAway(age)} segundos`;
     age /= 60;
     if (age < 60) return `${roundHalfAway(age)} minutos`;
@@ -164,34 +226,70 @@ export class MarkerController {
     return { points, color, width: 6, zIndex: 4 };
   }
 
+  /** Frames the delivered bus markers and the route; nothing to frame leaves the camera. */
   fitBounds(): void {
-    this.map.animateCamera([...this.locations]);
+    if (this.locations.length === 0 && this.routePoints.length === 0) return;
+    this.map.animateCamera([...this.locations], this.routePoints);
   }
 
-  /** Moves a bus's marker, or the one still under way; false when the bus has none. */
-  private updatePosition(order: string, position: LatLng): boolean {
-    const marker = this.markers.get(order);
-    if (marker) {
-      marker.setPosition(position);
+  /** Moves a bus's marker and refreshes it, or updates the one still under way; false when
+   * the bus has none. */
+  private updatePosition(bus: Bus, now: number): boolean {
+    const marker = this.markers.get(bus.Order);
+    const shown = this.shown.get(bus.Order);
+    if (marker && shown) {
+      marker.setPosition({ lat: bus.Latitude, lng: bus.Longitude });
+      this.show(marker, shown, bus, now, true);
       return true;
     }
-    const pending = this.pendingBuses.get(order);
+    const pending = this.pendingBuses.get(bus.Order);
     if (!pending) return false;
-    pending.position = position;
+    pending.bus = bus;
     pending.moved = true;
     return true;
   }
 
-  private addMarker(order: string, pending: PendingBus, marker: MapMarker): void {
+  private addMarker(
+    order: string,
+    pending: PendingBus,
+    marker: MapMarker,
+    data: MarkerOptions,
+    now: number,
+  ): void {
     if (this.pendingBuses.get(order) !== pending) {
       this.removeMarker(marker);
       return;
     }
     this.pendingBuses.delete(order);
-    if (pending.moved) marker.setPosition(pending.position);
+    const shown: ShownBus = {
+      bus: pending.bus,
+      image: 'url' in data.icon ? data.icon.url : '',
+      title: data.title,
+    };
     this.markers.set(order, marker);
+    this.shown.set(order, shown);
     this.locations.push(marker);
-    this.fitBounds();
+    if (pending.moved) {
+      marker.setPosition({ lat: pending.bus.Latitude, lng: pending.bus.Longitude });
+      this.show(marker, shown, pending.bus, now, true);
+    }
+  }
+
+  /** Brings one marker to `bus` at `now`; the image is left alone when only the popup counts. */
+  private show(marker: MapMarker, shown: ShownBus, bus: Bus, now: number, image: boolean): void {
+    shown.bus = bus;
+    if (image) {
+      const url = this.getIconPath(bus.Timestamp, now);
+      if (url !== shown.image) {
+        shown.image = url;
+        marker.setImage(url);
+      }
+    }
+    const title = this.formatInfoWindow(bus, now);
+    if (title !== shown.title) {
+      shown.title = title;
+      marker.setTitle(title);
+    }
   }
 
   /** The start pin first, then the end pin; neither moves the camera. */
@@ -229,6 +327,22 @@ export class MarkerController {
   private readonly failed = (error: unknown): void => {
     this.log?.log('The map widget did not carry out a request:', error);
   };
+}
+
+function onGlobe(bus: Bus): boolean {
+  return Math.abs(bus.Latitude) <= 90 && Math.abs(bus.Longitude) <= 180;
+}
+
+/**
+ * A route colour: red and green never stronger than the other two channels together, and
+ * clearly apart from the marker colours and the map's background, so a route never reads as a
+ * bus of some age.
+ */
+export function routeColourAllowed(red: number, green: number, blue: number): boolean {
+  if (red > green + blue || green > red + blue) return false;
+  return RESERVED_COLOURS.every(
+    ([r, g, b]) => Math.hypot(red - r, green - g, blue - b) >= RESERVED_DISTANCE,
+  );
 }
 
 /** Rounds to the nearest whole number, halves away from zero. */

@@ -11,9 +11,14 @@ export class HttpError extends Error {
   }
 }
 
+export interface RequestOptions {
+  /** Aborting it ends the request with an `HttpError` of status 0. */
+  signal?: AbortSignal;
+}
+
 export interface HttpClient {
   /** Completes with the parsed JSON body of a 2xx reply, or fails with an `HttpError`. */
-  getJson(url: string): Promise<unknown>;
+  getJson(url: string, options?: RequestOptions): Promise<unknown>;
 }
 
 export class FetchHttpClient implements HttpClient {
@@ -23,10 +28,17 @@ export class FetchHttpClient implements HttpClient {
     this.fetchFn = fetchFn;
   }
 
-  async getJson(url: string): Promise<unknown> {
+  async getJson(url: string, options: RequestOptions = {}): Promise<unknown> {
     let response: Response;
     try {
-      response = await this.fetchFn(url, { method: 'GET', credentials: 'omit' });
+      // `no-cache` asks the server every time, conditionally when the browser holds a tagged
+      // copy, so a poll that finds nothing new costs a 304 and never shows a stale answer.
+      response = await this.fetchFn(url, {
+        method: 'GET',
+        credentials: 'omit',
+        cache: 'no-cache',
+        signal: options.signal,
+      });
     } catch (error) {
       throw new HttpError(0, url, `no reply (${describe(error)})`);
     }

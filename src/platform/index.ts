@@ -7,6 +7,7 @@ import { WebKeyboard, type Keyboard } from './keyboard';
 import { WebLinkOpener, type LinkOpener } from './link-opener';
 import { ConsoleLog, type Log } from './log';
 import type { MapWidgetFactory } from './map-widget';
+import { WebPageActivity, type PageActivity } from './page-activity';
 import { WebPlatform, type Platform } from './platform';
 import { WebSplashScreen, type SplashScreen } from './splash-screen';
 import { WebStatusBar, type StatusBar } from './status-bar';
@@ -27,6 +28,7 @@ export interface PlatformServices {
   keyboard: Keyboard;
   log: Log;
   mapWidgets: MapWidgetFactory;
+  activity: PageActivity;
 }
 
 export interface WebPlatformSettings {
@@ -50,5 +52,6 @@ export function webPlatformServices(settings: WebPlatformSettings): PlatformServ
     keyboard: new WebKeyboard(),
     log: new ConsoleLog(),
     mapWidgets: settings.mapWidgets,
+    activity: new WebPageActivity(),
   };
 }

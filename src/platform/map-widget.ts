@@ -34,6 +34,12 @@ export interface PolylineOptions {
 
 export interface MapMarker {
   setPosition(position: LatLng): void;
+  /** A new image of the same size, for a bus marker; a pin keeps its colour. */
+  setImage(url: string): void;
+  /** A new title, also in the popup when it is open. */
+  setTitle(title: string): void;
+  /** Whether the marker's popup is open now. */
+  readonly popupOpen: boolean;
   remove(): Promise<void>;
 }
 
@@ -54,8 +60,8 @@ export interface MapWidget {
   setOptions(options: MapOptions): void;
   addMarker(options: MarkerOptions): Promise<MapMarker>;
   addPolyline(options: PolylineOptions): Promise<MapPolyline>;
-  /** Moves the camera so that every marker of the target is in view. */
-  animateCamera(target: readonly MapMarker[]): void;
+  /** Moves the camera so that every marker of the target and every point is in view. */
+  animateCamera(target: readonly MapMarker[], points?: readonly LatLng[]): void;
   /** Releases the widget's canvas and resources. */
   destroy(): void;
 }

@@ -75,6 +75,9 @@ class WebMarker implements MapMarker {
     readonly marker: MapLibre.Marker,
     private readonly widget: MapLibreMapWidget,
     private position: LatLng,
+    private title: string,
+    private readonly image?: HTMLImageElement,
+    private readonly popupText?: HTMLElement,
   ) {}
 
   setPosition(position: LatLng): void {
@@ -82,6 +85,22 @@ class WebMarker implements MapMarker {
     if (position.lat === this.position.lat && position.lng === this.position.lng) return;
     this.position = position;
     this.marker.setLngLat(toLngLat(position));
+  }
+
+  setImage(url: string): void {
+    if (this.image && this.image.getAttribute('src') !== url) this.image.src = url;
+  }
+
+  setTitle(title: string): void {
+    if (title === this.title) return;
+    this.title = title;
+    if (this.image) this.image.alt = title;
+    else this.marker.getElement().setAttribute('aria-label', title);
+    if (this.popupText) this.popupText.textContent = title.trim();
+  }
+
+  get popupOpen(): boolean {
+    return this.marker.getPopup()?.isOpen() ?? false;
   }
 
   remove(): Promise<void> {
@@ -102,6 +121,9 @@ class WebPolyline implements MapPolyline {
 
 const inert: MapMarker & MapPolyline = {
   setPosition() {},
+  setImage() {},
+  setTitle() {},
+  popupOpen: false,
   remove: () => Promise.resolve(),
 };
 
@@ -122,7 +144,7 @@ export class MapLibreMapWidget implements MapWidget {
   /** Drawn polylines, lowest z-index first. */
   private lines: { id: string; zIndex: number }[] = [];
   private nextLine = 0;
-  private cameraTarget: readonly MapMarker[] | undefined;
+  private cameraTarget: { markers: readonly MapMarker[]; points: readonly LatLng[] } | undefined;
 
   constructor(
     element: HTMLElement,
@@ -177,10 +199,12 @@ export class MapLibreMapWidget implements MapWidget {
     return this.carryOut<MapMarker>(({ map, lib }) => {
       const { icon, title } = options;
       let marker: MapLibre.Marker;
+      let image: HTMLImageElement | undefined;
+      const text = popupText(title);
       if ('url' in icon) {
         const element = document.createElement('div');
         element.className = 'kardelo-bus-marker';
-        const image = document.createElement('img');
+        image = document.createElement('img');
         image.src = icon.url;
         image.width = icon.width;
         image.height = icon.height;
@@ -188,14 +212,14 @@ export class MapLibreMapWidget implements MapWidget {
         image.draggable = false;
         element.append(image);
         marker = new lib.Marker({ element, anchor: 'bottom' });
-        marker.setPopup(popup(lib, title, icon));
+        marker.setPopup(popup(lib, text, icon));
       } else {
         marker = new lib.Marker({ color: icon.color, className: 'kardelo-pin' });
         marker.getElement().setAttribute('aria-label', title);
-        marker.setPopup(popup(lib, title));
+        marker.setPopup(popup(lib, text));
       }
       marker.setLngLat(toLngLat(options.position)).addTo(map);
-      return new WebMarker(marker, this, options.position);
+      return new WebMarker(marker, this, options.position, title, image, text);
     }, inert);
   }
 
@@ -227,9 +251,9 @@ export class MapLibreMapWidget implements MapWidget {
   }
 
   /** Requests within one turn are folded into one move, to the last target asked for. */
-  animateCamera(target: readonly MapMarker[]): void {
+  animateCamera(target: readonly MapMarker[], points: readonly LatLng[] = []): void {
     const scheduled = this.cameraTarget !== undefined;
-    this.cameraTarget = target;
+    this.cameraTarget = { markers: target, points };
     if (!scheduled) queueMicrotask(() => this.moveCamera());
   }
 
@@ -270,14 +294,15 @@ export class MapLibreMapWidget implements MapWidget {
   }
 
   private moveCamera(): void {
-    const target = this.cameraTarget ?? [];
+    const target = this.cameraTarget ?? { markers: [], points: [] };
     this.cameraTarget = undefined;
     const map = this.map;
     const lib = this.lib;
     if (!map || !lib || this.destroyed) return;
-    const positions = target
+    const positions: MapLibre.LngLatLike[] = target.markers
       .filter((marker): marker is WebMarker => marker instanceof WebMarker)
       .map((marker) => marker.marker.getLngLat());
+    for (const point of target.points) positions.push(toLngLat(point));
     if (positions.length === 0) return;
     const bounds = new lib.LngLatBounds(positions[0], positions[0]);
     for (const position of positions) bounds.extend(position);
@@ -288,15 +313,19 @@ export class MapLibreMapWidget implements MapWidget {
 }
 
 /** The title as plain text; its line breaks are kept and its indentation dropped. */
-function popup(
-  lib: Library,
-  title: string,
-  icon?: { width: number; height: number },
-): MapLibre.Popup {
+function popupText(title: string): HTMLElement {
   const text = document.createElement('div');
   text.className = 'kardelo-popup-text';
   text.style.whiteSpace = 'pre-line';
   text.textContent = title.trim();
+  return text;
+}
+
+function popup(
+  lib: Library,
+  text: HTMLElement,
+  icon?: { width: number; height: number },
+): MapLibre.Popup {
   const options: MapLibre.PopupOptions = { closeButton: true, maxWidth: '280px' };
   // An image marker stands on its bottom edge, so the popup opens clear of the image.
   if (icon) {

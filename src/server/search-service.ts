@@ -1,46 +1,81 @@
 import { Bus } from '../core/bus';
 import { OLD_BUS_LIMIT } from '../core/constants';
-import { ageInMinutes, isValidTime } from '../core/time';
+import { reportAgeMs } from '../core/time';
 import type { HttpClient } from '../platform/http-client';
+import type { Log } from '../platform/log';
 import { readArray, readNumber, readObject, readText, type JsonObject } from '../core/json-shape';
+import { ShapeError } from '../core/shape-error';
 import { requestJson } from './server-request';
+
+/** Bad bus records told of already, so that one faulty unit is not logged on every poll. */
+const LOGGED_LIMIT = 500;
 
 /** Downloads the current position reports of the buses of one line or of several. */
 export class SearchService {
   private readonly http: HttpClient;
   private readonly serverAddr: string;
   private readonly hideOldBuses: () => Promise<boolean>;
+  private readonly log: Log | undefined;
+  private readonly logged = new Set<string>();
 
   /** `hideOldBuses` reads the switch that drops outdated reports. */
-  constructor(http: HttpClient, serverAddr: string, hideOldBuses: () => Promise<boolean>) {
+  constructor(
+    http: HttpClient,
+    serverAddr: string,
+    hideOldBuses: () => Promise<boolean>,
+    log?: Log,
+  ) {
     this.http = http;
     this.serverAddr = serverAddr;
     this.hideOldBuses = hideOldBuses;
+    this.log = log;
   }
 
   /**
    * Fails with the preference read's failure (then nothing is sent) or with an `HttpError`;
-   * a search that finds no bus fails with status 404.
+   * a search that finds no bus fails with status 404. Aborting `signal` ends the request.
    */
-  async getBuses(query: string): Promise<Bus[]> {
+  async getBuses(query: string, signal?: AbortSignal): Promise<Bus[]> {
     // Read before every request, so a change on the settings page applies from the next poll.
     const hideOld = await this.hideOldBuses();
-    return requestJson(this.http, this.serverAddr, '/v3/search/', query, (json) =>
-      this.processBuses(json, hideOld),
+    return requestJson(
+      this.http,
+      this.serverAddr,
+      '/v3/search/',
+      query,
+      (json) => this.processBuses(json, hideOld),
+      { signal },
     );
   }
 
   /**
    * The buses in the order of the reply; with `hideOld`, only reports younger than the limit,
-   * which drops those whose time cannot be read. Throws a `ShapeError` for a wrong form.
+   * which drops those whose time cannot be read. A reply that is not a list throws a
+   * `ShapeError`; a record that is not a readable bus is left out, so that one faulty unit
+   * does not hide its whole line.
    */
   processBuses(json: unknown, hideOld: boolean): Bus[] {
     const now = Date.now();
-    const buses = readArray(json, 'buses').map((value, index) => readBus(value, `buses[${index}]`));
+    const buses: Bus[] = [];
+    readArray(json, 'buses').forEach((value, index) => {
+      try {
+        buses.push(readBus(value, `buses[${index}]`));
+      } catch (error) {
+        if (!(error instanceof ShapeError)) throw error;
+        this.tellOnce(value, error.message);
+      }
+    });
     if (!hideOld) return buses;
-    return buses.filter(
-      (bus) => isValidTime(bus.Timestamp) && ageInMinutes(bus.Timestamp, now) < OLD_BUS_LIMIT,
-    );
+    return buses.filter((bus) => reportAgeMs(bus.Timestamp, now) / 60_000 < OLD_BUS_LIMIT);
+  }
+
+  private tellOnce(value: unknown, reason: string): void {
+    const order = (value as { order?: unknown } | null)?.order;
+    const key = `${typeof order === 'string' || typeof order === 'number' ? order : '?'}: ${reason.replace(/^buses\[\d+\]/, '')}`;
+    if (this.logged.has(key)) return;
+    if (this.logged.size >= LOGGED_LIMIT) this.logged.clear();
+    this.logged.add(key);
+    this.log?.log(`A bus record was left out: ${reason}.`);
   }
 }
 
@@ -51,11 +86,18 @@ function readBus(value: unknown, where: string): Bus {
     readCode(object, 'order', where),
     readNumber(object, 'speed', where),
     readNumber(object, 'direction', where),
-    readNumber(object, 'latitude', where),
-    readNumber(object, 'longitude', where),
+    readCoordinate(object, 'latitude', 90, where),
+    readCoordinate(object, 'longitude', 180, where),
     readText(object, 'sense', where),
     object['timeStamp'],
   );
+}
+
+/** The map cannot place a position outside the globe's ranges, so such a record is unreadable. */
+function readCoordinate(object: JsonObject, key: string, limit: number, where: string): number {
+  const value = readNumber(object, key, where);
+  if (Math.abs(value) > limit) throw new ShapeError(`${where}.${key} is out of range`);
+  return value;
 }
 
 /** Line and order only name things, so a number there serves as its decimal text. */

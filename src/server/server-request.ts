@@ -1,4 +1,4 @@
-import { HttpError, type HttpClient } from '../platform/http-client';
+import { HttpError, type HttpClient, type RequestOptions } from '../platform/http-client';
 import { encodePathSegment, namesNoResource } from './path-segment';
 import { ShapeError } from '../core/shape-error';
 
@@ -16,6 +16,7 @@ export async function requestJson<T>(
   path: string,
   value: string | null,
   build: (json: unknown) => T,
+  options?: RequestOptions,
 ): Promise<T> {
   let url = base + path;
   if (value !== null) {
@@ -24,7 +25,7 @@ export async function requestJson<T>(
     if (namesNoResource(segment))
       throw new HttpError(0, url, `not sent: ${JSON.stringify(value)} cannot name a line`);
   }
-  const json = await http.getJson(url);
+  const json = await http.getJson(url, options);
   try {
     return build(json);
   } catch (error) {

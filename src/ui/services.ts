@@ -66,8 +66,11 @@ export class Services {
     return this.once(
       'searchService',
       () =>
-        new SearchService(this.platform.http, this.settings.serverAddr, () =>
-          this.preferencesManager.isOn(HIDE_OLD_BUSES_KEY),
+        new SearchService(
+          this.platform.http,
+          this.settings.serverAddr,
+          () => this.preferencesManager.isOn(HIDE_OLD_BUSES_KEY),
+          this.platform.log,
         ),
     );
   }

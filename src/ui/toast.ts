@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/platform';
-import type { ToastDuration, ToastNotifier } from '../platform/toast-notifier';
+import type { ToastDuration, ToastNotifier, ToastPosition } from '../platform/toast-notifier';
 
-/** Shows short messages at the bottom of the screen once the platform is ready. */
+/** Shows short messages, at the bottom of the screen unless asked otherwise, once the platform is ready. */
 export class Toast {
   static readonly SHORT: ToastDuration = 'short';
   static readonly LONG: ToastDuration = 'long';
@@ -14,10 +14,10 @@ export class Toast {
     this.notifier = notifier;
   }
 
-  show(message: string, duration: ToastDuration): void {
+  show(message: string, duration: ToastDuration, position: ToastPosition = 'bottom'): void {
     void this.platform
       .ready()
-      .then(() => this.notifier.show({ message, duration, position: 'bottom' }))
+      .then(() => this.notifier.show({ message, duration, position }))
       .catch(() => {});
   }
 }

@@ -1,10 +1,21 @@
-import { HttpError, type HttpClient } from '../http-client';
+import { HttpError, type HttpClient, type RequestOptions } from '../http-client';
 
 type Reply = { status: number; body?: unknown } | (() => Promise<unknown>);
 
-/** Answers from a table of URL to reply; records every request. Unknown URLs get 404. */
+/** A request the fake received; `aborted` tells whether its caller gave up on it. */
+export interface FakeRequest {
+  url: string;
+  signal: AbortSignal | undefined;
+  settled: boolean;
+}
+
+/**
+ * Answers from a table of URL to reply; records every request. Unknown URLs get 404. An aborted
+ * request fails at once with status 0, as a real one does.
+ */
 export class FakeHttpClient implements HttpClient {
   readonly requests: string[] = [];
+  readonly sent: FakeRequest[] = [];
   private readonly replies = new Map<string, Reply>();
 
   reply(url: string, body: unknown, status = 200): this {
@@ -18,8 +29,29 @@ export class FakeHttpClient implements HttpClient {
     return this;
   }
 
-  async getJson(url: string): Promise<unknown> {
+  /** Requests sent and neither answered nor aborted yet. */
+  get underWay(): FakeRequest[] {
+    return this.sent.filter((request) => !request.settled);
+  }
+
+  getJson(url: string, options: RequestOptions = {}): Promise<unknown> {
     this.requests.push(url);
+    const request: FakeRequest = { url, signal: options.signal, settled: false };
+    this.sent.push(request);
+    const answer = this.answer(url);
+    const signal = options.signal;
+    const aborted = new Promise<never>((_, reject) => {
+      const abort = () => reject(new HttpError(0, url, 'aborted'));
+      if (signal?.aborted) abort();
+      signal?.addEventListener('abort', abort, { once: true });
+    });
+    const result = signal ? Promise.race([answer, aborted]) : answer;
+    const done = () => void (request.settled = true);
+    result.then(done, done);
+    return result;
+  }
+
+  private async answer(url: string): Promise<unknown> {
     const reply = this.replies.get(url);
     if (typeof reply === 'function') return reply();
     await Promise.resolve();

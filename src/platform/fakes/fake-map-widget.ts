@@ -11,20 +11,40 @@ import type {
 
 export class FakeMarker implements MapMarker {
   position: LatLng;
+  image: string | undefined;
+  title: string;
+  /** Set by a test to stand for a tap that opened the popup. */
+  popupOpen = false;
   onMap = false;
   removed = false;
   moves = 0;
+  /** Calls that changed the image or the title, the DOM work a real marker would do. */
+  changes = 0;
 
   constructor(
     readonly options: MarkerOptions,
     private readonly widget: FakeMapWidget,
   ) {
     this.position = options.position;
+    this.image = 'url' in options.icon ? options.icon.url : undefined;
+    this.title = options.title;
   }
 
   setPosition(position: LatLng): void {
     this.position = position;
     this.moves += 1;
+  }
+
+  setImage(url: string): void {
+    if (this.image === undefined || url === this.image) return;
+    this.image = url;
+    this.changes += 1;
+  }
+
+  setTitle(title: string): void {
+    if (title === this.title) return;
+    this.title = title;
+    this.changes += 1;
   }
 
   remove(): Promise<void> {
@@ -66,7 +86,7 @@ export class FakeMapWidget implements MapWidget {
   options: MapOptions | undefined;
   destroyed = false;
 
-  private readonly queue: (() => void)[] = [];
+  private readonly queue: (() => Promise<unknown>)[] = [];
   private becomeReadyNow!: () => void;
 
   constructor(
@@ -123,26 +143,38 @@ export class FakeMapWidget implements MapWidget {
     });
   }
 
-  animateCamera(target: readonly MapMarker[]): void {
-    this.cameraTargets.push(target.map((marker) => (marker as FakeMarker).position));
+  animateCamera(target: readonly MapMarker[], points: readonly LatLng[] = []): void {
+    this.cameraTargets.push([
+      ...target.map((marker) => (marker as FakeMarker).position),
+      ...points,
+    ]);
   }
 
   destroy(): void {
     this.destroyed = true;
   }
 
-  /** Answers up to `count` waiting requests, oldest first, then lets their callers run. */
+  /**
+   * Answers up to `count` waiting requests, oldest first, and completes once the callers'
+   * handlers of those answers have run.
+   */
   async deliver(count = Infinity): Promise<void> {
-    for (let i = 0; i < count && this.queue.length > 0; i++) this.queue.shift()!();
-    await settle();
+    const answered: Promise<unknown>[] = [];
+    for (let i = 0; i < count && this.queue.length > 0; i++) answered.push(this.queue.shift()!());
+    await Promise.all(answered);
   }
 
   /** @internal */
   answer<T>(work: () => T): Promise<T> {
-    return new Promise<T>((resolve) => {
-      this.queue.push(() => resolve(work()));
-      if (!this.manual) setTimeout(() => void this.deliver(1), 0);
+    let resolveAnswer!: (value: T) => void;
+    const answer = new Promise<T>((resolve) => (resolveAnswer = resolve));
+    // The caller's handlers were attached before this one, so they run first.
+    this.queue.push(() => {
+      resolveAnswer(work());
+      return answer.then(() => undefined);
     });
+    if (!this.manual) queueMicrotask(() => void this.deliver(1));
+    return answer;
   }
 }
 
@@ -162,9 +194,4 @@ export class FakeMapWidgetFactory implements MapWidgetFactory {
     this.widgets.push(widget);
     return widget;
   }
-}
-
-/** Lets every promise callback that is waiting now run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }

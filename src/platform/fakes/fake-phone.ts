@@ -4,6 +4,7 @@ import type { AppVersion } from '../app-version';
 import type { Keyboard } from '../keyboard';
 import type { LinkOpener } from '../link-opener';
 import type { Log } from '../log';
+import type { ActivityChange, PageActivity } from '../page-activity';
 import type { Platform } from '../platform';
 import type { SplashScreen } from '../splash-screen';
 import type { StatusBar } from '../status-bar';
@@ -154,4 +155,37 @@ export class MemoryLog implements Log {
 function text(part: unknown): string {
   if (part instanceof Error) return `${part.name}: ${part.message}`;
   return typeof part === 'string' ? part : JSON.stringify(part);
+}
+
+/** Visibility and connectivity under the test's control. */
+export class FakePageActivity implements PageActivity {
+  visible = true;
+  private readonly listeners = new Set<(change: ActivityChange) => void>();
+
+  watch(listener: (change: ActivityChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get watchers(): number {
+    return this.listeners.size;
+  }
+
+  hide(): void {
+    this.visible = false;
+    this.tell('hidden');
+  }
+
+  show(): void {
+    this.visible = true;
+    this.tell('visible');
+  }
+
+  comeOnline(): void {
+    this.tell('online');
+  }
+
+  private tell(change: ActivityChange): void {
+    for (const listener of [...this.listeners]) listener(change);
+  }
 }

@@ -7,6 +7,7 @@ import {
   FakeAppVersion,
   FakeKeyboard,
   FakeLinkOpener,
+  FakePageActivity,
   FakePlatform,
   FakeSplashScreen,
   FakeStatusBar,
@@ -31,6 +32,7 @@ export interface FakePlatformServices extends PlatformServices {
   keyboard: FakeKeyboard;
   log: MemoryLog;
   journal: Journal;
+  activity: FakePageActivity;
 }
 
 const noMaps: MapWidgetFactory = {
@@ -61,6 +63,7 @@ export function fakePlatformServices(
     log: new MemoryLog(),
     mapWidgets: noMaps,
     journal,
+    activity: new FakePageActivity(),
     ...overrides,
   };
 }
