@@ -1,16 +1,20 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testServices } from '../ui/test-services';
 import { Bus } from '../core/bus';
 import { Itinerary } from '../core/itinerary';
 import { Line } from '../core/line';
 import { Spot } from '../core/spot';
 import { FakePlatform, MemoryKeyValueStore } from '../platform/fakes';
-import { FakeMapWidgetFactory, settle } from '../platform/fakes/fake-map-widget';
+import { FakeMapWidgetFactory, type FakeMapWidget } from '../platform/fakes/fake-map-widget';
 import { setUpScreenFramework } from '../platform/screen';
-import { MapView, MAP_OPTIONS } from './map-view';
+import { MarkerIcon } from './marker-icon';
+import { AGE_REFRESH_MS, MapView, MAP_OPTIONS } from './map-view';
 
 beforeAll(() => setUpScreenFramework());
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
 
 const LINE = new Line('100', 'Centro X Barra');
 const ROUTE = new Itinerary('100', 'Centro X Barra', 'Viação', [
@@ -19,22 +23,33 @@ const ROUTE = new Itinerary('100', 'Centro X Barra', 'Viação', [
   new Spot(-22.92, -43.22, true),
 ]);
 
-const REPORTED = new Date(Date.now() - 60_000).toISOString();
+const REPORTED = Date.now() - 60_000;
 
-function bus(order: string, lat = -22.9, direction = 'Centro X Barra'): Bus {
-  return new Bus('100', order, 20, 0, lat, -43.2, direction, REPORTED);
+function bus(
+  order: string,
+  lat = -22.9,
+  direction = 'Centro X Barra',
+  reported = REPORTED,
+): Bus {
+  return new Bus('100', order, 20, 0, lat, -43.2, direction, new Date(reported).toISOString());
 }
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 6; i++) await settle();
+/** Waits until the widget has answered every request, chained ones included. */
+async function drawn(map: FakeMapWidget): Promise<void> {
+  await vi.waitFor(() => expect(map.pendingAnswers).toBe(0));
+  await map.deliver();
 }
+
+/** The orders of the bus markers on the map, in the order they were added. */
+const orders = (map: FakeMapWidget) =>
+  map.busMarkers().map((m) => m.options.title.split('\n')[1]!.trim().split(' ')[0]);
 
 async function mount(
   options: { store?: Record<string, string>; platformReady?: boolean; line?: Line } = {},
 ) {
   const maps = new FakeMapWidgetFactory();
   const platform = new FakePlatform(options.platformReady ?? true);
-  const { phone, mount } = testServices({
+  const { phone, services, mount } = testServices({
     mapWidgets: maps,
     platform,
     store: new MemoryKeyValueStore(options.store ?? {}),
@@ -43,31 +58,36 @@ async function mount(
   view.line = options.line;
   mount(view);
   await view.updateComplete;
-  await flush();
-  return { view, maps, platform, phone, map: () => maps.last! };
+  if (options.platformReady ?? true) await vi.waitFor(() => expect(maps.last).toBeDefined());
+  return { view, maps, platform, phone, services, map: () => maps.last! };
 }
 
 async function answer(view: MapView, buses: Bus[] | undefined): Promise<void> {
   view.markers = buses;
   await view.updateComplete;
-  await flush();
+  if (view.map) await drawn(view.map as FakeMapWidget);
+}
+
+async function route(view: MapView, itinerary: Itinerary = ROUTE): Promise<void> {
+  view.trajectory = itinerary;
+  await view.updateComplete;
+  await vi.waitFor(() => expect((view.map as FakeMapWidget).requestedPolylines).not.toEqual([]));
+  await drawn(view.map as FakeMapWidget);
 }
 
 describe('MapView', () => {
   it('creates the widget on its canvas, then logs "Map ready" and applies the start options', async () => {
     const { view, map, phone } = await mount();
     expect(map().element).toBe(view.querySelector('#map_canvas'));
-    expect(phone.log.lines).toContain('Map ready');
+    await vi.waitFor(() => expect(phone.log.lines).toContain('Map ready'));
     expect(map().options).toEqual(MAP_OPTIONS);
   });
 
   it('the first answer clears the buses left on the map, keeps the route pins, draws each bus', async () => {
     const { view, map } = await mount();
-    view.trajectory = ROUTE;
-    await view.updateComplete;
-    await flush();
+    await route(view);
     view.mcontrol!.setMarker(bus('OLD'));
-    await flush();
+    await drawn(map());
     await answer(view, [bus('A1'), bus('A2')]);
     expect(
       map()
@@ -90,8 +110,8 @@ describe('MapView', () => {
       2,
       [-22.95, -22.8],
     ],
-    ['a missing bus keeps its marker', [bus('A2', -22.8)], 1, [-22.9, -22.8]],
-    ['the empty list of a failure changes nothing', [], 0, [-22.9, -22.8]],
+    ['a missing bus loses its marker', [bus('A2', -22.8)], 1, [-22.8]],
+    ['an empty answer leaves no bus', [], 0, []],
     [
       'a new bus gets a marker',
       [bus('A1', -22.9), bus('A2', -22.8), bus('A3', -22.7)],
@@ -112,10 +132,13 @@ describe('MapView', () => {
     ['false', 1, { 'prefs.hideTrajectory': 'false' }],
     ['true', 0, { 'prefs.hideTrajectory': 'true' }],
   ])('with hideTrajectory %s draws %i route', async (_, routes, store) => {
-    const { view, map } = await mount({ store });
+    const { view, map, services } = await mount({ store });
+    const read = vi.spyOn(services.preferencesManager, 'getKey');
     view.trajectory = ROUTE;
     await view.updateComplete;
-    await flush();
+    // The view decides when the switch's read completes; its handler runs before this await.
+    await read.mock.results[0]!.value;
+    await drawn(map());
     expect(map().polylines).toHaveLength(routes);
   });
 
@@ -126,11 +149,11 @@ describe('MapView', () => {
     await answer(view, [bus('A1', -22.7), bus('A2')]);
     expect(maps.widgets).toEqual([]);
     platform.becomeReady();
-    await flush();
+    await vi.waitFor(() => expect(maps.last?.pins()).toHaveLength(2));
     const map = maps.last!;
+    await drawn(map);
     expect(map.busMarkers().map((m) => m.position.lat)).toEqual([-22.7, -22.9]);
     expect(map.polylines).toHaveLength(1);
-    expect(map.pins()).toHaveLength(2);
   });
 
   it('torn down before the platform is ready, it makes no widget', async () => {
@@ -138,17 +161,18 @@ describe('MapView', () => {
     await answer(view, [bus('A1')]);
     view.remove();
     platform.becomeReady();
-    await flush();
+    await platform.ready();
+    await view.updateComplete;
     expect(maps.widgets).toEqual([]);
   });
 
   it('teardown removes the route, the pins and the buses, then lets the widget go', async () => {
     const { view, map } = await mount();
-    view.trajectory = ROUTE;
+    await route(view);
     await answer(view, [bus('A1')]);
     const widget = map();
     view.remove();
-    await flush();
+    await widget.deliver();
     expect(widget.markers).toEqual([]);
     expect(widget.polylines).toEqual([]);
     expect(widget.destroyed).toBe(true);
@@ -182,8 +206,7 @@ describe('sense of travel', () => {
     await answer(view, buses);
     expect(shown(view)).toEqual(['OUT1', 'OUT2']);
     expect(view.onSwapDirection()).toBe(true);
-    await flush();
-    expect(shown(view)).toEqual(['BACK1']);
+    await vi.waitFor(() => expect(shown(view)).toEqual(['BACK1']));
   });
 
   it('a line of unknown sense cannot be swapped', async () => {
@@ -204,10 +227,54 @@ describe('sense of travel', () => {
   it('a swap keeps the route pins', async () => {
     const { view, map } = await mount({ line: LINE });
     view.swapable = true;
-    view.trajectory = ROUTE;
+    await route(view);
     await answer(view, buses);
     view.onSwapDirection();
-    await flush();
+    await drawn(map());
+    expect(orders(map())).toEqual(['BACK1']);
     expect(map().pins()).toHaveLength(2);
+  });
+});
+
+describe('markers over time and the camera', () => {
+  it('a marker turns yellow at 5 minutes and red at 10 by the clock alone', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const { view, map } = await mount();
+    await answer(view, [bus('A1', -22.9, 'Centro X Barra', Date.now() - 4 * 60_000)]);
+    const [marker] = map().busMarkers();
+    expect(marker!.image).toBe(MarkerIcon.GOOD);
+    // The icons follow the clock within one refresh period of the band's edge.
+    vi.advanceTimersByTime(60_000 + AGE_REFRESH_MS);
+    expect(marker!.image).toBe(MarkerIcon.AVG);
+    expect(marker!.title).toContain('Atualizado há 5 minutos');
+    vi.advanceTimersByTime(5 * 60_000);
+    expect(marker!.image).toBe(MarkerIcon.BAD);
+  });
+
+  it('an open popup tells the age second by second', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const { view, map } = await mount();
+    await answer(view, [bus('A1', -22.9, 'Centro X Barra', Date.now())]);
+    const [marker] = map().busMarkers();
+    marker!.popupOpen = true;
+    vi.advanceTimersByTime(3000);
+    expect(marker!.title).toContain('Atualizado há 3 segundos');
+  });
+
+  it('frames the route before any bus, then buses and route on the first answer only', async () => {
+    const { view, map } = await mount();
+    await route(view);
+    expect(map().cameraTargets.map((target) => target.length)).toEqual([3]);
+    await answer(view, [bus('A1', -22.5)]);
+    await vi.waitFor(() => expect(map().cameraTargets).toHaveLength(2));
+    expect(map().cameraTargets[1]![0]).toEqual({ lat: -22.5, lng: -43.2 });
+    expect(map().cameraTargets[1]).toHaveLength(4);
+    await answer(view, [bus('A1', -22.6), bus('A2', -22.7)]);
+    expect(map().cameraTargets).toHaveLength(2);
+    view.frame += 1;
+    await view.updateComplete;
+    await answer(view, [bus('A1', -22.6), bus('A2', -22.7)]);
+    await vi.waitFor(() => expect(map().cameraTargets).toHaveLength(3));
+    expect(map().cameraTargets[2]).toHaveLength(5);
   });
 });

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Bus } from '../core/bus';
 import { Itinerary } from '../core/itinerary';
 import { Spot } from '../core/spot';
-import { FakeMapWidget, settle } from '../platform/fakes/fake-map-widget';
-import { MarkerController } from './marker-controller';
+import { FakeMapWidget } from '../platform/fakes/fake-map-widget';
+import { MarkerController, routeColourAllowed } from './marker-controller';
 import { MarkerIcon } from './marker-icon';
 
 const NOW = Date.parse('2026-03-10T12:00:00.000-03:00');
@@ -41,7 +41,8 @@ describe('icon by the age of the report', () => {
     ['9 min 59 s', 599, MarkerIcon.AVG],
     ['exactly 10 min', 600, MarkerIcon.BAD],
     ['10 min 1 s', 601, MarkerIcon.BAD],
-    ['stamped 1 h in the future', -3600, MarkerIcon.GOOD],
+    ['stamped 1 min ahead of the phone', -60, MarkerIcon.GOOD],
+    ['stamped 1 h ahead, unreadable', -3600, MarkerIcon.BAD],
   ])('%s gives %s', (_, seconds, icon) => {
     expect(controller.getIconPath(new Date(NOW - seconds * 1000), NOW)).toBe(icon);
   });
@@ -69,8 +70,9 @@ describe('age in words', () => {
     [2 * 3600, '2 horas'],
     [30 * 3600, '1 dias'],
     [36 * 3600, '2 dias'],
-    [-2.5, '-3 segundos'],
-    [-7200, '-7200 segundos'],
+    [-2.5, '0 segundos'],
+    [-119, '0 segundos'],
+    [-7200, '?'],
   ])('%s s reads "%s"', (seconds, words) => {
     expect(controller.prepareTimestamp(new Date(NOW - seconds * 1000), NOW)).toBe(words);
   });
@@ -101,7 +103,7 @@ describe('marker title', () => {
 });
 
 describe('bus markers', () => {
-  it('adds a marker with icon, size and title, then fits the camera to every bus', async () => {
+  it('adds a marker with icon, size and title, and leaves the camera to the framing', async () => {
     const { map, controller } = setUp();
     controller.setMarker(bus('A1', { age: 400, lat: -22.91 }), NOW);
     controller.setMarker(bus('A2', { lat: -22.92 }), NOW);
@@ -112,35 +114,77 @@ describe('bus markers', () => {
       { url: MarkerIcon.GOOD, width: 36, height: 42 },
     ]);
     expect([...controller.markers.keys()]).toEqual(['A1', 'A2']);
-    expect(map.cameraTargets.at(-1)).toEqual([
-      { lat: -22.91, lng: -43.2 },
-      { lat: -22.92, lng: -43.2 },
-    ]);
+    expect(map.cameraTargets).toEqual([]);
   });
 
-  it('moves the marker of a known bus and keeps its icon, title and the camera', async () => {
+  it('a second report moves the marker and brings its icon and title up to it; the camera stays', async () => {
     const { map, controller } = setUp();
     controller.setMarker(bus('A1', { lat: -22.91 }), NOW);
     await map.deliver();
     const [marker] = map.markers;
-    const cameraMoves = map.cameraTargets.length;
-    controller.setMarker(bus('A1', { lat: -22.95, age: 900 }), NOW);
-    await map.deliver();
+    controller.setMarker(bus('A1', { lat: -22.95, age: 400, speed: 40 }), NOW);
     expect(map.markers).toEqual([marker]);
     expect(marker!.position).toEqual({ lat: -22.95, lng: -43.2 });
-    expect(marker!.options.icon).toMatchObject({ url: MarkerIcon.GOOD });
-    expect(map.cameraTargets).toHaveLength(cameraMoves);
+    expect(marker!.image).toBe(MarkerIcon.AVG);
+    expect(marker!.title).toContain('Velocidade: 40 Km/h');
+    expect(marker!.title).toContain('Atualizado há 7 minutos');
+    expect(map.cameraTargets).toEqual([]);
   });
 
-  it('gives a bus one marker when lists arrive while its marker is being added', async () => {
+  it('a report that arrives while its marker is being added is shown once it is delivered', async () => {
     const { map, controller } = setUp();
     controller.setMarker(bus('A1', { lat: -22.91 }), NOW);
     controller.setMarker(bus('A1', { lat: -22.93 }), NOW);
-    controller.setMarker(bus('A1', { lat: -22.94 }), NOW);
+    controller.setMarker(bus('A1', { lat: -22.94, age: 700 }), NOW);
     expect(map.requestedMarkers).toHaveLength(1);
     await map.deliver();
     expect(map.markers).toHaveLength(1);
     expect(map.markers[0]!.position).toEqual({ lat: -22.94, lng: -43.2 });
+    expect(map.markers[0]!.image).toBe(MarkerIcon.BAD);
+  });
+
+  it('the clock alone turns a marker yellow at 5 min and red at 10 min, touching only what changed', async () => {
+    const { map, controller } = setUp();
+    controller.setMarker(bus('A1', { age: 3 * 60 }), NOW);
+    controller.setMarker(bus('A2', { age: 0 }), NOW);
+    await map.deliver();
+    const [old, fresh] = map.markers;
+    const at = (minutes: number) => NOW + minutes * 60_000;
+    controller.refreshAges(at(2));
+    expect([old!.image, fresh!.image]).toEqual([MarkerIcon.AVG, MarkerIcon.GOOD]);
+    expect(old!.title).toContain('Atualizado há 5 minutos');
+    const changes = old!.changes;
+    controller.refreshAges(at(2) + 1000);
+    expect(old!.changes).toBe(changes);
+    controller.refreshAges(at(7));
+    expect([old!.image, fresh!.image]).toEqual([MarkerIcon.BAD, MarkerIcon.AVG]);
+  });
+
+  it('the per-second refresh touches only a marker whose popup is open, and only its text', async () => {
+    const { map, controller } = setUp();
+    controller.setMarker(bus('A1', { age: 10 }), NOW);
+    controller.setMarker(bus('A2', { age: 10 }), NOW);
+    await map.deliver();
+    const [open, closed] = map.markers;
+    open!.popupOpen = true;
+    controller.refreshAges(NOW + 5 * 60_000, true);
+    expect(open!.title).toContain('Atualizado há 5 minutos');
+    expect(open!.image).toBe(MarkerIcon.GOOD);
+    expect(closed!.changes).toBe(0);
+  });
+
+  it('keepOnly removes the markers of buses missing from a list, delivered or under way', async () => {
+    const { map, controller } = setUp();
+    controller.setMarker(bus('A1'), NOW);
+    controller.setMarker(bus('A2'), NOW);
+    await map.deliver();
+    controller.setMarker(bus('A3'), NOW);
+    controller.keepOnly(new Set(['A1']));
+    await map.deliver();
+    await map.deliver();
+    expect(map.busMarkers().map((m) => m.title.split('\n')[1]!.trim())).toEqual(['A1 (100)']);
+    expect([...controller.markers.keys()]).toEqual(['A1']);
+    expect(controller.locations).toHaveLength(1);
   });
 
   it('a clearing also removes markers delivered after it, and a bus then gets a new one', async () => {
@@ -157,14 +201,27 @@ describe('bus markers', () => {
     expect(controller.locations).toHaveLength(1);
   });
 
-  it('a bus missing from a later list keeps its marker', async () => {
-    const { map, controller } = setUp(false);
-    controller.setMarker(bus('A1'), NOW);
-    controller.setMarker(bus('A2'), NOW);
-    await settle();
-    controller.setMarker(bus('A2', { lat: -22.8 }), NOW);
-    await settle();
-    expect(map.markers).toHaveLength(2);
+  it('a position off the globe is not drawn', () => {
+    const { map, controller } = setUp();
+    controller.setMarker(bus('A1', { lat: 999 }), NOW);
+    expect(map.requestedMarkers).toEqual([]);
+  });
+
+  it('frames the buses and the route once every marker asked for is delivered', async () => {
+    const { map, controller } = setUp();
+    controller.showTrajectory(itinerary(spot(-22.5, false), spot(-22.6, true)));
+    controller.setMarker(bus('A1', { lat: -22.91 }), NOW);
+    const framed = controller.frameWhenDrawn();
+    expect(map.cameraTargets).toEqual([]);
+    await map.deliver();
+    await framed;
+    expect(map.cameraTargets).toEqual([
+      [
+        { lat: -22.91, lng: -43.2 },
+        { lat: -22.5, lng: -43.2 },
+        { lat: -22.6, lng: -43.2 },
+      ],
+    ]);
   });
 });
 
@@ -206,39 +263,36 @@ describe('route', () => {
     expect(map.pins()).toEqual([]);
   });
 
-  it('removeMarkers takes the pins with the buses and leaves the polyline', async () => {
-    const { map, controller } = setUp(false);
+  /** A route with both pins and one bus, all delivered. */
+  async function drawn() {
+    const { map, controller } = setUp();
     controller.showTrajectory(itinerary(spot(1, false), spot(2, false)));
     controller.setMarker(bus('A1'), NOW);
-    await settle();
-    await settle();
-    controller.removeMarkers();
-    await settle();
-    expect(map.markers).toEqual([]);
-    expect(map.polylines).toHaveLength(1);
-  });
+    await map.deliver();
+    await map.deliver();
+    expect(map.markers).toHaveLength(3);
+    return { map, controller };
+  }
 
-  it('hideTrajectory takes the polyline and leaves the pins', async () => {
-    const { map, controller } = setUp(false);
-    controller.showTrajectory(itinerary(spot(1, false), spot(2, false)));
-    await settle();
-    await settle();
-    controller.hideTrajectory();
-    await settle();
-    expect(map.polylines).toEqual([]);
-    expect(map.pins()).toHaveLength(2);
-  });
-
-  it('removeBusMarkers leaves the pins', async () => {
-    const { map, controller } = setUp(false);
-    controller.showTrajectory(itinerary(spot(1, false), spot(2, false)));
-    controller.setMarker(bus('A1'), NOW);
-    await settle();
-    await settle();
-    controller.removeBusMarkers();
-    await settle();
-    expect(map.busMarkers()).toEqual([]);
-    expect(map.pins()).toHaveLength(2);
+  it.each([
+    [
+      'removeMarkers takes the pins with the buses and leaves the polyline',
+      'removeMarkers',
+      0,
+      0,
+      1,
+    ],
+    ['hideTrajectory takes the polyline and leaves the pins and buses', 'hideTrajectory', 1, 2, 0],
+    ['removeBusMarkers leaves the pins and the polyline', 'removeBusMarkers', 0, 2, 1],
+  ] as const)('%s', async (_, operation, buses, pins, polylines) => {
+    const { map, controller } = await drawn();
+    controller[operation]();
+    await map.deliver();
+    expect([map.busMarkers().length, map.pins().length, map.polylines.length]).toEqual([
+      buses,
+      pins,
+      polylines,
+    ]);
   });
 
   it('removes a polyline and pins that are delivered after they were cleared', async () => {
@@ -255,14 +309,25 @@ describe('route', () => {
   });
 
   it('a second route replaces the first, pins and polyline', async () => {
-    const { map, controller } = setUp(false);
+    const { map, controller } = setUp();
     controller.showTrajectory(itinerary(spot(1, false), spot(2, false)));
-    await settle();
-    await settle();
+    await map.deliver();
+    await map.deliver();
     controller.showTrajectory(itinerary(spot(7, false), spot(8, false)));
-    for (let i = 0; i < 4; i++) await settle();
+    for (let i = 0; i < 3; i++) await map.deliver();
     expect(map.polylines.map((p) => p.options.points[0]!.lat)).toEqual([7]);
     expect(map.pins().map((m) => m.position.lat)).toEqual([7, 8]);
+  });
+
+  it.each([
+    ['the green bus', [28, 156, 76], false],
+    ['near the yellow bus', [225, 170, 20], false],
+    ['near the red bus', [200, 60, 60], false],
+    ['the map background', [236, 234, 228], false],
+    ['a strong blue', [40, 60, 220], true],
+    ['a purple', [150, 40, 200], true],
+  ] as const)('a route colour like %s is allowed: %s', (_, [r, g, b], allowed) => {
+    expect(routeColourAllowed(r, g, b)).toBe(allowed);
   });
 
   it('colours are "#" and six lowercase hex digits, red and green never above the other two', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../platform/http-client';
-import { FakeHttpClient, TEST_SERVER_ADDR } from '../platform/fakes';
+import { FakeHttpClient, MemoryLog, TEST_SERVER_ADDR } from '../platform/fakes';
 import { SearchService } from './search-service';
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
@@ -35,14 +35,16 @@ describe('SearchService', () => {
   const replies = [
     report('A', agoMs(19 * 60_000 + 59_000)),
     report('B', agoMs(20 * 60_000)),
-    report('C', agoMs(-5 * 60_000)),
+    report('C', agoMs(-60_000)),
     report('D', 'not a time'),
     report('E', NOW - 25 * 60_000),
     report('F', NOW - 60_000),
+    report('G', agoMs(-60 * 60_000)),
   ];
 
+  // A time an hour ahead counts as unreadable, a minute ahead as just made.
   it.each([
-    ['off', false, ['A', 'B', 'C', 'D', 'E', 'F']],
+    ['off', false, ['A', 'B', 'C', 'D', 'E', 'F', 'G']],
     ['on', true, ['A', 'C', 'F']],
   ])('with the switch %s delivers %j in reply order', async (_, hideOld, orders) => {
     const http = new FakeHttpClient().reply(searchUrl('100'), replies);
@@ -104,9 +106,8 @@ describe('SearchService', () => {
 
   it.each([
     ['an object instead of a list', { buses: [] }],
-    ['a bus without a position', [{ ...report('A', NOW), latitude: null }]],
-    ['a bus without a sense', [{ ...report('A', NOW), sense: undefined }]],
-    ['a list holding a text', ['A']],
+    ['a text', 'A1'],
+    ['nothing', null],
   ])('fails on %s as a failed request with the reply status', async (_, body) => {
     const http = new FakeHttpClient().reply(searchUrl('100'), body);
     const error: unknown = await serviceWith(http)
@@ -115,5 +116,29 @@ describe('SearchService', () => {
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).status).toBe(200);
     expect((error as HttpError).message).toContain('not of the expected form');
+  });
+
+  it('leaves out each bad record, keeps the good ones, and tells of each bad one once', async () => {
+    const bad = [
+      { ...report('LAT', NOW), latitude: 999 },
+      { ...report('LNG', NOW), longitude: -181 },
+      { ...report('NOPOS', NOW), latitude: null },
+      { ...report('NOSENSE', NOW), sense: undefined },
+      { ...report('SPEED', NOW), speed: '12' },
+      'A3',
+    ];
+    const http = new FakeHttpClient().reply(searchUrl('100'), [
+      report('A1', NOW),
+      ...bad,
+      report('A2', NOW),
+    ]);
+    const log = new MemoryLog();
+    const service = new SearchService(http, TEST_SERVER_ADDR, () => Promise.resolve(false), log);
+    for (let poll = 0; poll < 3; poll++) {
+      const buses = await service.getBuses('100');
+      expect(buses.map((bus) => bus.Order)).toEqual(['A1', 'A2']);
+    }
+    expect(log.lines).toHaveLength(bad.length);
+    expect(log.lines[0]).toBe('A bus record was left out: buses[1].latitude is out of range.');
   });
 });
