@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testServices } from '../ui/test-services';
 import { Line } from '../core/line';
 import { FakeHttpClient, MemoryKeyValueStore, TEST_SERVER_ADDR } from '../platform/fakes';
-import { FakeMapWidgetFactory, settle } from '../platform/fakes/fake-map-widget';
+import { FakeMapWidgetFactory } from '../platform/fakes/fake-map-widget';
 import { setUpScreenFramework } from '../platform/screen';
 import './map-page';
 
@@ -39,9 +39,21 @@ const ROUTE_JSON = {
   ],
 };
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 6; i++) await settle();
+/**
+ * Lets queued promise work run until `condition` holds. Every answer of these fakes comes on a
+ * microtask, so no clock has to move, which keeps the tests' fake timers exact.
+ */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await Promise.resolve();
+  expect(condition()).toBe(true);
 }
+
+/** Lets every queued promise run: for an absence, after the positive signal was seen. */
+async function drain(): Promise<void> {
+  for (let i = 0; i < 100; i++) await Promise.resolve();
+}
+
+const NOT_UPDATING = /^Not updating since \d\d:\d\d$/;
 
 /** Pushed the way the page stack does it: parameters first, then into the document. */
 async function open(
@@ -50,7 +62,9 @@ async function open(
     http.reply(`${SEARCH}100`, [busJson('A1')]).reply(`${ITINERARY}100`, ROUTE_JSON),
   store = new MemoryKeyValueStore(),
 ) {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  vi.useFakeTimers({
+    toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
+  });
   const http = new FakeHttpClient();
   setUp(http);
   const { phone, mount } = testServices({ http, store, mapWidgets: new FakeMapWidgetFactory() });
@@ -58,9 +72,25 @@ async function open(
   Object.assign(page, params);
   mount(page);
   await page.updateComplete;
-  await flush();
   const searches = () => http.requests.filter((url) => url.startsWith(SEARCH));
-  return { page, phone, http, searches };
+  await until(() => http.requests.length > 0 || page.live.kind !== 'waiting');
+  await drain();
+  await page.updateComplete;
+  const chip = () => {
+    const root = page.querySelector('map-live-chip')!.shadowRoot!;
+    return {
+      text: root.querySelector('.text')!.textContent!.trim(),
+      retry: root.querySelector<HTMLButtonElement>('.retry'),
+      announced: root.querySelector('[role=status]')!.textContent!.trim(),
+    };
+  };
+  /** Moves the clock and lets the replies of the requests it sent come in. */
+  const advance = async (ms: number) => {
+    vi.advanceTimersByTime(ms);
+    await drain();
+    await page.updateComplete;
+  };
+  return { page, phone, http, searches, chip, advance };
 }
 
 describe('MapPage', () => {
@@ -78,18 +108,17 @@ describe('MapPage', () => {
   });
 
   it('asks at once and then every 5000 ms, and hands each answer and the route to the map', async () => {
-    const { page, http, searches } = await open({ line: LINE });
+    const { page, http, searches, advance } = await open({ line: LINE });
     expect(searches()).toEqual([`${SEARCH}100`]);
     const map = page.querySelector('map-view')!;
+    await until(() => map.trajectory !== undefined);
     expect(map.markers!.map((bus) => bus.Order)).toEqual(['A1']);
     expect(map.trajectory!.Spots).toHaveLength(2);
     expect(map.line).toBe(LINE);
     http.reply(`${SEARCH}100`, [busJson('A1', -22.95), busJson('A2')]);
-    vi.advanceTimersByTime(4999);
-    await flush();
+    await advance(4999);
     expect(searches()).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    await flush();
+    await advance(1);
     expect(searches()).toHaveLength(2);
     expect(map.markers!.map((bus) => [bus.Order, bus.Latitude])).toEqual([
       ['A1', -22.95],
@@ -105,16 +134,18 @@ describe('MapPage', () => {
     expect(http.requests).toEqual([`${SEARCH}100,200`]);
   });
 
-  it('404: logs, shows "No buses were found." for long, empties the list, stops polling', async () => {
-    const { page, phone, searches } = await open({ line: LINE }, (http) =>
+  it('404: logs, shows "No buses were found." at the top, empties the list, stops polling', async () => {
+    const { page, phone, searches, chip, advance } = await open({ line: LINE }, (http) =>
       http.reply(`${SEARCH}100`, null, 404),
     );
     expect(phone.log.lines).toContain("[404] No buses were found in the the query '100'.");
     expect(phone.toastNotifier.shown).toEqual([
-      { message: 'No buses were found.', duration: 'long', position: 'bottom' },
+      { message: 'No buses were found.', duration: 'long', position: 'top' },
     ]);
     expect(page.buses).toEqual([]);
-    vi.advanceTimersByTime(30_000);
+    expect(chip().text).toMatch(NOT_UPDATING);
+    expect(chip().retry).not.toBeNull();
+    await advance(30_000);
     expect(searches()).toHaveLength(1);
   });
 
@@ -128,27 +159,118 @@ describe('MapPage', () => {
       new MemoryKeyValueStore({}, { failReads: true }),
     ],
   ])('%s: logs %j, shows the general message and stops polling', async (_, line, status, store) => {
-    const { phone, http } = await open(
+    const { phone, http, advance } = await open(
       { query: '100,200' },
       (http) => http.reply(`${SEARCH}100,200`, [], status),
       store,
     );
+    await until(() => phone.toastNotifier.shown.length > 0);
     expect(phone.log.lines).toContain(line);
     expect(phone.toastNotifier.shown.map((toast) => [toast.message, toast.duration])).toEqual([
       ['An error ocurred. Please, contact the support team.', 'long'],
     ]);
     const sent = http.requests.length;
-    vi.advanceTimersByTime(30_000);
+    await advance(30_000);
     expect(http.requests).toHaveLength(sent);
   });
 
-  it('stops polling when left and does not resume when shown again', async () => {
-    const { page, searches } = await open({ line: LINE });
+  it('stops polling when left; back again it says so, and Retry resumes at once', async () => {
+    const { page, searches, chip, advance } = await open({ line: LINE });
+    expect(chip().text).toBe('Live · updated just now');
     page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
-    vi.advanceTimersByTime(20_000);
+    await advance(20_000);
     page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-    vi.advanceTimersByTime(20_000);
+    await advance(20_000);
     expect(searches()).toHaveLength(1);
+    expect(chip().text).toMatch(NOT_UPDATING);
+    chip().retry!.click();
+    await until(() => searches().length === 2 && page.live.kind === 'live');
+    await advance(5000);
+    expect(searches()).toHaveLength(3);
+  });
+
+  it('after a failure the last answer stays on the map, and Retry brings live data and a new frame', async () => {
+    const { page, http, searches, chip, advance } = await open({ line: LINE });
+    const map = page.querySelector('map-view')!;
+    const answered = new Date();
+    await advance(3000);
+    expect(chip().text).toBe('Live · updated 3 s ago');
+    http.reply(`${SEARCH}100`, null, 503);
+    await advance(2000);
+    expect(page.buses).toEqual([]);
+    expect(map.markers!.map((bus) => bus.Order)).toEqual(['A1']);
+    const hhmm = `${String(answered.getHours()).padStart(2, '0')}:${String(answered.getMinutes()).padStart(2, '0')}`;
+    expect(chip().text).toBe(`Not updating since ${hhmm}`);
+    expect(chip().announced).toBe(`Not updating since ${hhmm}`);
+    await advance(20_000);
+    expect(searches()).toHaveLength(2);
+    http.reply(`${SEARCH}100`, [busJson('A1', -22.8)]);
+    const frame = map.frame;
+    chip().retry!.click();
+    await until(() => page.live.kind === 'live');
+    expect(searches()).toHaveLength(3);
+    expect(map.frame).toBe(frame + 1);
+    expect(map.markers![0]!.Latitude).toBe(-22.8);
+    await advance(5000);
+    expect(searches()).toHaveLength(4);
+  });
+
+  it('asks nothing while the app is hidden, and resumes by itself when shown or back online', async () => {
+    const { phone, http, searches, chip, advance } = await open({ line: LINE });
+    phone.activity.hide();
+    await advance(30_000);
+    expect(searches()).toHaveLength(1);
+    phone.activity.show();
+    await until(() => searches().length === 2);
+    await advance(5000);
+    expect(searches()).toHaveLength(3);
+    http.reply(`${SEARCH}100`, null, 0);
+    await advance(5000);
+    expect(chip().text).toMatch(NOT_UPDATING);
+    await advance(30_000);
+    expect(searches()).toHaveLength(4);
+    http.reply(`${SEARCH}100`, [busJson('A1')]);
+    phone.activity.comeOnline();
+    await until(() => chip().text.startsWith('Live'));
+    expect(searches()).toHaveLength(5);
+  });
+
+  it('an answer to an older request than the one shown is dropped', async () => {
+    const answers: ((value: unknown) => void)[] = [];
+    const { page, searches, advance } = await open({ query: '100' }, (http) =>
+      http.replyWith(`${SEARCH}100`, () => new Promise((resolve) => answers.push(resolve))),
+    );
+    await advance(5000);
+    expect(searches()).toHaveLength(2);
+    answers[1]!([busJson('NEW')]);
+    await until(() => page.buses !== undefined);
+    answers[0]!([busJson('OLD')]);
+    await drain();
+    expect(page.buses!.map((bus) => bus.Order)).toEqual(['NEW']);
+  });
+
+  it('a request that hangs times out after 10 s; never more than two are under way', async () => {
+    const { phone, http, searches, chip, advance } = await open({ query: '100,200' }, (http) =>
+      http.replyWith(`${SEARCH}100,200`, () => new Promise(() => {})),
+    );
+    await advance(9999);
+    expect(http.underWay).toHaveLength(2);
+    // The tick at 10 s meets two requests under way and is skipped.
+    await advance(1);
+    expect(searches()).toHaveLength(2);
+    expect(phone.log.lines).toContain('[0] An error ocurred.');
+    expect(http.underWay).toEqual([]);
+    expect(http.sent.every((request) => request.signal!.aborted)).toBe(true);
+    expect(chip().text).toMatch(NOT_UPDATING);
+  });
+
+  it('leaving the page lets go of the requests under way', async () => {
+    const { page, http } = await open({ query: '100,200' }, (http) =>
+      http.replyWith(`${SEARCH}100,200`, () => new Promise(() => {})),
+    );
+    expect(http.underWay).toHaveLength(1);
+    page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    expect(http.sent[0]!.signal!.aborted).toBe(true);
   });
 
   it('replies that arrive after the page was closed touch nothing', async () => {
@@ -159,10 +281,11 @@ describe('MapPage', () => {
         .replyWith(`${SEARCH}100`, () => new Promise((resolve) => (answerBuses = resolve)))
         .replyWith(`${ITINERARY}100`, () => new Promise((_, reject) => (failRoute = reject))),
     );
+    await until(() => failRoute !== undefined);
     page.remove();
     answerBuses([busJson('A1')]);
     failRoute(new Error('gone'));
-    await flush();
+    await drain();
     expect(page.buses).toBeUndefined();
     expect(page.trajectory).toBeUndefined();
     expect(phone.toastNotifier.shown).toEqual([]);

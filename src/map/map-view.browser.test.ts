@@ -25,12 +25,7 @@ const ROUTE = new Itinerary('100', 'Centro X Barra', 'Viação', [
 
 const REPORTED = Date.now() - 60_000;
 
-function bus(
-  order: string,
-  lat = -22.9,
-  direction = 'Centro X Barra',
-  reported = REPORTED,
-): Bus {
+function bus(order: string, lat = -22.9, direction = 'Centro X Barra', reported = REPORTED): Bus {
   return new Bus('100', order, 20, 0, lat, -43.2, direction, new Date(reported).toISOString());
 }
 
