@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { findChromium } from './scripts/chromium.mjs';
+import { revalidatingServerCommands } from './scripts/revalidating-server.mjs';
 import viteConfig from './vite.config.ts';
 
 // Local-day logic is only really tested away from UTC.
@@ -45,6 +46,7 @@ export default defineConfig({
               contextOptions: { timezoneId: TIME_ZONE, locale: 'en-US' },
             }),
             instances: [{ browser: 'chromium' }],
+            commands: revalidatingServerCommands,
           },
         },
       }),

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryLog } from './fakes';
 import type { MapOptions } from './map-widget';
-import { BLANK_STYLE, MapLibreMapWidget, mapStyle, OSM_STYLE } from './maplibre-map-widget';
+import {
+  BLANK_STYLE,
+  loadMapLibre,
+  MapLibreMapWidget,
+  mapStyle,
+  OSM_STYLE,
+} from './maplibre-map-widget';
 
 const widgets: MapLibreMapWidget[] = [];
 
@@ -80,6 +86,27 @@ describe('MapLibreMapWidget', () => {
     ]);
   });
 
+  it('a new image and title reach the marker and its open popup; nothing else is rebuilt', async () => {
+    const { widget, element } = makeWidget();
+    const marker = await widget.addMarker({
+      position: OPTIONS.camera.target,
+      icon,
+      title: 'A1\nAtualizado há 3 segundos',
+    });
+    const image = element.querySelector<HTMLImageElement>('.kardelo-bus-marker img')!;
+    expect(marker.popupOpen).toBe(false);
+    image.click();
+    expect(marker.popupOpen).toBe(true);
+    marker.setImage('assets/img/bus_yellow.png');
+    marker.setTitle('A1\nAtualizado há 5 minutos');
+    expect(element.querySelector('.kardelo-bus-marker img')).toBe(image);
+    expect(image.getAttribute('src')).toBe('assets/img/bus_yellow.png');
+    expect(image.alt).toBe('A1\nAtualizado há 5 minutos');
+    expect(element.querySelector('.kardelo-popup-text')!.textContent).toBe(
+      'A1\nAtualizado há 5 minutos',
+    );
+  });
+
   it('a pin is the standard marker in the given colour, labelled by its title', async () => {
     const { widget, element } = makeWidget();
     await widget.addMarker({
@@ -126,7 +153,7 @@ describe('MapLibreMapWidget', () => {
     expect(lineColours()).toEqual(['#00ff00', '#0000ff']);
   });
 
-  it('fits the camera around every marker of the target', async () => {
+  it('fits the camera around every marker of the target and every point', async () => {
     const { widget } = makeWidget();
     const far = [
       { lat: -22.7, lng: -43.6 },
@@ -135,11 +162,12 @@ describe('MapLibreMapWidget', () => {
     const markers = await Promise.all(
       far.map((position) => widget.addMarker({ position, icon, title: 'x' })),
     );
+    const route = { lat: -22.6, lng: -43.0 };
     widget.animateCamera(markers.slice(0, 1));
-    widget.animateCamera(markers);
+    widget.animateCamera(markers, [route]);
     await new Promise((resolve) => widget.native!.once('moveend', resolve));
     const bounds = widget.native!.getBounds();
-    for (const { lat, lng } of far) expect(bounds.contains([lng, lat])).toBe(true);
+    for (const { lat, lng } of [...far, route]) expect(bounds.contains([lng, lat])).toBe(true);
   });
 
   it('destroyed before it was ready, it makes no map and answers nothing', async () => {
@@ -150,7 +178,8 @@ describe('MapLibreMapWidget', () => {
       () => (settled = true),
       () => (settled = true),
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The library has loaded, so a live widget would have gone on to make its map by now.
+    await loadMapLibre();
     await nextFrame();
     expect(settled).toBe(false);
     expect(element.querySelector('canvas')).toBeNull();
