@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { SearchService } from '../server/search-service';
-import { FetchHttpClient } from './http-client';
+import { FetchHttpClient } from '../platform/http-client';
+import { SearchService } from './search-service';
 
 interface SeenRequest {
   path: string;
