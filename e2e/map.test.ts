@@ -87,7 +87,7 @@ async function drawnPixels(page: Page): Promise<number> {
   const canvas = map(page).locator('canvas.maplibregl-canvas');
   await page.addStyleTag({
     content: `.maplibregl-marker, .maplibregl-popup, .maplibregl-control-container { display: none !important; }
-      ion-header, map-snackbar, ion-toast { visibility: hidden !important; }`,
+      ion-header, map-snackbar, map-live-chip, ion-toast { visibility: hidden !important; }`,
   });
   // A thin margin is left out: the canvas edges meet the header and the bar at fractional pixels.
   const box = (await canvas.boundingBox())!;
@@ -141,6 +141,51 @@ function toastMessage(page: Page): Locator {
   return page.locator('ion-toast .toast-message');
 }
 
+function liveChip(page: Page): Locator {
+  return topPage(page).locator('map-live-chip .chip');
+}
+
+/** The next answer to a bus request, whatever its status. */
+function nextSearchResponse(page: Page): Promise<Response> {
+  return page.waitForResponse((response) => response.url().includes('/v3/search/'));
+}
+
+/** Records the page's clock at each bus request, so that tests can tell when they left. */
+async function recordSearchTimes(page: Page): Promise<() => Promise<number[]>> {
+  await page.addInitScript(() => {
+    const times: number[] = [];
+    (window as unknown as { searchTimes: number[] }).searchTimes = times;
+    const original = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes('/v3/search/'))
+        times.push(Date.now());
+      return original(input, init);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { searchTimes: number[] }).searchTimes);
+}
+
+/** The markers' screen placements, once the camera has come to rest. */
+async function restingTransforms(page: Page): Promise<string[]> {
+  const read = () =>
+    map(page)
+      .locator('.kardelo-bus-marker')
+      .evaluateAll((markers) => markers.map((marker) => (marker as HTMLElement).style.transform));
+  let before = await read();
+  await expect
+    .poll(
+      async () => {
+        const now = await read();
+        const still = now.join() === before.join();
+        before = now;
+        return still;
+      },
+      { intervals: [400] },
+    )
+    .toBe(true);
+  return before;
+}
+
 test('a line shows one marker per bus with the icon of its age, and its route with both pins', async ({
   page,
   journal,
@@ -186,9 +231,11 @@ test('a line opened again keeps its route pins through the first answer', async 
   await expect(map(page).locator('.kardelo-pin')).toHaveCount(2);
   await goBack(page);
   // The route now comes from the phone's store, ahead of the first answer.
+  const answered = nextSearchResponse(page);
   await openLine(page, BUSY_LINE);
+  await answered;
+  // The first answer's markers stand, so its clearing of the buses has run.
   await expect(busMarkers(page).first()).toBeVisible();
-  await page.waitForTimeout(500);
   await expect(map(page).locator('.kardelo-pin')).toHaveCount(2);
 });
 
@@ -208,22 +255,24 @@ test('a tap on a bus shows its title as text', async ({ page }) => {
 
 test('the first request leaves when the map opens, the second 5 s later', async ({ page }) => {
   await page.clock.install();
-  const searches = countSearches(page);
+  const searchTimes = await recordSearchTimes(page);
   await openApp(page);
   // From here on time moves only when the test says so.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const opened = (await page.evaluate(() => Date.now())) + 1000;
+  await page.clock.pauseAt(opened);
   await page.evaluate((query) => {
     void document.querySelector('ion-nav')!.push('map-page', { query });
   }, BUSY_LINE);
-  await expect.poll(searches).toBe(1);
+  await expect.poll(async () => (await searchTimes()).length).toBe(1);
   await page.clock.runFor(4999);
-  await page.waitForTimeout(300);
-  expect(searches()).toBe(1);
   await page.clock.runFor(1);
-  await expect.poll(searches).toBe(2);
+  await expect.poll(async () => (await searchTimes()).length).toBe(2);
+  const [first, second] = await searchTimes();
+  expect(first).toBe(opened);
+  expect(second! - first!).toBe(5000);
 });
 
-test('a bus that moved moves and keeps its icon', async ({ page }) => {
+test('a bus that moved moves and takes the icon of its new report', async ({ page }) => {
   await page.clock.install();
   const reported = Date.now();
   let replies = 0;
@@ -266,7 +315,8 @@ test('a bus that moved moves and keeps its icon', async ({ page }) => {
   await expect.poll(async () => (await transforms())[0]).not.toBe(before[0]);
   expect((await transforms())[1]).toBe(before[1]);
   await expect(busMarkers(page)).toHaveCount(2);
-  await expect(marker('MOVES').locator('img')).toHaveAttribute('src', 'assets/img/bus_green.png');
+  await expect(marker('MOVES').locator('img')).toHaveAttribute('src', 'assets/img/bus_red.png');
+  await expect(marker('STAYS').locator('img')).toHaveAttribute('src', 'assets/img/bus_green.png');
 });
 
 test('a line without buses shows "No buses were found." and stops polling', async ({
@@ -279,9 +329,13 @@ test('a line without buses shows "No buses were found." and stops polling', asyn
   await openLine(page, EMPTY_LINE);
   await expect(toastMessage(page)).toHaveText('No buses were found.');
   expect(journal.logs).toContain(`[404] No buses were found in the the query '${EMPTY_LINE}'.`);
+  await expect(liveChip(page)).toContainText(/Not updating since \d\d:\d\d/);
   await page.clock.fastForward(20_000);
-  await page.waitForTimeout(300);
-  expect(searches()).toBe(1);
+  // Retry's answer is the positive signal: any poll of those 20 s would have gone out before it.
+  const answered = nextSearchResponse(page);
+  await liveChip(page).getByRole('button', { name: 'Retry' }).click();
+  expect((await answered).status()).toBe(404);
+  expect(searches()).toBe(2);
 });
 
 for (const [failure, answer, status] of [
@@ -304,12 +358,16 @@ for (const [failure, answer, status] of [
     );
     expect(journal.logs).toContain(`[${status}] An error ocurred.`);
     await page.clock.fastForward(20_000);
-    await page.waitForTimeout(300);
-    expect(searches()).toBe(1);
+    // Retry's failure, logged once more, is the positive signal that ends the 20 s.
+    await liveChip(page).getByRole('button', { name: 'Retry' }).click();
+    await expect
+      .poll(() => journal.logs.filter((line) => line === `[${status}] An error ocurred.`).length)
+      .toBe(2);
+    expect(searches()).toBe(2);
   });
 }
 
-test('a page opened over the map stops its polling, and coming back does not resume it', async ({
+test('a page opened over the map stops its polling; back on the map it says so until Retry', async ({
   page,
 }) => {
   await page.clock.install();
@@ -317,28 +375,40 @@ test('a page opened over the map stops its polling, and coming back does not res
   await openApp(page);
   await openLine(page, BUSY_LINE);
   await expect(busMarkers(page).first()).toBeVisible();
+  await expect(liveChip(page)).toContainText('Live · updated');
   const drawn = await busMarkers(page).count();
   await tapMenuEntry(page, 'About');
   await expect(topPage(page).locator('ion-title')).toHaveText('About the Kardelo');
-  // A tick from before the page was left may still be reading the switch; let it go out.
-  await page.waitForTimeout(1000);
+  // Leaving let go of any request under way, so none goes out after this count.
   const sent = searches();
   await page.clock.fastForward(20_000);
   await goBack(page);
   await expect(topPage(page).locator('ion-title')).toHaveText(BUSY_LINE);
+  await expect(liveChip(page)).toContainText(/Not updating since \d\d:\d\d/);
   await page.clock.fastForward(20_000);
-  await page.waitForTimeout(300);
-  expect(searches()).toBe(sent);
   await expect(busMarkers(page)).toHaveCount(drawn);
+  const answered = nextSearchResponse(page);
+  await liveChip(page).getByRole('button', { name: 'Retry' }).click();
+  await answered;
+  expect(searches()).toBe(sent + 1);
+  await expect(liveChip(page)).toContainText('Live · updated');
 });
 
 test('with "Hide trajectories" on, the next map draws no route', async ({ page }) => {
+  await page.clock.install();
   await openApp(page);
   await flipSetting(page, 'hideTrajectory');
   await openLine(page, BUSY_LINE);
   await expect(busMarkers(page).first()).toBeVisible();
-  // The route's read of the switch and the buses' answer race; give the route its chance.
-  await page.waitForTimeout(1000);
+  await expect
+    .poll(() => map(page).evaluate((view) => (view as { trajectory?: unknown }).trajectory))
+    .toBeTruthy();
+  // The next poll reads its own switch from the same store after the route's read, so once it
+  // is answered the route has been decided on.
+  const answered = nextSearchResponse(page);
+  await page.clock.fastForward(5000);
+  await answered;
+  await expect(busMarkers(page).first()).toBeVisible();
   await expect(map(page).locator('.kardelo-pin')).toHaveCount(0);
   expect(await drawnPixels(page)).toBe(0);
 });
@@ -360,4 +430,80 @@ test('with "Hide outdated buses" on, buses 20 minutes old or older are left out'
   expect(old.length).toBeGreaterThan(0);
   for (const bus of old) expect(orders).not.toContain(bus.order);
   for (const bus of fresh) expect(orders).toContain(bus.order);
+});
+
+test('a failed poll says "Not updating"; Retry brings the buses back and they move again', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openApp(page);
+  await openLine(page, BUSY_LINE);
+  await expect(liveChip(page)).toContainText('Live · updated');
+  await expect(busMarkers(page).first()).toBeVisible();
+  const drawn = await busMarkers(page).count();
+  // The data server drops out.
+  await page.route(SEARCHES, (route) => route.abort('connectionrefused'));
+  await page.clock.fastForward(5000);
+  await expect(liveChip(page)).toContainText(/Not updating since \d\d:\d\d/);
+  await expect(toastMessage(page)).toHaveText(
+    'An error ocurred. Please, contact the support team.',
+  );
+  // The toast stands clear of the direction bar.
+  const toast = (await page.locator('ion-toast .toast-wrapper').boundingBox())!;
+  const bar = (await map(page).locator('map-snackbar').boundingBox())!;
+  expect(toast.y + toast.height).toBeLessThan(bar.y);
+  await expect(busMarkers(page)).toHaveCount(drawn);
+  // It comes back, and the rider asks again.
+  await page.unroute(SEARCHES);
+  const answered = nextSearchResponse(page);
+  await liveChip(page).getByRole('button', { name: 'Retry' }).click();
+  expect((await answered).status()).toBe(200);
+  await expect(liveChip(page)).toContainText('Live · updated');
+  const before = await restingTransforms(page);
+  // The embedded fleet moves every second; the next polls carry the buses on.
+  await expect
+    .poll(async () => {
+      await page.clock.fastForward(5000);
+      const now = await map(page)
+        .locator('.kardelo-bus-marker')
+        .evaluateAll((markers) => markers.map((m) => (m as HTMLElement).style.transform));
+      return now.some((transform, i) => transform !== before[i]);
+    })
+    .toBe(true);
+});
+
+test('offline the map stops updating, and back online it resumes by itself', async ({
+  page,
+  context,
+  journal,
+}) => {
+  await openApp(page);
+  await openLine(page, BUSY_LINE);
+  await expect(liveChip(page)).toContainText('Live · updated');
+  await context.setOffline(true);
+  await expect(liveChip(page)).toContainText(/Not updating since \d\d:\d\d/);
+  expect(journal.logs).toContain('[0] An error ocurred.');
+  const answered = nextSearchResponse(page);
+  await context.setOffline(false);
+  expect((await answered).status()).toBe(200);
+  await expect(liveChip(page)).toContainText('Live · updated');
+});
+
+test('a marker turns from green to yellow as the clock passes 5 minutes without a new report', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openApp(page);
+  const reported = new Date(await page.evaluate(() => Date.now())).toISOString();
+  // Every poll answers the same report, so only the clock can age it.
+  await page.route(SEARCHES, busReply([{ order: 'AGES', timeStamp: reported }]));
+  await openQuery(page, BUSY_LINE);
+  const image = busMarkers(page);
+  await expect(image).toHaveAttribute('src', 'assets/img/bus_green.png');
+  await page.clock.fastForward(4 * 60_000);
+  await expect(image).toHaveAttribute('alt', /Atualizado há 4 minutos/);
+  await expect(image).toHaveAttribute('src', 'assets/img/bus_green.png');
+  await page.clock.fastForward(60_000 + 15_000);
+  await expect(image).toHaveAttribute('src', 'assets/img/bus_yellow.png');
+  await expect(image).toHaveAttribute('alt', /Atualizado há 5 minutos/);
 });
