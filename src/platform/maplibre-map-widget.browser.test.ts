@@ -105,6 +105,14 @@ describe('MapLibreMapWidget', () => {
     expect(element.querySelector('.kardelo-popup-text')!.textContent).toBe(
       'A1\nAtualizado há 5 minutos',
     );
+    // A closed popup catches up when it opens again.
+    image.click();
+    expect(marker.popupOpen).toBe(false);
+    marker.setTitle('A1\nAtualizado há 6 minutos');
+    image.click();
+    expect(element.querySelector('.kardelo-popup-text')!.textContent).toBe(
+      'A1\nAtualizado há 6 minutos',
+    );
   });
 
   it('a pin is the standard marker in the given colour, labelled by its title', async () => {

@@ -78,7 +78,10 @@ class WebMarker implements MapMarker {
     private title: string,
     private readonly image?: HTMLImageElement,
     private readonly popupText?: HTMLElement,
-  ) {}
+  ) {
+    // A closed popup is brought up to date when it opens, not on every new title.
+    marker.getPopup()?.on('open', () => this.showTitle());
+  }
 
   setPosition(position: LatLng): void {
     // Most buses have not reported since the last poll; an unmoved marker costs no layout.
@@ -96,7 +99,12 @@ class WebMarker implements MapMarker {
     this.title = title;
     if (this.image) this.image.alt = title;
     else this.marker.getElement().setAttribute('aria-label', title);
-    if (this.popupText) this.popupText.textContent = title.trim();
+    if (this.popupOpen) this.showTitle();
+  }
+
+  private showTitle(): void {
+    const text = this.title.trim();
+    if (this.popupText && this.popupText.textContent !== text) this.popupText.textContent = text;
   }
 
   get popupOpen(): boolean {
