@@ -21,10 +21,9 @@ export const REQUEST_TIMEOUT = 10_000;
 export const MAX_REQUESTS = 2;
 
 /** A bus request under way, numbered in the order sent. */
-interface Request {
+interface BusRequest {
   seq: number;
   controller: AbortController;
-  timedOut: boolean;
 }
 
 /**
@@ -72,7 +71,7 @@ export class MapPage extends Page {
   private closed = false;
   /** Covered by another page: nothing resumes polling until the rider is back and asks. */
   private left = false;
-  private readonly underWay = new Set<Request>();
+  private readonly underWay = new Set<BusRequest>();
   private sent = 0;
   /** Number of the request whose answer is shown; older answers are dropped. */
   private shownSeq = 0;
@@ -155,16 +154,13 @@ export class MapPage extends Page {
   /** One bus request, unless two are under way already. */
   updateMarkers(): void {
     if (this.closed || this.underWay.size >= MAX_REQUESTS) return;
-    const request: Request = {
-      seq: ++this.sent,
-      controller: new AbortController(),
-      timedOut: false,
-    };
+    const request: BusRequest = { seq: ++this.sent, controller: new AbortController() };
     this.underWay.add(request);
-    const timeout = setTimeout(() => {
-      request.timedOut = true;
-      request.controller.abort();
-    }, REQUEST_TIMEOUT);
+    // Still ours when it fires, so its failure is told like any other.
+    const timeout = setTimeout(
+      () => request.controller.abort(new Error(`no answer within ${REQUEST_TIMEOUT} ms`)),
+      REQUEST_TIMEOUT,
+    );
     const done = (): boolean => {
       clearTimeout(timeout);
       const ours = this.underWay.delete(request);
@@ -199,7 +195,7 @@ export class MapPage extends Page {
     if (!this.closed) this.showStopped();
   }
 
-  private onAnswer(request: Request, buses: Bus[]): void {
+  private onAnswer(request: BusRequest, buses: Bus[]): void {
     this.shownSeq = request.seq;
     this.lastAnswerAt = Date.now();
     this.buses = buses;

@@ -2,7 +2,7 @@ import { HttpError, type HttpClient, type RequestOptions } from '../http-client'
 
 type Reply = { status: number; body?: unknown } | (() => Promise<unknown>);
 
-/** A request the fake received; `aborted` tells whether its caller gave up on it. */
+/** A request the fake received; `settled` once it was answered, failed or aborted. */
 export interface FakeRequest {
   url: string;
   signal: AbortSignal | undefined;
