@@ -34,6 +34,10 @@ export interface TextTable {
   readonly PAGE_SEARCH_SEARCHFOR: string;
   readonly PAGE_ABOUT_TITLE: string;
   readonly PAGE_ABOUT_CONTENT: string;
+  readonly STORAGE_NOT_KEPT: string;
+  readonly STORAGE_FAVORITE_NOT_SAVED: string;
+  readonly STORAGE_HISTORY_NOT_SAVED: string;
+  readonly STORAGE_SETTING_NOT_SAVED: string;
 }
 
 const APP_TITLE = 'Kardelo';
@@ -93,6 +97,11 @@ export const EN: TextTable = {
   PAGE_SEARCH_SEARCHFOR: 'Line not found. Click to search...',
   PAGE_ABOUT_TITLE: 'About the Kardelo',
   PAGE_ABOUT_CONTENT: ABOUT_CONTENT,
+  STORAGE_NOT_KEPT:
+    'Storage is unavailable: favorites and history will not be kept after this visit.',
+  STORAGE_FAVORITE_NOT_SAVED: 'The favorite could not be saved.',
+  STORAGE_HISTORY_NOT_SAVED: 'The line could not be saved to the history.',
+  STORAGE_SETTING_NOT_SAVED: 'The setting could not be saved.',
 };
 
 export const PT: TextTable = {
@@ -128,6 +137,11 @@ export const PT: TextTable = {
   PAGE_SEARCH_SEARCHFOR: 'Linha não encontrada. Clique para pesquisar...',
   PAGE_ABOUT_TITLE: 'Sobre o Kardelo',
   PAGE_ABOUT_CONTENT: ABOUT_CONTENT,
+  STORAGE_NOT_KEPT:
+    'Armazenamento indisponível: favoritos e histórico não serão guardados após esta visita.',
+  STORAGE_FAVORITE_NOT_SAVED: 'Não foi possível salvar o favorito.',
+  STORAGE_HISTORY_NOT_SAVED: 'Não foi possível salvar a linha no histórico.',
+  STORAGE_SETTING_NOT_SAVED: 'Não foi possível salvar a configuração.',
 };
 
 /** Portuguese for any preferred `pt` tag (pt, pt-BR, pt-PT), else the default language's table. */

@@ -5,7 +5,10 @@ import type { FavoritesDAO } from '../storage/favorites-dao';
 import { Page, pageHeader } from '../ui/page';
 import { starredLineRow } from './starred-line-row';
 
-/** The starred lines, in starring order; read again each time the screen comes to the front. */
+/**
+ * The starred lines, in starring order; read again each time the screen comes to the front, and
+ * when another tab changes them (a row un-starred here stays until the screen is entered again).
+ */
 @customElement('favorites-page')
 export class FavoritesPage extends Page {
   @state() items: Line[] = [];
@@ -17,9 +20,21 @@ export class FavoritesPage extends Page {
   }
   // Only the newest read may replace the rows.
   private reads = 0;
+  private stopWatching: (() => void) | undefined;
 
   protected override firstConnected(): void {
     void this.services.analytics.trackView('FavoritesPage');
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.stopWatching ??= this.dao.onChangedElsewhere(() => this.loadFavorites());
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopWatching?.();
+    this.stopWatching = undefined;
   }
 
   protected override willEnter(): void {

@@ -14,8 +14,10 @@ import { LinesDAO } from './lines-dao';
 interface StoreCase {
   key: string;
   wrongShape: string;
-  change: (storage: KeyValueStore, log: MemoryLog, code: string) => Promise<unknown>;
-  read: (storage: KeyValueStore, log: MemoryLog) => Promise<unknown>;
+  /** A new store object each call, unless `dao` is given. */
+  change: (storage: KeyValueStore, log: MemoryLog, code: string, dao?: never) => Promise<unknown>;
+  read: (storage: KeyValueStore, log: MemoryLog, dao?: never) => Promise<unknown>;
+  open: (storage: KeyValueStore, log: MemoryLog) => never;
   nothing: unknown;
   /** The codes a document of this store holds, to see which changes survived. */
   codes: (text: string) => string[];
@@ -32,8 +34,9 @@ const cases: [string, StoreCase][] = [
     {
       key: 'lines',
       wrongShape: '{"line":"100"}',
-      change: (s, log, code) => new LinesDAO(s, log).save(line(code)),
-      read: (s, log) => new LinesDAO(s, log).getLimited(30, 0),
+      open: (s, log) => new LinesDAO(s, log) as never,
+      change: (s, log, code, dao: LinesDAO = new LinesDAO(s, log)) => dao.save(line(code)),
+      read: (s, log, dao: LinesDAO = new LinesDAO(s, log)) => dao.getLimited(30, 0),
       nothing: [],
       codes: lineCodes,
     },
@@ -43,8 +46,10 @@ const cases: [string, StoreCase][] = [
     {
       key: 'itineraries',
       wrongShape: '{"itineraries":{"100":{"line":"100"}}}',
-      change: (s, log, code) => new ItineraryDAO(s, log).save(itinerary(code)),
-      read: (s, log) => new ItineraryDAO(s, log).get('100'),
+      open: (s, log) => new ItineraryDAO(s, log) as never,
+      change: (s, log, code, dao: ItineraryDAO = new ItineraryDAO(s, log)) =>
+        dao.save(itinerary(code)),
+      read: (s, log, dao: ItineraryDAO = new ItineraryDAO(s, log)) => dao.get('100'),
       nothing: null,
       codes: (text) =>
         Object.keys((JSON.parse(text) as { itineraries: object }).itineraries).sort(),
@@ -55,8 +60,9 @@ const cases: [string, StoreCase][] = [
     {
       key: 'favorites',
       wrongShape: '[{"line":100,"description":"A"}]',
-      change: (s, log, code) => new FavoritesDAO(s, log).save(line(code)),
-      read: (s, log) => new FavoritesDAO(s, log).getAll(),
+      open: (s, log) => new FavoritesDAO(s, log) as never,
+      change: (s, log, code, dao: FavoritesDAO = new FavoritesDAO(s, log)) => dao.save(line(code)),
+      read: (s, log, dao: FavoritesDAO = new FavoritesDAO(s, log)) => dao.getAll(),
       nothing: [],
       codes: lineCodes,
     },
@@ -66,8 +72,10 @@ const cases: [string, StoreCase][] = [
     {
       key: 'history',
       wrongShape: '[{"timestamp":"2026-12-23T12:00:00.000Z","timesSearched":0}]',
-      change: (s, log, code) => new HistoryDAO(s, log).save(new History(line(code), new Date())),
-      read: (s, log) => new HistoryDAO(s, log).getLimited(2),
+      open: (s, log) => new HistoryDAO(s, log) as never,
+      change: (s, log, code, dao: HistoryDAO = new HistoryDAO(s, log)) =>
+        dao.save(new History(line(code), new Date())),
+      read: (s, log, dao: HistoryDAO = new HistoryDAO(s, log)) => dao.getLimited(2),
       nothing: [],
       codes: (text) => (JSON.parse(text) as { line: { line: string } }[]).map((e) => e.line.line),
     },
@@ -88,29 +96,37 @@ describe.each(cases)('the %s store', (_, store) => {
   it.each([
     ['text that is not JSON', '[{"line":'],
     ['a document of the wrong form', store.wrongShape],
-  ])('keeps %s under a backup key before a change replaces it', async (_, text) => {
+    ['a value that is not a text', ['an', 'array']],
+    ['a number', 42],
+  ])('keeps %s under a backup key before a change replaces it', async (_, value) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.UTC(2026, 11, 23, 12, 0, 0, 5));
-    const storage = new MemoryKeyValueStore({ [store.key]: text });
+    const storage = new MemoryKeyValueStore();
+    if (typeof value === 'string') storage.entries.set(store.key, value);
+    else storage.others.set(store.key, value);
     const log = new MemoryLog();
+    const dao = store.open(storage, log);
 
-    expect(await store.read(storage, log)).toEqual(store.nothing);
+    expect(await store.read(storage, log, dao)).toEqual(store.nothing);
+    expect(await store.read(storage, log, dao)).toEqual(store.nothing);
     expect(storage.writes).toEqual([]);
-    expect(log.errors[0]).toContain(`stored ${store.key} cannot be read`);
 
-    expect(await store.change(storage, log, '100')).toBe(true);
+    expect(await store.change(storage, log, '100', dao)).toBe(true);
     const backup = `${store.key}.corrupt.2026-12-23T12:00:00.005Z`;
     expect(storage.writes.map((write) => write.key)).toEqual([backup, store.key]);
-    expect(storage.entries.get(backup)).toBe(text);
+    if (typeof value === 'string') expect(storage.entries.get(backup)).toBe(value);
+    else expect(storage.others.get(backup)).toEqual(value);
     expect(store.codes(storage.entries.get(store.key)!)).toEqual(['100']);
-    expect(log.errors.at(-1)).toBe(`Kept the unreadable stored ${store.key} under ${backup}.`);
+    // One error line for the unreadable document, however often it was read.
+    expect(log.errors).toHaveLength(1);
+    expect(log.errors[0]).toContain(`stored ${store.key} cannot be read`);
+    expect(log.lines).toContain(`Kept the unreadable stored ${store.key} under ${backup}.`);
   });
 
   it('leaves an unreadable document in place when its backup cannot be written', async () => {
     const storage = new (class extends MemoryKeyValueStore {
-      override async set(key: string, text: string): Promise<void> {
-        if (key.includes('.corrupt.')) throw new Error('disk full');
-        return super.set(key, text);
+      override async copy(): Promise<void> {
+        throw new Error('disk full');
       }
     })({ [store.key]: 'not json' });
     const log = new MemoryLog();
