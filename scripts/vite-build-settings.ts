@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { readBuildSettings } from '../src/core/settings';
+import { readBuildSettings } from '../src/core/settings.ts';
 
 /**
  * Fails the build, with the message that names the setting, when a build setting is missing or
