@@ -48,4 +48,18 @@ describe('FavoritesPage', () => {
     store.writtenElsewhere('favorites', stored('A', 'Z'));
     await expect.poll(rows).toEqual(['A', 'Z']);
   });
+
+  it('draws a long list a slice at a time as it is scrolled to its end', async () => {
+    const codes = Array.from({ length: 70 }, (_, i) => String(i + 1));
+    const { page, enter, rows } = show(new MemoryKeyValueStore({ favorites: stored(...codes) }));
+    enter();
+    await expect.poll(rows).toEqual(codes.slice(0, 30));
+    const scroll = () => page.querySelector('ion-infinite-scroll');
+    scroll()!.dispatchEvent(new CustomEvent('ionInfinite'));
+    await expect.poll(rows).toEqual(codes.slice(0, 60));
+    scroll()!.dispatchEvent(new CustomEvent('ionInfinite'));
+    await expect.poll(rows).toEqual(codes);
+    await page.updateComplete;
+    expect(scroll()).toBeNull();
+  });
 });

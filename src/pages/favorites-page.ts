@@ -1,5 +1,6 @@
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { FEED_SLICE_LIMIT } from '../core/constants';
 import type { Line } from '../core/line';
 import type { FavoritesDAO } from '../storage/favorites-dao';
 import { Page, pageHeader } from '../ui/page';
@@ -8,10 +9,14 @@ import { starredLineRow } from './starred-line-row';
 /**
  * The starred lines, in starring order; read again each time the screen comes to the front, and
  * when another tab changes them (a row un-starred here stays until the screen is entered again).
+ * Rows are drawn a slice at a time as the list is scrolled, so that a long list opens as fast
+ * as a short one.
  */
 @customElement('favorites-page')
 export class FavoritesPage extends Page {
   @state() items: Line[] = [];
+  /** How many of `items` have rows; grows by a slice at the end of the list. */
+  @state() shown = FEED_SLICE_LIMIT;
 
   protected override hidesContentWhenCovered = true;
 
@@ -44,9 +49,22 @@ export class FavoritesPage extends Page {
   protected override render(): TemplateResult {
     return html`${pageHeader(this.Text.PAGE_FAVORITES_TITLE)}
       <ion-content style=${this.contentStyle}>
-        <ion-list> ${this.items.map(starredLineRow)} </ion-list>
+        <ion-list> ${this.items.slice(0, this.shown).map(starredLineRow)} </ion-list>
+        ${
+          this.shown < this.items.length
+            ? html`<ion-infinite-scroll @ionInfinite=${this.showMore}>
+                <ion-infinite-scroll-content></ion-infinite-scroll-content>
+              </ion-infinite-scroll>`
+            : nothing
+        }
       </ion-content>`;
   }
+
+  private readonly showMore = async (event: Event): Promise<void> => {
+    this.shown += FEED_SLICE_LIMIT;
+    await this.updateComplete;
+    await (event.target as HTMLIonInfiniteScrollElement).complete();
+  };
 
   loadFavorites(): void {
     const read = ++this.reads;
