@@ -10,14 +10,17 @@ import { HistoryDAO } from './history-dao';
 import { ItineraryDAO } from './itinerary-dao';
 import { LinesDAO } from './lines-dao';
 
+/** One store object's change and read. */
+interface Opened {
+  change: (code: string) => Promise<unknown>;
+  read: () => Promise<unknown>;
+}
+
 /** One change and one read per store, with what each answers when it has nothing. */
 interface StoreCase {
   key: string;
   wrongShape: string;
-  /** A new store object each call, unless `dao` is given. */
-  change: (storage: KeyValueStore, log: MemoryLog, code: string, dao?: never) => Promise<unknown>;
-  read: (storage: KeyValueStore, log: MemoryLog, dao?: never) => Promise<unknown>;
-  open: (storage: KeyValueStore, log: MemoryLog) => never;
+  open: (storage: KeyValueStore, log: MemoryLog) => Opened;
   nothing: unknown;
   /** The codes a document of this store holds, to see which changes survived. */
   codes: (text: string) => string[];
@@ -34,9 +37,10 @@ const cases: [string, StoreCase][] = [
     {
       key: 'lines',
       wrongShape: '{"line":"100"}',
-      open: (s, log) => new LinesDAO(s, log) as never,
-      change: (s, log, code, dao: LinesDAO = new LinesDAO(s, log)) => dao.save(line(code)),
-      read: (s, log, dao: LinesDAO = new LinesDAO(s, log)) => dao.getLimited(30, 0),
+      open: (s, log, dao = new LinesDAO(s, log)) => ({
+        change: (code) => dao.save(line(code)),
+        read: () => dao.getLimited(30, 0),
+      }),
       nothing: [],
       codes: lineCodes,
     },
@@ -46,10 +50,10 @@ const cases: [string, StoreCase][] = [
     {
       key: 'itineraries',
       wrongShape: '{"itineraries":{"100":{"line":"100"}}}',
-      open: (s, log) => new ItineraryDAO(s, log) as never,
-      change: (s, log, code, dao: ItineraryDAO = new ItineraryDAO(s, log)) =>
-        dao.save(itinerary(code)),
-      read: (s, log, dao: ItineraryDAO = new ItineraryDAO(s, log)) => dao.get('100'),
+      open: (s, log, dao = new ItineraryDAO(s, log)) => ({
+        change: (code) => dao.save(itinerary(code)),
+        read: () => dao.get('100'),
+      }),
       nothing: null,
       codes: (text) =>
         Object.keys((JSON.parse(text) as { itineraries: object }).itineraries).sort(),
@@ -60,9 +64,10 @@ const cases: [string, StoreCase][] = [
     {
       key: 'favorites',
       wrongShape: '[{"line":100,"description":"A"}]',
-      open: (s, log) => new FavoritesDAO(s, log) as never,
-      change: (s, log, code, dao: FavoritesDAO = new FavoritesDAO(s, log)) => dao.save(line(code)),
-      read: (s, log, dao: FavoritesDAO = new FavoritesDAO(s, log)) => dao.getAll(),
+      open: (s, log, dao = new FavoritesDAO(s, log)) => ({
+        change: (code) => dao.save(line(code)),
+        read: () => dao.getAll(),
+      }),
       nothing: [],
       codes: lineCodes,
     },
@@ -72,10 +77,10 @@ const cases: [string, StoreCase][] = [
     {
       key: 'history',
       wrongShape: '[{"timestamp":"2026-12-23T12:00:00.000Z","timesSearched":0}]',
-      open: (s, log) => new HistoryDAO(s, log) as never,
-      change: (s, log, code, dao: HistoryDAO = new HistoryDAO(s, log)) =>
-        dao.save(new History(line(code), new Date())),
-      read: (s, log, dao: HistoryDAO = new HistoryDAO(s, log)) => dao.getLimited(2),
+      open: (s, log, dao = new HistoryDAO(s, log)) => ({
+        change: (code) => dao.save(new History(line(code), new Date())),
+        read: () => dao.getLimited(2),
+      }),
       nothing: [],
       codes: (text) => (JSON.parse(text) as { line: { line: string } }[]).map((e) => e.line.line),
     },
@@ -87,7 +92,7 @@ afterEach(() => vi.useRealTimers());
 describe.each(cases)('the %s store', (_, store) => {
   it('reads an entry of empty text as empty, without complaint', async () => {
     const log = new MemoryLog();
-    expect(await store.read(new MemoryKeyValueStore({ [store.key]: '' }), log)).toEqual(
+    expect(await store.open(new MemoryKeyValueStore({ [store.key]: '' }), log).read()).toEqual(
       store.nothing,
     );
     expect(log.errors).toEqual([]);
@@ -107,11 +112,11 @@ describe.each(cases)('the %s store', (_, store) => {
     const log = new MemoryLog();
     const dao = store.open(storage, log);
 
-    expect(await store.read(storage, log, dao)).toEqual(store.nothing);
-    expect(await store.read(storage, log, dao)).toEqual(store.nothing);
+    expect(await dao.read()).toEqual(store.nothing);
+    expect(await dao.read()).toEqual(store.nothing);
     expect(storage.writes).toEqual([]);
 
-    expect(await store.change(storage, log, '100', dao)).toBe(true);
+    expect(await dao.change('100')).toBe(true);
     const backup = `${store.key}.corrupt.2026-12-23T12:00:00.005Z`;
     expect(storage.writes.map((write) => write.key)).toEqual([backup, store.key]);
     if (typeof value === 'string') expect(storage.entries.get(backup)).toBe(value);
@@ -130,7 +135,7 @@ describe.each(cases)('the %s store', (_, store) => {
       }
     })({ [store.key]: 'not json' });
     const log = new MemoryLog();
-    expect(await store.change(storage, log, '100')).toBe(false);
+    expect(await store.open(storage, log).change('100')).toBe(false);
     expect(storage.entries.get(store.key)).toBe('not json');
     expect(log.errors.at(-1)).toContain('it is left in place');
   });
@@ -138,8 +143,8 @@ describe.each(cases)('the %s store', (_, store) => {
   it('answers "nothing" and logs when the key-value store fails a read', async () => {
     const storage = new MemoryKeyValueStore({}, { failReads: true });
     const log = new MemoryLog();
-    expect(await store.read(storage, log)).toEqual(store.nothing);
-    expect(await store.change(storage, log, '100')).toBe(false);
+    expect(await store.open(storage, log).read()).toEqual(store.nothing);
+    expect(await store.open(storage, log).change('100')).toBe(false);
     expect(storage.writes).toEqual([]);
     expect(log.errors).toEqual([
       `Could not read the stored ${store.key}. Error: read of ${store.key} failed`,
@@ -150,19 +155,19 @@ describe.each(cases)('the %s store', (_, store) => {
   it('answers false and logs when the key-value store fails a write, then carries on', async () => {
     const storage = new MemoryKeyValueStore({}, { failWrites: true });
     const log = new MemoryLog();
-    expect(await store.change(storage, log, '100')).toBe(false);
+    expect(await store.open(storage, log).change('100')).toBe(false);
     expect(log.errors).toEqual([
       `Could not write the stored ${store.key}. Error: write of ${store.key} failed`,
     ]);
     storage.options.failWrites = false;
-    expect(await store.change(storage, log, '200')).toBe(true);
+    expect(await store.open(storage, log).change('200')).toBe(true);
   });
 
   it('keeps every one of overlapping changes, also from two store objects', async () => {
     const storage = new MemoryKeyValueStore({}, { delay: 2 });
     const log = new MemoryLog();
     const answers = await Promise.all(
-      ['100', '200', '300'].map((code) => store.change(storage, log, code)),
+      ['100', '200', '300'].map((code) => store.open(storage, log).change(code)),
     );
     expect(answers).toEqual([true, true, true]);
     expect(store.codes(storage.entries.get(store.key)!).sort()).toEqual(['100', '200', '300']);
