@@ -15,8 +15,8 @@ import { findChromium } from '../scripts/chromium.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [50, 500, 5000];
-const WARM_UPS = 2;
-const SAMPLES = 7;
+const WARM_UPS = 3;
+const SAMPLES = 9;
 const CPU_SLOWDOWN = 4;
 /** Keeps a stuck browser from holding the bench run. */
 const DEADLINE_MS = 600_000;
@@ -76,19 +76,18 @@ async function openings(out: string): Promise<Figures[]> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     type Bench = { open(size: number): Promise<{ ms: number; rows: number }> };
-    const results: Figures[] = [];
-    for (const size of SIZES) {
-      const figures: Figures = { size, ms: [], rows: 0 };
-      for (let i = 0; i < WARM_UPS + SAMPLES; i++) {
+    const results: Figures[] = SIZES.map((size) => ({ size, ms: [], rows: 0 }));
+    // Round by round through the sizes, so that warming up and the machine's drift fall on all.
+    for (let round = 0; round < WARM_UPS + SAMPLES; round++) {
+      for (const figures of results) {
         const { ms, rows } = await page.evaluate(
           (size) => (window as unknown as { bench: Bench }).bench.open(size),
-          size,
+          figures.size,
         );
-        if (i < WARM_UPS) continue;
+        if (round < WARM_UPS) continue;
         figures.ms.push(ms);
         figures.rows = rows;
       }
-      results.push(figures);
     }
     return results;
   } finally {

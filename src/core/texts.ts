@@ -100,7 +100,7 @@ export const EN: TextTable = {
   STORAGE_NOT_KEPT:
     'Storage is unavailable: favorites and history will not be kept after this visit.',
   STORAGE_FAVORITE_NOT_SAVED: 'The favorite could not be saved.',
-  STORAGE_HISTORY_NOT_SAVED: 'The line could not be saved to the history.',
+  STORAGE_HISTORY_NOT_SAVED: 'The history could not be saved.',
   STORAGE_SETTING_NOT_SAVED: 'The setting could not be saved.',
 };
 
@@ -140,7 +140,7 @@ export const PT: TextTable = {
   STORAGE_NOT_KEPT:
     'Armazenamento indisponível: favoritos e histórico não serão guardados após esta visita.',
   STORAGE_FAVORITE_NOT_SAVED: 'Não foi possível salvar o favorito.',
-  STORAGE_HISTORY_NOT_SAVED: 'Não foi possível salvar a linha no histórico.',
+  STORAGE_HISTORY_NOT_SAVED: 'Não foi possível salvar o histórico.',
   STORAGE_SETTING_NOT_SAVED: 'Não foi possível salvar a configuração.',
 };
 

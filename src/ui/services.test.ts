@@ -62,7 +62,7 @@ describe('the service wiring', () => {
     await vi.waitFor(() =>
       expect(toasts(phone.toastNotifier.shown)).toEqual([
         'The favorite could not be saved.',
-        'The line could not be saved to the history.',
+        'The history could not be saved.',
         'The favorite could not be saved.',
       ]),
     );
