@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, readStored, tapMenuEntry, test, topPage } from './fixtures';
+import { expect, goBack, openApp, readStored, tapMenuEntry, test, topPage } from './fixtures';
 
 // The journal is taken before each test so that it hears the whole test.
 test.beforeEach(({ journal }) => void journal);
@@ -122,7 +122,9 @@ for (const [kind, value] of [
     journal,
   }) => {
     await openApp(page);
+    await expect(catalogueRows(page)).toHaveCount(30);
     await storeRaw(page, 'favorites', value);
+    const before = journal.errors.length;
     await page.reload();
     await expect(page.locator('#splash')).toHaveCount(0);
     const rows = catalogueRows(page);
@@ -134,7 +136,9 @@ for (const [kind, value] of [
     expect(backups).toHaveLength(1);
     expect(stored[backups[0]!]).toEqual(value);
     expect(storedCodes(stored['favorites'] as string)).toEqual([code]);
-    expect(journal.errors.filter((line) => line.includes('stored favorites'))).toHaveLength(1);
+    // One error line for it in the run that found it.
+    const found = journal.errors.slice(before).filter((line) => line.includes('stored favorites'));
+    expect(found).toHaveLength(1);
   });
 }
 
@@ -191,4 +195,11 @@ test('a full disk: the star and the switch are told not saved and show what is s
   await expect(toastMessage(page).last()).toHaveText('The setting could not be saved.');
   await expect(toggle).toHaveJSProperty('checked', false);
   expect(await readStored(page, 'prefs.hideOldBuses')).toBeNull();
+
+  // The line's map still opens when its history entry cannot be stored.
+  await goBack(page);
+  await page.locator('search-page line-item', { has: page.locator('h2:text-is("100")') }).click();
+  await expect(topPage(page).locator('ion-title')).toHaveText('100');
+  await expect(toastMessage(page).last()).toHaveText('The history could not be saved.');
+  expect(await readStored(page, 'history')).toBeNull();
 });
