@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { buildSettingsCheck } from './scripts/vite-build-settings.ts';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 const pkg = JSON.parse(readFileSync(here('./package.json'), 'utf8')) as { version: string };
@@ -52,7 +53,7 @@ export default defineConfig({
   publicDir: here('./public'),
   envDir: here('.'),
   base: './',
-  plugins: [cacheVersionCheck()],
+  plugins: [cacheVersionCheck(), buildSettingsCheck()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

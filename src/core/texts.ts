@@ -40,6 +40,10 @@ export interface TextTable {
   /** `{time}` is the local time of the last answer, e.g. "14:05". */
   readonly PAGE_MAP_NOT_UPDATING: string;
   readonly PAGE_MAP_RETRY: string;
+  readonly STORAGE_NOT_KEPT: string;
+  readonly STORAGE_FAVORITE_NOT_SAVED: string;
+  readonly STORAGE_HISTORY_NOT_SAVED: string;
+  readonly STORAGE_SETTING_NOT_SAVED: string;
 }
 
 const APP_TITLE = 'Kardelo';
@@ -103,6 +107,11 @@ export const EN: TextTable = {
   PAGE_MAP_LIVE_NOW: 'Live · updated just now',
   PAGE_MAP_NOT_UPDATING: 'Not updating since {time}',
   PAGE_MAP_RETRY: 'Retry',
+  STORAGE_NOT_KEPT:
+    'Storage is unavailable: favorites and history will not be kept after this visit.',
+  STORAGE_FAVORITE_NOT_SAVED: 'The favorite could not be saved.',
+  STORAGE_HISTORY_NOT_SAVED: 'The history could not be saved.',
+  STORAGE_SETTING_NOT_SAVED: 'The setting could not be saved.',
 };
 
 export const PT: TextTable = {
@@ -142,6 +151,11 @@ export const PT: TextTable = {
   PAGE_MAP_LIVE_NOW: 'Ao vivo · atualizado agora',
   PAGE_MAP_NOT_UPDATING: 'Sem atualizar desde {time}',
   PAGE_MAP_RETRY: 'Tentar de novo',
+  STORAGE_NOT_KEPT:
+    'Armazenamento indisponível: favoritos e histórico não serão guardados após esta visita.',
+  STORAGE_FAVORITE_NOT_SAVED: 'Não foi possível salvar o favorito.',
+  STORAGE_HISTORY_NOT_SAVED: 'Não foi possível salvar o histórico.',
+  STORAGE_SETTING_NOT_SAVED: 'Não foi possível salvar a configuração.',
 };
 
 /** Portuguese for any preferred `pt` tag (pt, pt-BR, pt-PT), else the default language's table. */

@@ -20,10 +20,13 @@ describe('preferences', () => {
     expect(await manager.getKey('hideOldBuses')).toBe(false);
   });
 
-  it('read text that is not JSON as null and leave it in place', async () => {
+  it('read text that is not JSON, or a value that is not a text, as null and leave it', async () => {
     const { store, manager } = preferences({ 'prefs.hideTrajectory': 'yes please' });
+    store.others.set('prefs.hideOldBuses', true);
     expect(await manager.getKey('hideTrajectory')).toBeNull();
+    expect(await manager.getKey('hideOldBuses')).toBeNull();
     expect(store.entries.get('prefs.hideTrajectory')).toBe('yes please');
+    expect(store.others.get('prefs.hideOldBuses')).toBe(true);
   });
 
   it('join a name to the prefix without escaping', async () => {

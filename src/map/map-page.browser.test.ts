@@ -152,12 +152,6 @@ describe('MapPage', () => {
   it.each([
     ['a server error', '[500] An error ocurred.', 500, new MemoryKeyValueStore()],
     ['no reply', '[0] An error ocurred.', 0, new MemoryKeyValueStore()],
-    [
-      'a failed preference read',
-      '[?] An error ocurred.',
-      200,
-      new MemoryKeyValueStore({}, { failReads: true }),
-    ],
   ])('%s: logs %j, shows the general message and stops polling', async (_, line, status, store) => {
     const { phone, http, advance } = await open(
       { query: '100,200' },

@@ -1,5 +1,5 @@
 import { componentOnReady } from '@ionic/core/components';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testServices, type TestServices } from '../ui/test-services';
 import { Line } from '../core/line';
 import { MemoryKeyValueStore } from '../platform/fakes';
@@ -12,7 +12,6 @@ afterEach(() => document.body.replaceChildren());
 const line = (code: string) => new Line(code, `${code} A X B`);
 const stored = (...codes: string[]) =>
   JSON.stringify(codes.map((code) => ({ line: code, description: `${code} A X B` })));
-const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let attach: TestServices['mount'];
 
@@ -22,6 +21,8 @@ function setUp(initial: Record<string, string> = {}, delay = 0) {
   attach = mount;
   return { store, phone };
 }
+
+const idle = () => vi.waitFor(() => expect(FavoriteButton.isBusy).toBe(false));
 
 async function button(code: string, size?: string): Promise<FavoriteButton> {
   const star = new FavoriteButton();
@@ -49,11 +50,10 @@ describe('FavoriteButton', () => {
     const { store, phone } = setUp({ favorites: stored('A') });
     const star = await button('B');
     const twin = await button('B');
-    await settle();
     expect(icon(star)).toBe('star-outline');
     star.shadowRoot!.querySelector('ion-button')!.click();
-    await settle();
-    expect(favorites(store)).toEqual(['A', 'B']);
+    await expect.poll(() => favorites(store)).toEqual(['A', 'B']);
+    await expect.poll(() => [icon(star), icon(twin)]).toEqual(['star', 'star']);
     expect(phone.log.lines).toContain('Starring...');
     expect(phone.tracker.hits.at(-1)).toEqual({
       type: 'event',
@@ -61,42 +61,34 @@ describe('FavoriteButton', () => {
       action: 'star',
       label: 'add to favorites',
     });
-    await Promise.all([star.updateComplete, twin.updateComplete]);
-    expect([icon(star), icon(twin)]).toEqual(['star', 'star']);
   });
 
   it('un-stars a starred line and every star of it empties', async () => {
     const { store, phone } = setUp({ favorites: stored('A', 'B') });
     const star = await button('A');
     const twin = await button('A');
-    await settle();
-    expect(icon(twin)).toBe('star');
+    await expect.poll(() => [icon(star), icon(twin)]).toEqual(['star', 'star']);
     star.onClick();
-    await settle();
-    expect(favorites(store)).toEqual(['B']);
+    await expect.poll(() => favorites(store)).toEqual(['B']);
+    await expect.poll(() => icon(twin)).toBe('star-outline');
     expect(phone.log.lines).toContain('Unstarring...');
     expect(phone.tracker.hits.at(-1)).toMatchObject({ action: 'unstar' });
-    await twin.updateComplete;
-    expect(icon(twin)).toBe('star-outline');
   });
 
   it('ignores every tap on any button while one change is being stored', async () => {
     const { store, phone } = setUp({}, 40);
     const a = await button('A');
     const b = await button('B');
-    await settle(100);
     a.onClick();
     a.onClick();
     b.onClick();
     expect(FavoriteButton.isBusy).toBe(true);
-    await settle(200);
+    await idle();
     expect(favorites(store)).toEqual(['A']);
     expect(phone.log.lines.filter((l) => l === 'Starring...')).toHaveLength(1);
     expect(phone.tracker.hits.filter((hit) => hit.type === 'event')).toHaveLength(1);
-    expect(FavoriteButton.isBusy).toBe(false);
     b.onClick();
-    await settle(200);
-    expect(favorites(store)).toEqual(['A', 'B']);
+    await expect.poll(() => favorites(store)).toEqual(['A', 'B']);
   });
 
   it('a tap before the first read tries to add; the refusal is logged and nothing published', async () => {
@@ -105,15 +97,57 @@ describe('FavoriteButton', () => {
     phone.events.subscribe('update:favorites', () => published++);
     const star = await button('A');
     star.onClick();
-    await settle();
+    await idle();
     // The tracker's own answers are logged too; they are not the button's lines.
     const own = phone.log.lines.filter((entry) => !entry.endsWith(' ok'));
     expect(own).toEqual(['Starring...', "Failed to star the line 'A'"]);
     expect(phone.tracker.hits.at(-1)).toMatchObject({ action: 'star' });
     expect(published).toBe(0);
-    expect(FavoriteButton.isBusy).toBe(false);
-    await star.updateComplete;
-    expect(icon(star)).toBe('star');
+    await expect.poll(() => icon(star)).toBe('star');
+    expect(phone.toastNotifier.shown).toEqual([]);
+  });
+
+  it.each([
+    ['a star', [], 'star-outline', "Failed to star the line 'A'"],
+    ['an un-star', ['A'], 'star', "Failed to unstar the line 'A'"],
+  ])(
+    '%s that cannot be stored is told, and the star shows what is stored',
+    async (_, before, shown, logLine) => {
+      const { store, phone } = setUp({ favorites: stored(...before) });
+      const star = await button('A');
+      await expect.poll(() => icon(star)).toBe(shown);
+      store.options.failWrites = true;
+      star.onClick();
+      await idle();
+      expect(phone.toastNotifier.shown.map((toast) => toast.message)).toEqual([
+        'The favorite could not be saved.',
+      ]);
+      expect(phone.log.lines).toContain(logLine);
+      expect(favorites(store)).toEqual(before);
+      await star.updateComplete;
+      expect(icon(star)).toBe(shown);
+    },
+  );
+
+  it("follows another tab's change of the favourites", async () => {
+    const { store } = setUp();
+    const star = await button('A');
+    store.writtenElsewhere('favorites', stored('A'));
+    await expect.poll(() => icon(star)).toBe('star');
+    store.writtenElsewhere('favorites', stored());
+    await expect.poll(() => icon(star)).toBe('star-outline');
+  });
+
+  it('many stars share one read of the favourites, also after a change', async () => {
+    const { store } = setUp({ favorites: stored('3') });
+    const reads = vi.spyOn(store, 'get');
+    const stars = await Promise.all(Array.from({ length: 40 }, (_, i) => button(String(i))));
+    await expect.poll(() => stars.filter((star) => icon(star) === 'star')).toHaveLength(1);
+    expect(reads).toHaveBeenCalledTimes(1);
+    stars[5]!.onClick();
+    await expect.poll(() => stars.filter((star) => icon(star) === 'star')).toHaveLength(2);
+    // The change reads once inside its turn; the stars then share what it wrote.
+    expect(reads).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -131,13 +165,10 @@ describe('FavoriteButton', () => {
   it('tells a screen reader which line it stars and whether it is starred', async () => {
     setUp({ favorites: stored('10') });
     const star = await button('10');
-    await settle();
-    await star.updateComplete;
     const native = await nativeButton(star);
     await expect.poll(() => native?.getAttribute('aria-pressed')).toBe('true');
     expect(native?.getAttribute('aria-label')).toBe('Favorites: 10');
     star.onClick();
-    await settle();
     await expect.poll(() => native?.getAttribute('aria-pressed')).toBe('false');
   });
 
@@ -147,11 +178,10 @@ describe('FavoriteButton', () => {
     expect(phone.events.count('update:favorites')).toBe(1);
     star.remove();
     expect(phone.events.count('update:favorites')).toBe(0);
-    store.entries.set('favorites', stored('A'));
+    store.writtenElsewhere('favorites', stored('A'));
+    expect(icon(star)).toBe('star-outline');
     attach(star);
     expect(phone.events.count('update:favorites')).toBe(1);
-    await settle();
-    await star.updateComplete;
-    expect(icon(star)).toBe('star');
+    await expect.poll(() => icon(star)).toBe('star');
   });
 });

@@ -22,7 +22,11 @@ export class FavoriteButton extends KardeloElement {
   /** Shared by every button: one change of the favourites at a time. */
   static isBusy = false;
 
-  @state() favorites: Line[] = [];
+  /** The favourites as last read: the copy that every star shares, never changed in place. */
+  favorites: readonly Line[] = [];
+  private codes: ReadonlySet<string> = new Set();
+  // Only the star's state re-renders, so a change re-renders only the stars whose state it flips.
+  @state() private starred = false;
 
   // Only the newest read may replace the copy, so a slow older answer cannot undo a newer one.
   private reads = 0;
@@ -42,7 +46,7 @@ export class FavoriteButton extends KardeloElement {
 
   get isFavorite(): boolean {
     const code = this.line?.Line;
-    return code !== undefined && this.favorites.some((line) => line.Line === code);
+    return code !== undefined && this.codes.has(code);
   }
 
   override connectedCallback(): void {
@@ -63,7 +67,7 @@ export class FavoriteButton extends KardeloElement {
   protected override render(): TemplateResult | typeof nothing {
     const size = BUTTON_SIZES[this.size ?? 'large'];
     if (!size || !this.line) return nothing;
-    const starred = this.isFavorite;
+    const starred = this.starred;
     return html`<ion-button
       fill="clear"
       size=${size}
@@ -80,10 +84,17 @@ export class FavoriteButton extends KardeloElement {
 
   readonly updateState = (): void => {
     const read = ++this.reads;
-    void this.dao.getAll().then((lines) => {
-      if (read === this.reads) this.favorites = lines;
+    void this.dao.snapshot().then(({ lines, codes }) => {
+      if (read !== this.reads) return;
+      this.favorites = lines;
+      this.codes = codes;
+      this.starred = this.isFavorite;
     });
   };
+
+  protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
+    if (changed.has('line')) this.starred = this.isFavorite;
+  }
 
   onClick(event?: Event): void {
     // The row around the star must not take the tap as its own.
@@ -125,7 +136,11 @@ export class FavoriteButton extends KardeloElement {
     this.log.log(logLine);
     void this.services.analytics.trackEvent('Favorite button', action, label);
     if (result) this.events.publish('update:favorites');
-    else this.log.log(`${failure} '${line?.Line ?? ''}'`);
+    else {
+      this.log.log(`${failure} '${line?.Line ?? ''}'`);
+      // Refused or not stored: show what the store holds (a failed save is toasted by the store).
+      this.updateState();
+    }
     FavoriteButton.isBusy = false;
   }
 

@@ -20,16 +20,12 @@ async function mount(store: MemoryKeyValueStore) {
   return { page, phone, toggles };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 describe('SettingsPage', () => {
   it('shows the stored states and the version without writing or reporting anything', async () => {
     const store = new MemoryKeyValueStore({ 'prefs.hideTrajectory': 'true' });
     const { page, phone, toggles } = await mount(store);
-    await settle();
-    await page.updateComplete;
-    expect(toggles.map((toggle) => toggle.checked)).toEqual([true, false]);
-    expect(page.querySelector('.version h3')?.textContent).toBe('0.0.0-test');
+    await expect.poll(() => toggles.map((toggle) => toggle.checked)).toEqual([true, false]);
+    await expect.poll(() => page.querySelector('.version h3')?.textContent).toBe('0.0.0-test');
     expect(store.writes).toEqual([]);
     expect(phone.tracker.hits).toEqual([{ type: 'view', name: 'SettingsPage' }]);
   });
@@ -37,9 +33,8 @@ describe('SettingsPage', () => {
   it('stores a flip, reports it first, then logs once the write is done', async () => {
     const store = new MemoryKeyValueStore();
     const { phone, toggles } = await mount(store);
-    await settle();
     toggles[1]!.click();
-    await settle();
+    await expect.poll(() => phone.log.lines).toContain('Toggled old buses display state.');
     expect(store.entries.get('prefs.hideOldBuses')).toBe('true');
     expect(phone.tracker.hits.at(-1)).toEqual({
       type: 'event',
@@ -47,30 +42,47 @@ describe('SettingsPage', () => {
       action: 'toggle',
       label: 'true',
     });
-    expect(phone.log.lines).toContain('Toggled old buses display state.');
     toggles[1]!.click();
-    await settle();
-    expect(store.entries.get('prefs.hideOldBuses')).toBe('false');
+    await expect.poll(() => store.entries.get('prefs.hideOldBuses')).toBe('false');
   });
 
   it('keeps a flip made before the stored state arrived', async () => {
-    const store = new MemoryKeyValueStore({ 'prefs.hideTrajectory': 'false' }, { delay: 150 });
+    const store = new MemoryKeyValueStore({ 'prefs.hideTrajectory': 'false' }, { delay: 30 });
+    const reads: Promise<unknown>[] = [];
+    const get = store.get.bind(store);
+    store.get = (key) => {
+      const read = get(key);
+      reads.push(read);
+      return read;
+    };
     const { page, toggles } = await mount(store);
     toggles[0]!.click();
     expect(store.entries.get('prefs.hideTrajectory')).toBe('false');
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // Both stored states have arrived (the positive signal), and the flip still shows.
+    await expect.poll(() => reads.length).toBe(2);
+    await Promise.all(reads);
+    await expect.poll(() => store.entries.get('prefs.hideTrajectory')).toBe('true');
     await page.updateComplete;
     expect(toggles[0]!.checked).toBe(true);
-    expect(store.entries.get('prefs.hideTrajectory')).toBe('true');
   });
 
-  it('leaves a switch off and logs nothing when its write fails', async () => {
-    const store = new MemoryKeyValueStore({}, { failWrites: true });
-    const { phone, toggles } = await mount(store);
-    await settle();
+  it('tells a failed write and puts the switch back to the stored state, without the log line', async () => {
+    const store = new MemoryKeyValueStore(
+      { 'prefs.hideTrajectory': 'false' },
+      { failWrites: true },
+    );
+    const { page, phone, toggles } = await mount(store);
     toggles[0]!.click();
-    await settle();
-    expect(toggles[0]!.checked).toBe(true);
+    await expect
+      .poll(() => phone.toastNotifier.shown.map((toast) => toast.message))
+      .toEqual(['The setting could not be saved.']);
+    await expect.poll(() => toggles[0]!.checked).toBe(false);
+    await page.updateComplete;
+    expect(toggles[0]!.checked).toBe(false);
     expect(phone.log.lines).not.toContain('Toggled trajectory state.');
+    expect(phone.tracker.hits.at(-1)).toMatchObject({
+      category: 'trajectory switch',
+      label: 'true',
+    });
   });
 });

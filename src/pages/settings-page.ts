@@ -8,6 +8,7 @@ import type { HistoryDAO } from '../storage/history-dao';
 import type { PreferencesManager } from '../managers/preferences-manager';
 import type { TextTable } from '../core/texts';
 import { Page, pageHeader } from '../ui/page';
+import { Toast } from '../ui/toast';
 
 type Switch = 'hideTrajectory' | 'hideOldBuses';
 
@@ -153,13 +154,24 @@ export class SettingsPage extends Page {
     this.store('hideOldBuses');
   }
 
+  /** A write that fails is told, and the switch goes back to what is stored. */
   private store(name: Switch): void {
     const value = this[name] === true;
     const { key, category, logLine } = SWITCHES[name];
     void this.services.analytics.trackEvent(category, 'toggle', String(value));
     this.preferences.setKey(key, value).then(
       () => this.log.log(logLine),
-      () => {},
+      () => {
+        this.services.toast.show(this.Text.STORAGE_SETTING_NOT_SAVED, Toast.SHORT);
+        // Unless the rider has flipped it again meanwhile: that flip is being written.
+        const revert = (to: boolean) => {
+          if (this[name] === value) this[name] = to;
+        };
+        this.preferences.getKey(key).then(
+          (stored) => revert(stored === true),
+          () => revert(!value),
+        );
+      },
     );
   }
 }

@@ -10,12 +10,17 @@ import { HistoryDAO } from './history-dao';
 import { ItineraryDAO } from './itinerary-dao';
 import { LinesDAO } from './lines-dao';
 
+/** One store object's change and read. */
+interface Opened {
+  change: (code: string) => Promise<unknown>;
+  read: () => Promise<unknown>;
+}
+
 /** One change and one read per store, with what each answers when it has nothing. */
 interface StoreCase {
   key: string;
   wrongShape: string;
-  change: (storage: KeyValueStore, log: MemoryLog, code: string) => Promise<unknown>;
-  read: (storage: KeyValueStore, log: MemoryLog) => Promise<unknown>;
+  open: (storage: KeyValueStore, log: MemoryLog) => Opened;
   nothing: unknown;
   /** The codes a document of this store holds, to see which changes survived. */
   codes: (text: string) => string[];
@@ -32,8 +37,10 @@ const cases: [string, StoreCase][] = [
     {
       key: 'lines',
       wrongShape: '{"line":"100"}',
-      change: (s, log, code) => new LinesDAO(s, log).save(line(code)),
-      read: (s, log) => new LinesDAO(s, log).getLimited(30, 0),
+      open: (s, log, dao = new LinesDAO(s, log)) => ({
+        change: (code) => dao.save(line(code)),
+        read: () => dao.getLimited(30, 0),
+      }),
       nothing: [],
       codes: lineCodes,
     },
@@ -43,8 +50,10 @@ const cases: [string, StoreCase][] = [
     {
       key: 'itineraries',
       wrongShape: '{"itineraries":{"100":{"line":"100"}}}',
-      change: (s, log, code) => new ItineraryDAO(s, log).save(itinerary(code)),
-      read: (s, log) => new ItineraryDAO(s, log).get('100'),
+      open: (s, log, dao = new ItineraryDAO(s, log)) => ({
+        change: (code) => dao.save(itinerary(code)),
+        read: () => dao.get('100'),
+      }),
       nothing: null,
       codes: (text) =>
         Object.keys((JSON.parse(text) as { itineraries: object }).itineraries).sort(),
@@ -55,8 +64,10 @@ const cases: [string, StoreCase][] = [
     {
       key: 'favorites',
       wrongShape: '[{"line":100,"description":"A"}]',
-      change: (s, log, code) => new FavoritesDAO(s, log).save(line(code)),
-      read: (s, log) => new FavoritesDAO(s, log).getAll(),
+      open: (s, log, dao = new FavoritesDAO(s, log)) => ({
+        change: (code) => dao.save(line(code)),
+        read: () => dao.getAll(),
+      }),
       nothing: [],
       codes: lineCodes,
     },
@@ -66,8 +77,10 @@ const cases: [string, StoreCase][] = [
     {
       key: 'history',
       wrongShape: '[{"timestamp":"2026-12-23T12:00:00.000Z","timesSearched":0}]',
-      change: (s, log, code) => new HistoryDAO(s, log).save(new History(line(code), new Date())),
-      read: (s, log) => new HistoryDAO(s, log).getLimited(2),
+      open: (s, log, dao = new HistoryDAO(s, log)) => ({
+        change: (code) => dao.save(new History(line(code), new Date())),
+        read: () => dao.getLimited(2),
+      }),
       nothing: [],
       codes: (text) => (JSON.parse(text) as { line: { line: string } }[]).map((e) => e.line.line),
     },
@@ -79,7 +92,7 @@ afterEach(() => vi.useRealTimers());
 describe.each(cases)('the %s store', (_, store) => {
   it('reads an entry of empty text as empty, without complaint', async () => {
     const log = new MemoryLog();
-    expect(await store.read(new MemoryKeyValueStore({ [store.key]: '' }), log)).toEqual(
+    expect(await store.open(new MemoryKeyValueStore({ [store.key]: '' }), log).read()).toEqual(
       store.nothing,
     );
     expect(log.errors).toEqual([]);
@@ -88,33 +101,41 @@ describe.each(cases)('the %s store', (_, store) => {
   it.each([
     ['text that is not JSON', '[{"line":'],
     ['a document of the wrong form', store.wrongShape],
-  ])('keeps %s under a backup key before a change replaces it', async (_, text) => {
+    ['a value that is not a text', ['an', 'array']],
+    ['a number', 42],
+  ])('keeps %s under a backup key before a change replaces it', async (_, value) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.UTC(2026, 11, 23, 12, 0, 0, 5));
-    const storage = new MemoryKeyValueStore({ [store.key]: text });
+    const storage = new MemoryKeyValueStore();
+    if (typeof value === 'string') storage.entries.set(store.key, value);
+    else storage.others.set(store.key, value);
     const log = new MemoryLog();
+    const dao = store.open(storage, log);
 
-    expect(await store.read(storage, log)).toEqual(store.nothing);
+    expect(await dao.read()).toEqual(store.nothing);
+    expect(await dao.read()).toEqual(store.nothing);
     expect(storage.writes).toEqual([]);
-    expect(log.errors[0]).toContain(`stored ${store.key} cannot be read`);
 
-    expect(await store.change(storage, log, '100')).toBe(true);
+    expect(await dao.change('100')).toBe(true);
     const backup = `${store.key}.corrupt.2026-12-23T12:00:00.005Z`;
     expect(storage.writes.map((write) => write.key)).toEqual([backup, store.key]);
-    expect(storage.entries.get(backup)).toBe(text);
+    if (typeof value === 'string') expect(storage.entries.get(backup)).toBe(value);
+    else expect(storage.others.get(backup)).toEqual(value);
     expect(store.codes(storage.entries.get(store.key)!)).toEqual(['100']);
-    expect(log.errors.at(-1)).toBe(`Kept the unreadable stored ${store.key} under ${backup}.`);
+    // One error line for the unreadable document, however often it was read.
+    expect(log.errors).toHaveLength(1);
+    expect(log.errors[0]).toContain(`stored ${store.key} cannot be read`);
+    expect(log.lines).toContain(`Kept the unreadable stored ${store.key} under ${backup}.`);
   });
 
   it('leaves an unreadable document in place when its backup cannot be written', async () => {
     const storage = new (class extends MemoryKeyValueStore {
-      override async set(key: string, text: string): Promise<void> {
-        if (key.includes('.corrupt.')) throw new Error('disk full');
-        return super.set(key, text);
+      override async copy(): Promise<void> {
+        throw new Error('disk full');
       }
     })({ [store.key]: 'not json' });
     const log = new MemoryLog();
-    expect(await store.change(storage, log, '100')).toBe(false);
+    expect(await store.open(storage, log).change('100')).toBe(false);
     expect(storage.entries.get(store.key)).toBe('not json');
     expect(log.errors.at(-1)).toContain('it is left in place');
   });
@@ -122,8 +143,8 @@ describe.each(cases)('the %s store', (_, store) => {
   it('answers "nothing" and logs when the key-value store fails a read', async () => {
     const storage = new MemoryKeyValueStore({}, { failReads: true });
     const log = new MemoryLog();
-    expect(await store.read(storage, log)).toEqual(store.nothing);
-    expect(await store.change(storage, log, '100')).toBe(false);
+    expect(await store.open(storage, log).read()).toEqual(store.nothing);
+    expect(await store.open(storage, log).change('100')).toBe(false);
     expect(storage.writes).toEqual([]);
     expect(log.errors).toEqual([
       `Could not read the stored ${store.key}. Error: read of ${store.key} failed`,
@@ -134,19 +155,19 @@ describe.each(cases)('the %s store', (_, store) => {
   it('answers false and logs when the key-value store fails a write, then carries on', async () => {
     const storage = new MemoryKeyValueStore({}, { failWrites: true });
     const log = new MemoryLog();
-    expect(await store.change(storage, log, '100')).toBe(false);
+    expect(await store.open(storage, log).change('100')).toBe(false);
     expect(log.errors).toEqual([
       `Could not write the stored ${store.key}. Error: write of ${store.key} failed`,
     ]);
     storage.options.failWrites = false;
-    expect(await store.change(storage, log, '200')).toBe(true);
+    expect(await store.open(storage, log).change('200')).toBe(true);
   });
 
   it('keeps every one of overlapping changes, also from two store objects', async () => {
     const storage = new MemoryKeyValueStore({}, { delay: 2 });
     const log = new MemoryLog();
     const answers = await Promise.all(
-      ['100', '200', '300'].map((code) => store.change(storage, log, code)),
+      ['100', '200', '300'].map((code) => store.open(storage, log).change(code)),
     );
     expect(answers).toEqual([true, true, true]);
     expect(store.codes(storage.entries.get(store.key)!).sort()).toEqual(['100', '200', '300']);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Itinerary } from '../core/itinerary';
 import { Line } from '../core/line';
 import { Spot } from '../core/spot';
@@ -49,5 +49,31 @@ describe('FavoritesDAO', () => {
       { line: '1, 2', description: 'No line found' },
       { line: '300', description: 'A X B' },
     ]);
+  });
+
+  it('reads once for all readers, and again only after another tab wrote or a read failed', async () => {
+    const { storage, dao } = setUp();
+    await storage.set('favorites', '[{"line":"1","description":"d"}]');
+    const reads = vi.spyOn(storage, 'get');
+    const [a, b] = await Promise.all([dao.snapshot(), dao.snapshot()]);
+    expect(a).toBe(b);
+    expect([...a.codes]).toEqual(['1']);
+    expect(Object.isFrozen(a.lines)).toBe(true);
+    await dao.save(line('2'));
+    expect(codes([...(await dao.snapshot()).lines])).toEqual(['1', '2']);
+    expect(reads).toHaveBeenCalledTimes(2);
+
+    let heard = 0;
+    dao.onChangedElsewhere(() => heard++);
+    storage.writtenElsewhere('favorites', '[{"line":"9","description":"d"}]');
+    expect(heard).toBe(1);
+    expect(codes(await dao.getAll())).toEqual(['9']);
+
+    storage.options.failReads = true;
+    storage.writtenElsewhere('favorites', '[]');
+    expect(await dao.getAll()).toEqual([]);
+    storage.options.failReads = false;
+    expect(codes(await dao.getAll())).toEqual([]);
+    expect(reads).toHaveBeenCalledTimes(5);
   });
 });

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/key-value-store';
+import { NotTextError, type KeyValueStore } from '../platform/key-value-store';
 
 /** One named value per key "prefs.<name>", stored as its JSON text. */
 export class PreferencesDAO {
@@ -9,9 +9,18 @@ export class PreferencesDAO {
     this.storage = storage;
   }
 
-  /** The stored value, or null when none was stored or its text is not JSON. */
+  /**
+   * The stored value, or null when none was stored or what is stored is not JSON text; a
+   * failure of the key-value store reaches the caller.
+   */
   async getKey(name: string): Promise<unknown> {
-    const text = await this.storage.get(this.key(name));
+    let text: string | null;
+    try {
+      text = await this.storage.get(this.key(name));
+    } catch (error) {
+      if (error instanceof NotTextError) return null;
+      throw error;
+    }
     if (text === null) return null;
     try {
       return JSON.parse(text) as unknown;

@@ -1,11 +1,12 @@
-import { clear, keys } from 'idb-keyval';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { clear, get, keys, set } from 'idb-keyval';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { History } from '../core/history';
 import { Itinerary } from '../core/itinerary';
 import { Line } from '../core/line';
 import { Spot } from '../core/spot';
 import { MemoryLog } from '../platform/fakes';
 import { IdbKeyValueStore } from '../platform/key-value-store';
+import { FallbackKeyValueStore } from './fallback-key-value-store';
 import { FavoritesDAO } from './favorites-dao';
 import { HistoryDAO } from './history-dao';
 import { ItineraryDAO } from './itinerary-dao';
@@ -19,6 +20,7 @@ const route = (code: string) =>
   ]);
 
 beforeEach(() => clear());
+afterEach(() => vi.restoreAllMocks());
 
 describe('the stores over IndexedDB', () => {
   it('round-trip every member of every store', async () => {
@@ -51,15 +53,23 @@ describe('the stores over IndexedDB', () => {
     expect(log.errors).toEqual([]);
   });
 
-  it('keeps an unreadable document under a backup key before replacing it', async () => {
-    const storage = new IdbKeyValueStore();
-    await storage.set('favorites', '[{"line":');
-    const favorites = new FavoritesDAO(storage, new MemoryLog());
-    expect(await favorites.save(line('100'))).toBe(true);
+  it.each([
+    ['text that is not JSON', '[{"line":'],
+    ['JSON of another form', '{"line":"100"}'],
+    ['an array', [{ line: '100', description: 'A' }]],
+    ['a number', 7],
+    ['an object', { favorites: ['100'] }],
+  ])('keeps %s under a backup key before replacing it', async (_, value) => {
+    await set('favorites', value);
+    const log = new MemoryLog();
+    const favorites = new FavoritesDAO(new IdbKeyValueStore(), log);
+    expect(await favorites.getAll()).toEqual([]);
+    expect(await favorites.save(line('200'))).toBe(true);
     const backups = (await keys()).filter((key) => String(key).startsWith('favorites.corrupt.'));
     expect(backups).toHaveLength(1);
-    expect(await storage.get(String(backups[0]))).toBe('[{"line":');
-    expect((await favorites.getAll()).map((l) => l.Line)).toEqual(['100']);
+    expect(await get(backups[0]!)).toEqual(value);
+    expect((await favorites.getAll()).map((l) => l.Line)).toEqual(['200']);
+    expect(log.errors).toHaveLength(1);
   });
 
   it('keeps every one of overlapping saves', async () => {
@@ -75,5 +85,65 @@ describe('the stores over IndexedDB', () => {
     ]);
     expect((await itineraries.Storage).Lines.sort()).toEqual(['100', '200']);
     expect((await history.getAll()).map((e) => e.Line.Line).sort()).toEqual(['100', '200']);
+  });
+
+  it('loses none of many overlapping saves made through two tabs, and each tab sees the other', async () => {
+    // Two store objects over the database stand for two tabs: each has its own lock requests,
+    // its own broadcast channel and its own copy of the favourites.
+    const log = new MemoryLog();
+    const first = new FavoritesDAO(new IdbKeyValueStore(), log);
+    const second = new FavoritesDAO(new IdbKeyValueStore(), log);
+    let heard = 0;
+    second.onChangedElsewhere(() => heard++);
+    expect(await second.getAll()).toEqual([]);
+    const codes = Array.from({ length: 200 }, (_, i) => String(i));
+    const answers = await Promise.all(
+      codes.map((code, i) => (i % 2 ? first : second).save(line(code))),
+    );
+    expect(answers.every(Boolean)).toBe(true);
+    expect((await first.getAll()).length).toBe(200);
+    await expect.poll(() => heard).toBeGreaterThan(0);
+    await expect.poll(async () => (await second.getAll()).length).toBe(200);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('falls back to memory, once, when the database cannot be opened', async () => {
+    vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+      throw new DOMException('blocked', 'SecurityError');
+    });
+    const log = new MemoryLog();
+    let told = 0;
+    const storage = new FallbackKeyValueStore(
+      () => new IdbKeyValueStore(),
+      log,
+      () => told++,
+    );
+    const favorites = new FavoritesDAO(storage, log);
+    const history = new HistoryDAO(storage, log);
+    expect(await favorites.getAll()).toEqual([]);
+    expect(await favorites.save(line('100'))).toBe(true);
+    expect(await history.save(new History(line('100'), new Date()))).toBe(true);
+    expect((await favorites.getAll()).map((l) => l.Line)).toEqual(['100']);
+    expect((await history.getAll()).map((e) => e.Line.Line)).toEqual(['100']);
+    expect([told, storage.volatile]).toEqual([1, true]);
+  });
+
+  it('tells a full disk apart from a broken store: the save fails, the store stays', async () => {
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    const log = new MemoryLog();
+    let told = 0;
+    const storage = new FallbackKeyValueStore(
+      () => new IdbKeyValueStore(),
+      log,
+      () => told++,
+    );
+    const favorites = new FavoritesDAO(storage, log);
+    let unsaved = 0;
+    favorites.onUnsaved(() => unsaved++);
+    expect(await favorites.save(line('100'))).toBe(false);
+    expect([unsaved, told, storage.volatile]).toEqual([1, 0, false]);
+    expect(await favorites.getAll()).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { LineManager } from '../managers/line-manager';
 import { PreferencesManager } from '../managers/preferences-manager';
 import { ItineraryService } from '../server/itinerary-service';
 import { SearchService } from '../server/search-service';
+import { FallbackKeyValueStore } from '../storage/fallback-key-value-store';
 import { FavoritesDAO } from '../storage/favorites-dao';
 import { HistoryDAO } from '../storage/history-dao';
 import { ItineraryDAO } from '../storage/itinerary-dao';
@@ -51,8 +52,20 @@ export class Services {
     return this.once('toast', () => this.newToast());
   }
 
+  /**
+   * The phone's store, or memory for the rest of the run once it cannot be used; the rider is
+   * told once that favourites and history will not be kept.
+   */
   get keyValueStore(): KeyValueStore {
-    return this.once('keyValueStore', () => this.platform.keyValueStore());
+    return this.once(
+      'keyValueStore',
+      () =>
+        new FallbackKeyValueStore(
+          () => this.platform.keyValueStore(),
+          this.platform.log,
+          () => this.toast.show(this.text.STORAGE_NOT_KEPT, Toast.LONG),
+        ),
+    );
   }
 
   get itineraryService(): ItineraryService {
@@ -69,7 +82,15 @@ export class Services {
         new SearchService(
           this.platform.http,
           this.settings.serverAddr,
-          () => this.preferencesManager.isOn(HIDE_OLD_BUSES_KEY),
+          () =>
+            // A switch that cannot be read is off, its default: the buses are still asked for.
+            this.preferencesManager.isOn(HIDE_OLD_BUSES_KEY).catch((error: unknown) => {
+              this.platform.log.error(
+                'Could not read the outdated-buses switch; it counts as off.',
+                error,
+              );
+              return false;
+            }),
           this.platform.log,
         ),
     );
@@ -98,12 +119,22 @@ export class Services {
     return this.once('itineraryDAO', () => new ItineraryDAO(this.keyValueStore, this.platform.log));
   }
 
+  /** Another tab's change reaches this tab's stars as if one of them had made it. */
   get favoritesDAO(): FavoritesDAO {
-    return this.once('favoritesDAO', () => new FavoritesDAO(this.keyValueStore, this.platform.log));
+    return this.once('favoritesDAO', () => {
+      const dao = new FavoritesDAO(this.keyValueStore, this.platform.log);
+      dao.onUnsaved(() => this.toast.show(this.text.STORAGE_FAVORITE_NOT_SAVED, Toast.SHORT));
+      dao.onChangedElsewhere(() => this.platform.events.publish('update:favorites'));
+      return dao;
+    });
   }
 
   get historyDAO(): HistoryDAO {
-    return this.once('historyDAO', () => new HistoryDAO(this.keyValueStore, this.platform.log));
+    return this.once('historyDAO', () => {
+      const dao = new HistoryDAO(this.keyValueStore, this.platform.log);
+      dao.onUnsaved(() => this.toast.show(this.text.STORAGE_HISTORY_NOT_SAVED, Toast.SHORT));
+      return dao;
+    });
   }
 
   get linesDAO(): LinesDAO {

@@ -1,0 +1,123 @@
+/**
+ * The favourites screen as the list grows: in Chromium with the CPU slowed 4x, the time from
+ * the screen coming to the front to the frame that shows its rows with every star filled, at
+ * 50, 500 and 5,000 favourites, as ratios to 50 measured in the same run.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, devices } from 'playwright';
+import { build } from 'vite';
+import { findChromium } from '../scripts/chromium.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const SIZES = [50, 500, 5000];
+const WARM_UPS = 3;
+const SAMPLES = 9;
+const CPU_SLOWDOWN = 4;
+/** Keeps a stuck browser from holding the bench run. */
+const DEADLINE_MS = 600_000;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+};
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url!, 'http://x').pathname));
+    const file = join(dir, path.endsWith('/') ? `${path}index.html` : path);
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+interface Figures {
+  size: number;
+  ms: number[];
+  rows: number;
+}
+
+async function openings(out: string): Promise<Figures[]> {
+  await build({
+    configFile: false,
+    root: join(ROOT, 'bench', 'favorites'),
+    base: './',
+    envDir: ROOT,
+    logLevel: 'silent',
+    define: { __APP_VERSION__: JSON.stringify('bench') },
+    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = await serve(out);
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const page = await browser.newPage({ ...devices['Pixel 7'] });
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.waitForFunction(() => 'bench' in window);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    type Bench = { open(size: number): Promise<{ ms: number; rows: number }> };
+    const results: Figures[] = SIZES.map((size) => ({ size, ms: [], rows: 0 }));
+    // Round by round through the sizes, so that warming up and the machine's drift fall on all.
+    for (let round = 0; round < WARM_UPS + SAMPLES; round++) {
+      for (const figures of results) {
+        const { ms, rows } = await page.evaluate(
+          (size) => (window as unknown as { bench: Bench }).bench.open(size),
+          figures.size,
+        );
+        if (round < WARM_UPS) continue;
+        figures.ms.push(ms);
+        figures.rows = rows;
+      }
+    }
+    return results;
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+function report(figures: Figures[]): void {
+  console.log(
+    `\nFavourites screen opened, CPU slowed ${CPU_SLOWDOWN}x (median of ${SAMPLES} openings)`,
+  );
+  console.log(['favourites', 'open', 'ratio', 'stars drawn'].map((c) => c.padStart(12)).join(''));
+  const base = median(figures[0]!.ms);
+  for (const { size, ms, rows } of figures) {
+    const cells = [String(size), `${median(ms).toFixed(0)} ms`, (median(ms) / base).toFixed(2)];
+    console.log([...cells, String(rows)].map((cell) => cell.padStart(12)).join(''));
+  }
+  console.log('  open: from the screen coming to the front to the frame with every star filled');
+  console.log('  ratio: to 50 favourites; the goal is at most 2 at 5,000');
+}
+
+const scratch = mkdtempSync(join(tmpdir(), 'kardelo-favorites-bench-'));
+const deadline = setTimeout(() => {
+  console.error(`favourites benchmark: no result within ${DEADLINE_MS / 1000} s`);
+  process.exit(1);
+}, DEADLINE_MS);
+try {
+  report(await openings(join(scratch, 'harness')));
+} finally {
+  clearTimeout(deadline);
+  rmSync(scratch, { recursive: true, force: true });
+}

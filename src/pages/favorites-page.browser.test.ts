@@ -1,0 +1,65 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { testServices } from '../ui/test-services';
+import { MemoryKeyValueStore } from '../platform/fakes';
+import { setUpScreenFramework } from '../platform/screen';
+import { FavoritesPage } from './favorites-page';
+
+beforeAll(() => setUpScreenFramework());
+afterEach(() => document.body.replaceChildren());
+
+const stored = (...codes: string[]) =>
+  JSON.stringify(codes.map((code) => ({ line: code, description: `${code} A X B` })));
+
+function show(store: MemoryKeyValueStore) {
+  const { mount, phone, services } = testServices({ store });
+  const page = mount(new FavoritesPage());
+  const enter = () => page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  const leave = () => page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+  const rows = () => [...page.querySelectorAll('line-item')].map((row) => row.line?.Line);
+  return { page, phone, services, enter, leave, rows };
+}
+
+describe('FavoritesPage', () => {
+  it('reads the store each time it comes to the front, in starring order', async () => {
+    const store = new MemoryKeyValueStore({ favorites: stored('A', 'B', 'C') });
+    const { page, phone, enter, leave, rows } = show(store);
+    expect(rows()).toEqual([]);
+    enter();
+    await expect.poll(rows).toEqual(['A', 'B', 'C']);
+    expect(phone.tracker.hits).toEqual([{ type: 'view', name: 'FavoritesPage' }]);
+
+    // Un-starred from its row while in front: the row stays until the screen is entered again.
+    const star = page.querySelectorAll('favorite-button')[1]!;
+    await expect.poll(() => star.isFavorite).toBe(true);
+    star.onClick();
+    await expect.poll(() => star.isFavorite).toBe(false);
+    expect(store.entries.get('favorites')).toBe(stored('A', 'C'));
+    expect(rows()).toEqual(['A', 'B', 'C']);
+    leave();
+    enter();
+    await expect.poll(rows).toEqual(['A', 'C']);
+  });
+
+  it("follows another tab's change while in front", async () => {
+    const store = new MemoryKeyValueStore({ favorites: stored('A') });
+    const { enter, rows } = show(store);
+    enter();
+    await expect.poll(rows).toEqual(['A']);
+    store.writtenElsewhere('favorites', stored('A', 'Z'));
+    await expect.poll(rows).toEqual(['A', 'Z']);
+  });
+
+  it('draws a long list a slice at a time as it is scrolled to its end', async () => {
+    const codes = Array.from({ length: 70 }, (_, i) => String(i + 1));
+    const { page, enter, rows } = show(new MemoryKeyValueStore({ favorites: stored(...codes) }));
+    enter();
+    await expect.poll(rows).toEqual(codes.slice(0, 30));
+    const scroll = () => page.querySelector('ion-infinite-scroll');
+    scroll()!.dispatchEvent(new CustomEvent('ionInfinite'));
+    await expect.poll(rows).toEqual(codes.slice(0, 60));
+    scroll()!.dispatchEvent(new CustomEvent('ionInfinite'));
+    await expect.poll(rows).toEqual(codes);
+    await page.updateComplete;
+    expect(scroll()).toBeNull();
+  });
+});
