@@ -1,4 +1,5 @@
 import { BuildAppVersion, type AppVersion } from './app-version';
+import { HistoryBackButton, type BackButton } from './back-button';
 import { BeaconAnalyticsTracker, type AnalyticsTracker } from './analytics-tracker';
 import { LocalEventBus, type EventBus } from './event-bus';
 import { FetchHttpClient, type HttpClient } from './http-client';
@@ -27,6 +28,7 @@ export interface PlatformServices {
   appVersion: AppVersion;
   keyboard: Keyboard;
   log: Log;
+  backButton: BackButton;
   mapWidgets: MapWidgetFactory;
   activity: PageActivity;
 }
@@ -51,6 +53,7 @@ export function webPlatformServices(settings: WebPlatformSettings): PlatformServ
     appVersion: new BuildAppVersion(),
     keyboard: new WebKeyboard(),
     log: new ConsoleLog(),
+    backButton: new HistoryBackButton(),
     mapWidgets: settings.mapWidgets,
     activity: new WebPageActivity(),
   };

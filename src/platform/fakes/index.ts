@@ -1,6 +1,7 @@
 import type { PlatformServices } from '../index';
 import type { MapWidgetFactory } from '../map-widget';
 import { LocalEventBus } from '../event-bus';
+import { FakeBackButton } from './fake-back-button';
 import { FakeHttpClient } from './fake-http-client';
 import {
   FakeAnalyticsTracker,
@@ -17,6 +18,7 @@ import {
 } from './fake-phone';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 
+export * from './fake-back-button';
 export * from './fake-http-client';
 export * from './fake-phone';
 export * from './memory-key-value-store';
@@ -31,6 +33,7 @@ export interface FakePlatformServices extends PlatformServices {
   linkOpener: FakeLinkOpener;
   keyboard: FakeKeyboard;
   log: MemoryLog;
+  backButton: FakeBackButton;
   journal: Journal;
   activity: FakePageActivity;
 }
@@ -61,6 +64,7 @@ export function fakePlatformServices(
     appVersion: new FakeAppVersion(),
     keyboard: new FakeKeyboard(),
     log: new MemoryLog(),
+    backButton: new FakeBackButton(),
     mapWidgets: noMaps,
     journal,
     activity: new FakePageActivity(),
