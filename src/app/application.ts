@@ -55,7 +55,6 @@ export class Application extends LitElement {
     super.connectedCallback();
     this.addEventListener('ionDidOpen', this.onScreenChange);
     this.addEventListener('ionDidClose', this.onScreenChange);
-    this.addEventListener('ionNavDidChange', this.onScreenChange);
     document.addEventListener('ionAlertDidPresent', this.onScreenChange);
     document.addEventListener('ionAlertDidDismiss', this.onScreenChange);
   }
@@ -67,7 +66,11 @@ export class Application extends LitElement {
   }
 
   protected override async firstUpdated(): Promise<void> {
-    await this.nav.componentOnReady();
+    // A page pushed before the root is set would be swept away by it.
+    const rootShown = new Promise((resolve) =>
+      this.nav.addEventListener('ionNavDidChange', resolve, { once: true }),
+    );
+    if ((await this.nav.getLength()) === 0) await rootShown;
     await this.navigation.start();
   }
 
@@ -95,7 +98,12 @@ export class Application extends LitElement {
           </ion-list>
         </ion-content>
       </ion-menu>
-      <ion-nav id="main" .root=${this.rootPage} .swipeGesture=${false}></ion-nav>`;
+      <ion-nav
+        id="main"
+        .root=${this.rootPage}
+        .swipeGesture=${false}
+        @ionNavDidChange=${this.onScreenChange}
+      ></ion-nav>`;
   }
 
   private async onEntryTap(page: DrawerLink): Promise<void> {
