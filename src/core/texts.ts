@@ -40,6 +40,11 @@ export interface TextTable {
   /** `{time}` is the local time of the last answer, e.g. "14:05". */
   readonly PAGE_MAP_NOT_UPDATING: string;
   readonly PAGE_MAP_RETRY: string;
+  readonly SHARE_BUTTON: string;
+  /** "{code}" stands for the line's code. */
+  readonly SHARE_TITLE: string;
+  readonly SHARE_COPIED: string;
+  readonly SHARE_FAILED: string;
 }
 
 const APP_TITLE = 'Kardelo';
@@ -103,6 +108,10 @@ export const EN: TextTable = {
   PAGE_MAP_LIVE_NOW: 'Live · updated just now',
   PAGE_MAP_NOT_UPDATING: 'Not updating since {time}',
   PAGE_MAP_RETRY: 'Retry',
+  SHARE_BUTTON: 'Share',
+  SHARE_TITLE: 'Kardelo: line {code}',
+  SHARE_COPIED: 'Link copied to the clipboard.',
+  SHARE_FAILED: 'The link could not be shared.',
 };
 
 export const PT: TextTable = {
@@ -142,6 +151,10 @@ export const PT: TextTable = {
   PAGE_MAP_LIVE_NOW: 'Ao vivo · atualizado agora',
   PAGE_MAP_NOT_UPDATING: 'Sem atualizar desde {time}',
   PAGE_MAP_RETRY: 'Tentar de novo',
+  SHARE_BUTTON: 'Compartilhar',
+  SHARE_TITLE: 'Kardelo: linha {code}',
+  SHARE_COPIED: 'Link copiado para a área de transferência.',
+  SHARE_FAILED: 'Não foi possível compartilhar o link.',
 };
 
 /** Portuguese for any preferred `pt` tag (pt, pt-BR, pt-PT), else the default language's table. */

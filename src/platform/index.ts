@@ -10,6 +10,7 @@ import { ConsoleLog, type Log } from './log';
 import type { MapWidgetFactory } from './map-widget';
 import { WebPageActivity, type PageActivity } from './page-activity';
 import { WebPlatform, type Platform } from './platform';
+import { WebShareSheet, type ShareSheet } from './share-sheet';
 import { WebSplashScreen, type SplashScreen } from './splash-screen';
 import { WebStatusBar, type StatusBar } from './status-bar';
 import { IonToastNotifier, type ToastNotifier } from './toast-notifier';
@@ -29,6 +30,7 @@ export interface PlatformServices {
   keyboard: Keyboard;
   log: Log;
   backButton: BackButton;
+  shareSheet: ShareSheet;
   mapWidgets: MapWidgetFactory;
   activity: PageActivity;
 }
@@ -54,6 +56,7 @@ export function webPlatformServices(settings: WebPlatformSettings): PlatformServ
     keyboard: new WebKeyboard(),
     log: new ConsoleLog(),
     backButton: new HistoryBackButton(),
+    shareSheet: new WebShareSheet(),
     mapWidgets: settings.mapWidgets,
     activity: new WebPageActivity(),
   };

@@ -10,6 +10,7 @@ import {
   FakeLinkOpener,
   FakePageActivity,
   FakePlatform,
+  FakeShareSheet,
   FakeSplashScreen,
   FakeStatusBar,
   FakeToastNotifier,
@@ -34,6 +35,7 @@ export interface FakePlatformServices extends PlatformServices {
   keyboard: FakeKeyboard;
   log: MemoryLog;
   backButton: FakeBackButton;
+  shareSheet: FakeShareSheet;
   journal: Journal;
   activity: FakePageActivity;
 }
@@ -65,6 +67,7 @@ export function fakePlatformServices(
     keyboard: new FakeKeyboard(),
     log: new MemoryLog(),
     backButton: new FakeBackButton(),
+    shareSheet: new FakeShareSheet(),
     mapWidgets: noMaps,
     journal,
     activity: new FakePageActivity(),
