@@ -1,5 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Locator, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
 import { expect, openApp, openMenu, readStored, tapMenuEntry, test, topPage } from './fixtures';
+import { uncachedStartFiles, waitForInterceptor } from './offline/cache';
 
 /** A busy line of the embedded fleet, and another one. */
 const BUSY_LINE = '100';
@@ -194,4 +199,95 @@ test('an address typed while the app is open opens its page alone over the catal
   await expect.poll(() => entriesOverRoot(page)).toBe(1);
   await page.goBack();
   await expectCatalogueAlone(page);
+});
+
+test('share copies the map address to the clipboard where the browser has no share sheet', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(page, '/?utm_source=x');
+  await openLine(page, BUSY_LINE);
+  await topPage(page).locator('share-button ion-button').click();
+  await expect(page.locator('ion-toast .toast-message')).toHaveText(
+    'Link copied to the clipboard.',
+  );
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `${baseURL}/#/line/${BUSY_LINE}`,
+  );
+});
+
+test.describe('with the offline interceptor', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a line address with a query string opens offline, and again after a reload', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await waitForInterceptor(page);
+    await expect.poll(() => uncachedStartFiles(page)).toEqual([]);
+    await openLine(page, BUSY_LINE);
+    await expect(topPage(page).locator('map-view .kardelo-pin')).toHaveCount(2);
+
+    await context.setOffline(true);
+    await page.goto('about:blank');
+    await page.goto(`/?utm_source=x#/line/${BUSY_LINE}`);
+    for (const load of ['cold', 'reload']) {
+      if (load === 'reload') await page.reload();
+      await expect(title(page)).toHaveText(BUSY_LINE);
+      await expect(topPage(page).locator('map-view .kardelo-pin')).toHaveCount(2);
+      await expect(page.locator('ion-toast .toast-message')).toHaveText(
+        'An error ocurred. Please, contact the support team.',
+      );
+    }
+    await page.goBack();
+    await expectCatalogueAlone(page);
+  });
+});
+
+test('the manifest names the app, its maskable icons and its shortcuts, and the app stays installable', async ({
+  request,
+  baseURL,
+}) => {
+  const manifest = (await (await request.get('/manifest.json')).json()) as {
+    short_name: string;
+    id: string;
+    scope: string;
+    icons: { src: string; sizes: string; purpose?: string }[];
+    shortcuts: { name: string; url: string }[];
+  };
+  expect(manifest).toMatchObject({ name: 'Kardelo', short_name: 'Kardelo', id: './', scope: './' });
+  const maskable = manifest.icons.filter((icon) => icon.purpose === 'maskable');
+  expect(maskable.map((icon) => icon.sizes)).toEqual(['192x192', '512x512']);
+  for (const icon of maskable) {
+    const png = await (await request.get(`/${icon.src}`)).body();
+    // The PNG header holds the width and height at bytes 16 and 20.
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+  expect(
+    manifest.shortcuts.map(({ name, url }) => [name, new URL(url, `${baseURL}/`).href]),
+  ).toEqual([
+    ['Favorites', `${baseURL}/#/favorites`],
+    ['History', `${baseURL}/#/history`],
+  ]);
+
+  // The check refuses incognito contexts, which is what tests get by default.
+  const profile = await mkdtemp(join(tmpdir(), 'kardelo-install-'));
+  const persistent = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    serviceWorkers: 'allow',
+  });
+  try {
+    const page = persistent.pages()[0] ?? (await persistent.newPage());
+    await openApp(page, `${baseURL}/`);
+    await waitForInterceptor(page);
+    const cdp = await persistent.newCDPSession(page);
+    expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
+    expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+  } finally {
+    await persistent.close();
+    await rm(profile, { recursive: true, force: true });
+  }
 });
