@@ -228,6 +228,9 @@ test.describe('with the offline interceptor', () => {
     await openApp(page);
     await waitForInterceptor(page);
     await expect.poll(() => uncachedStartFiles(page)).toEqual([]);
+    // A second visit: the chunks the first one loaded before the interceptor took over pass it now.
+    await page.reload();
+    await expect(title(page)).toHaveText('Kardelo');
     await openLine(page, BUSY_LINE);
     await expect(topPage(page).locator('map-view .kardelo-pin')).toHaveCount(2);
 

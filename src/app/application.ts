@@ -55,6 +55,7 @@ export class Application extends LitElement {
     super.connectedCallback();
     this.addEventListener('ionDidOpen', this.onScreenChange);
     this.addEventListener('ionDidClose', this.onScreenChange);
+    this.addEventListener('click', this.onClick, { capture: true });
     document.addEventListener('ionAlertDidPresent', this.onScreenChange);
     document.addEventListener('ionAlertDidDismiss', this.onScreenChange);
   }
@@ -115,6 +116,11 @@ export class Application extends LitElement {
   }
 
   private readonly onScreenChange = (): void => void this.navigation.sync();
+
+  private readonly onClick = (event: Event): void => {
+    const target = event.target as Element | null;
+    if (target?.closest?.('ion-nav ion-back-button')) void this.navigation.willPop();
+  };
 
   /** The page area and the overlays as the navigation sees them. */
   private screen(): Screen {

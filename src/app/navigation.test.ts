@@ -110,6 +110,19 @@ describe('Navigation', () => {
     await vi.waitFor(() => expect(backButton.entries).toEqual([]));
   });
 
+  it("the header's back button takes the top entry away before the page has left", async () => {
+    const { backButton, screen, navigation, addresses } = await started('#/favorites');
+    await navigation.batch(() => screen.pages.push('about-page'));
+    expect(addresses()).toEqual(['#/favorites', '#/about']);
+    await navigation.willPop();
+    expect(addresses()).toEqual(['#/favorites']);
+    expect(screen.pages.stack).toHaveLength(2);
+    await screen.pages.pop();
+    await navigation.sync();
+    expect(addresses()).toEqual(['#/favorites']);
+    expect(backButton.exits).toBe(0);
+  });
+
   it('a page opened from the menu takes the menu entry: no entry is left for a closed menu', async () => {
     const { backButton, screen, navigation, addresses } = await started();
     screen.menu.open = true;

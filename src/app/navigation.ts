@@ -92,18 +92,31 @@ export class Navigation {
   async sync(): Promise<void> {
     if (this.holding > 0) return;
     const run = ++this.syncs;
+    const entries = await this.entries();
+    // A later change has been read meanwhile, or is being made.
+    if (run !== this.syncs || this.holding > 0) return;
+    this.backButton.setEntries(entries);
+  }
+
+  /** The top page is about to leave by its header's back button: its entry goes at once. */
+  async willPop(): Promise<void> {
+    const run = ++this.syncs;
+    const entries = await this.entries();
+    if (run !== this.syncs || this.holding > 0 || entries.length === 0) return;
+    this.backButton.setEntries(entries.slice(0, -1));
+  }
+
+  private async entries(): Promise<BackEntry[]> {
     const [pages, menuOpen, alertOpen] = await Promise.all([
       this.screen.pages.pages(),
       this.screen.menu.isOpen(),
       this.screen.alert.isOpen(),
     ]);
-    // A later change has been read meanwhile, or is being made.
-    if (run !== this.syncs || this.holding > 0) return;
     const entries: BackEntry[] = pages.map((page) => ({ key: page.key, address: addressOf(page) }));
     const top = entries.at(-1)?.address ?? '';
     if (menuOpen) entries.push({ key: 'menu', address: top });
     if (alertOpen) entries.push({ key: 'alert', address: top });
-    this.backButton.setEntries(entries);
+    return entries;
   }
 
   private async goBack(steps: number): Promise<void> {

@@ -89,6 +89,9 @@ export class HistoryBackButton implements BackButton {
       this.write('replace', same);
       same += 1;
     } else if (held.length > same) {
+      // The address changes at once: a reload before the traversal lands shows what is shown.
+      const target = same === 0 ? this.rootUrl() : held[same - 1]!.address || this.rootUrl();
+      this.win.history.replaceState(this.win.history.state, '', target);
       this.landing = same;
       this.win.history.go(same - held.length);
       return;
