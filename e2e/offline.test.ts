@@ -100,6 +100,8 @@ test.describe('offline start', () => {
     await openLine(page, opened!);
     await expect(mapOf(page).locator('.kardelo-pin')).toHaveCount(2);
     await goBack(page);
+    // A reload on a map's address would open that map again.
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('');
 
     await context.setOffline(true);
     await page.reload();
@@ -107,6 +109,8 @@ test.describe('offline start', () => {
     await expect(toastMessage(page)).toHaveText(GENERAL_ERROR);
     await expect(mapOf(page).locator('.kardelo-pin')).toHaveCount(2);
 
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('');
     await page.reload();
     await openLine(page, unopened!);
     await expect(toastMessage(page)).toHaveText(GENERAL_ERROR);

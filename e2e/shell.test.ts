@@ -112,9 +112,12 @@ test('link entries hand their link to the system and leave the page stack alone'
   });
   await tapMenuEntry(page, 'Rate the app');
   await tapMenuEntry(page, 'Like Facebook page');
-  const links = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
-  expect(links).toEqual(['market://details?id=org.kardelo.app', 'fb://page/100000000000000']);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+    .toEqual(['market://details?id=org.kardelo.app', 'fb://page/100000000000000']);
+  // Both links are out: had either tap pushed a page, it would be on the stack by now.
   expect(await stackDepth(page)).toBe(1);
+  expect(await page.evaluate(() => location.hash)).toBe('');
   await expect(topPage(page).locator('ion-title')).toHaveText('Kardelo');
 });
 

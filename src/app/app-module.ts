@@ -3,6 +3,7 @@ import { chooseTextTable } from '../core/texts';
 import { MapView } from '../map/map-view';
 import { MapPage } from '../map/map-page';
 import { MapSnackbar } from '../map/map-snackbar';
+import { ShareButton } from '../map/share-button';
 import { AboutPage } from '../pages/about-page';
 import { FavoriteButton } from '../pages/favorite-button';
 import { FavoritesPage } from '../pages/favorites-page';
@@ -31,6 +32,7 @@ export const Components = [
   LineItem,
   MapSnackbar,
   MapView,
+  ShareButton,
 ];
 
 /** Uncaught errors go where the screen framework sends its own: the error log. */

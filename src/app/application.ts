@@ -1,10 +1,11 @@
-import { menuController } from '@ionic/core/components';
+import { alertController, menuController } from '@ionic/core/components';
 import { ContextProvider } from '@lit/context';
 import { html, LitElement, type TemplateResult } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
 import type { TextTable } from '../core/texts';
 import { servicesContext, type Services } from '../ui/services';
 import { drawerLinks, openDrawerLink, type DrawerLink } from './drawer-links';
+import { Navigation, type OpenPage, type Screen } from './navigation';
 
 export const DEFAULT_PAGE = 'search-page';
 
@@ -17,6 +18,8 @@ export class Application extends LitElement {
   @query('ion-nav') nav!: HTMLIonNavElement;
 
   readonly services: Services;
+  /** The system back and the app's addresses, over the page area and the overlays. */
+  readonly navigation: Navigation;
 
   constructor(services: Services) {
     super();
@@ -24,6 +27,9 @@ export class Application extends LitElement {
     // Every screen and component below takes its services from here.
     new ContextProvider(this, { context: servicesContext, initialValue: services });
     this.pages = drawerLinks(this.Text, services.settings);
+    this.navigation = new Navigation(services.platform.backButton, this.screen(), (code) =>
+      services.lineManager.getAll().then((lines) => lines.find((line) => line.Line === code)),
+    );
     void services.platform.platform.ready().then(() => this.onReady());
   }
 
@@ -36,10 +42,37 @@ export class Application extends LitElement {
     this.services.platform.splashScreen.hide();
   }
 
-  openPage(page: DrawerLink): void {
-    openDrawerLink(page, { push: (component) => this.nav.push(component) }, (url) =>
+  /** Resolves once a pushed page is shown. */
+  openPage(page: DrawerLink): Promise<void> {
+    let pushed: unknown;
+    openDrawerLink(page, { push: (component) => (pushed = this.nav.push(component)) }, (url) =>
       this.services.platform.linkOpener.open(url),
     );
+    return Promise.resolve(pushed).then(() => undefined);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.addEventListener('ionDidOpen', this.onScreenChange);
+    this.addEventListener('ionDidClose', this.onScreenChange);
+    this.addEventListener('click', this.onClick, { capture: true });
+    document.addEventListener('ionAlertDidPresent', this.onScreenChange);
+    document.addEventListener('ionAlertDidDismiss', this.onScreenChange);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('ionAlertDidPresent', this.onScreenChange);
+    document.removeEventListener('ionAlertDidDismiss', this.onScreenChange);
+  }
+
+  protected override async firstUpdated(): Promise<void> {
+    // A page pushed before the root is set would be swept away by it.
+    const rootShown = new Promise((resolve) =>
+      this.nav.addEventListener('ionNavDidChange', resolve, { once: true }),
+    );
+    if ((await this.nav.getLength()) === 0) await rootShown;
+    await this.navigation.start();
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -66,12 +99,72 @@ export class Application extends LitElement {
           </ion-list>
         </ion-content>
       </ion-menu>
-      <ion-nav id="main" .root=${this.rootPage} .swipeGesture=${false}></ion-nav>`;
+      <ion-nav
+        id="main"
+        .root=${this.rootPage}
+        .swipeGesture=${false}
+        @ionNavDidChange=${this.onScreenChange}
+      ></ion-nav>`;
   }
 
   private async onEntryTap(page: DrawerLink): Promise<void> {
-    await menuController.close();
-    this.openPage(page);
+    // One change for the back stack: the menu's entry becomes the page's.
+    await this.navigation.batch(async () => {
+      await menuController.close();
+      await this.openPage(page);
+    });
+  }
+
+  private readonly onScreenChange = (): void => void this.navigation.sync();
+
+  private readonly onClick = (event: Event): void => {
+    const target = event.target as Element | null;
+    if (target?.closest?.('ion-nav ion-back-button')) void this.navigation.willPop();
+  };
+
+  /** The page area and the overlays as the navigation sees them. */
+  private screen(): Screen {
+    const keys = new WeakMap<object, string>();
+    let made = 0;
+    const keyOf = (view: object) => {
+      if (!keys.has(view)) keys.set(view, `page-${++made}`);
+      return keys.get(view)!;
+    };
+    return {
+      alert: {
+        isOpen: async () => (await alertController.getTop()) !== undefined,
+        close: async () => (await alertController.getTop())?.dismiss(undefined, 'cancel'),
+      },
+      menu: {
+        isOpen: () => menuController.isOpen(),
+        close: () => menuController.close(),
+      },
+      pages: {
+        pages: async () => {
+          const nav = this.nav;
+          if (!nav) return [];
+          const length = await nav.getLength();
+          const views = await Promise.all(
+            Array.from({ length: Math.max(0, length - 1) }, (_, index) =>
+              nav.getByIndex(index + 1),
+            ),
+          );
+          return views
+            .filter((view) => view !== undefined)
+            .map((view): OpenPage => ({
+              key: keyOf(view),
+              component:
+                typeof view.component === 'string'
+                  ? view.component
+                  : (view.element?.localName ?? ''),
+              params: view.params,
+            }));
+        },
+        push: (component, params) => this.nav.push(component, params),
+        pop: () => this.nav.pop(),
+        popToRoot: () => this.nav.popToRoot(),
+      },
+    };
   }
 }
 

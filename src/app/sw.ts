@@ -29,7 +29,7 @@ self.addEventListener('fetch', (event) => {
   const { request } = event;
   // Only the app's own files are cached; the data server's replies go straight to the network.
   if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
-  event.respondWith(readThrough(request));
+  event.respondWith(request.mode === 'navigate' ? answerPage(request) : readThrough(request));
 });
 
 async function deleteOutOfDateCaches(): Promise<void> {
@@ -50,16 +50,133 @@ async function readThrough(request: Request): Promise<Response> {
   try {
     const cached = await cache.match(request, { ignoreVary: true });
     if (cached) return cached;
-    console.log(` No response for ${request.url} found in cache. About to fetch from network...`);
-    const response = await fetch(request.clone());
-    if (response.status < 400 && response.type === 'basic') {
-      void cache.put(request, response.clone()).catch(() => {});
-    }
-    return response;
+    return await fetchAndStore(cache, request, request);
   } catch (error) {
     console.error('  Read-through caching failed:', error);
     throw error;
   }
+}
+
+/**
+ * Every address of the app is the host page: the fragment never reaches the network and a query
+ * string (`?utm_source=x`) means nothing to the app, so one stored copy answers them all, also
+ * without the network.
+ */
+async function answerPage(request: Request): Promise<Response> {
+  const cache = await caches.open(CURRENT_CACHES['read-through']);
+  try {
+    const cached = await cache.match(request, { ignoreVary: true, ignoreSearch: true });
+    if (cached) return cached;
+    const url = new URL(request.url);
+    url.search = '';
+    return await fetchAndStore(cache, request, url.href).catch(async (error: unknown) => {
+      const hostPage = await storedHostPage(cache, request);
+      if (hostPage) return hostPage;
+      throw error;
+    });
+  } catch (error) {
+    console.error('  Read-through caching failed:', error);
+    throw error;
+  }
+}
+
+/** Asks the network; keeps a copy of an answer from the app's own origin that is what was asked. */
+async function fetchAndStore(
+  cache: Cache,
+  request: Request,
+  key: Request | string,
+): Promise<Response> {
+  console.log(` No response for ${request.url} found in cache. About to fetch from network...`);
+  const response = await fetch(request.clone());
+  if (response.status < 400 && response.type === 'basic' && fitsWhatWasAsked(request, response)) {
+    void cache.put(key, response.clone()).catch(() => {});
+  }
+  return response;
+}
+
+/**
+ * The host page for an address without the network. Beside it its relative links hold; an
+ * address in a folder below it would load its files from that folder, so it is sent up first.
+ */
+async function storedHostPage(cache: Cache, request: Request): Promise<Response | undefined> {
+  const scope = new URL(self.registration.scope);
+  const url = new URL(request.url);
+  if (url.pathname.slice(0, url.pathname.lastIndexOf('/') + 1) !== scope.pathname) {
+    return Response.redirect(scope.href + url.search, 302);
+  }
+  for (const hostPage of [scope.href, new URL('index.html', scope).href]) {
+    const stored = await cache.match(hostPage, { ignoreVary: true });
+    if (stored) return stored;
+  }
+  return undefined;
+}
+
+type Kind = 'page' | 'script' | 'style' | 'image' | 'font' | 'json';
+
+const KIND_OF_DESTINATION: Partial<Record<RequestDestination, Kind>> = {
+  document: 'page',
+  iframe: 'page',
+  script: 'script',
+  worker: 'script',
+  sharedworker: 'script',
+  style: 'style',
+  image: 'image',
+  font: 'font',
+  manifest: 'json',
+};
+
+const KIND_OF_EXTENSION: Record<string, Kind> = {
+  html: 'page',
+  htm: 'page',
+  js: 'script',
+  mjs: 'script',
+  css: 'style',
+  png: 'image',
+  jpg: 'image',
+  jpeg: 'image',
+  gif: 'image',
+  webp: 'image',
+  avif: 'image',
+  svg: 'image',
+  ico: 'image',
+  woff: 'font',
+  woff2: 'font',
+  ttf: 'font',
+  otf: 'font',
+  json: 'json',
+  webmanifest: 'json',
+};
+
+const TYPES_OF_KIND: Record<Kind, RegExp> = {
+  page: /^(text\/html|application\/xhtml\+xml)$/,
+  script: /^(text|application)\/(x-)?(java|ecma)script$/,
+  style: /^text\/css$/,
+  image: /^image\//,
+  font: /^(font\/|application\/(font-|x-font-|vnd\.ms-fontobject))/,
+  json: /^application\/(.+\+)?json$/,
+};
+
+/** What the request asks for: said by its destination, else by its file name's extension. */
+function kindAsked(request: Request): Kind | undefined {
+  if (request.mode === 'navigate') return 'page';
+  const byDestination = KIND_OF_DESTINATION[request.destination];
+  if (byDestination) return byDestination;
+  const { pathname } = new URL(request.url);
+  if (pathname.endsWith('/')) return 'page';
+  const name = pathname.slice(pathname.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? KIND_OF_EXTENSION[name.slice(dot + 1).toLowerCase()] : undefined;
+}
+
+/**
+ * A server that answers a missing file with its host page would otherwise leave that page
+ * stored under a script's or an image's name until the next cache version.
+ */
+function fitsWhatWasAsked(request: Request, response: Response): boolean {
+  const kind = kindAsked(request);
+  if (!kind) return true;
+  const type = (response.headers.get('Content-Type') ?? '').split(';')[0]!.trim().toLowerCase();
+  return TYPES_OF_KIND[kind].test(type);
 }
 
 /**

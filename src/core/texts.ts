@@ -44,6 +44,11 @@ export interface TextTable {
   readonly STORAGE_FAVORITE_NOT_SAVED: string;
   readonly STORAGE_HISTORY_NOT_SAVED: string;
   readonly STORAGE_SETTING_NOT_SAVED: string;
+  readonly SHARE_BUTTON: string;
+  /** "{code}" stands for the line's code. */
+  readonly SHARE_TITLE: string;
+  readonly SHARE_COPIED: string;
+  readonly SHARE_FAILED: string;
 }
 
 const APP_TITLE = 'Kardelo';
@@ -112,6 +117,10 @@ export const EN: TextTable = {
   STORAGE_FAVORITE_NOT_SAVED: 'The favorite could not be saved.',
   STORAGE_HISTORY_NOT_SAVED: 'The history could not be saved.',
   STORAGE_SETTING_NOT_SAVED: 'The setting could not be saved.',
+  SHARE_BUTTON: 'Share',
+  SHARE_TITLE: 'Kardelo: line {code}',
+  SHARE_COPIED: 'Link copied to the clipboard.',
+  SHARE_FAILED: 'The link could not be shared.',
 };
 
 export const PT: TextTable = {
@@ -156,6 +165,10 @@ export const PT: TextTable = {
   STORAGE_FAVORITE_NOT_SAVED: 'Não foi possível salvar o favorito.',
   STORAGE_HISTORY_NOT_SAVED: 'Não foi possível salvar o histórico.',
   STORAGE_SETTING_NOT_SAVED: 'Não foi possível salvar a configuração.',
+  SHARE_BUTTON: 'Compartilhar',
+  SHARE_TITLE: 'Kardelo: linha {code}',
+  SHARE_COPIED: 'Link copiado para a área de transferência.',
+  SHARE_FAILED: 'Não foi possível compartilhar o link.',
 };
 
 /** Portuguese for any preferred `pt` tag (pt, pt-BR, pt-PT), else the default language's table. */

@@ -8,8 +8,6 @@ import { LineItem } from './line-item';
 beforeAll(() => setUpScreenFramework());
 afterEach(() => document.body.replaceChildren());
 
-const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
-
 async function row(line: Line, delay = 0) {
   const store = new MemoryKeyValueStore({}, { delay });
   const { phone, mount } = testServices({ store });
@@ -51,7 +49,7 @@ describe('LineItem', () => {
     });
     expect(store.writes).toEqual([]);
     expect(push).not.toHaveBeenCalled();
-    await settle(150);
+    await vi.waitFor(() => expect(push).toHaveBeenCalled());
     expect(history(store).map((entry) => entry.line)).toEqual([
       { line: '10', description: 'Centro X Rodoviária' },
     ]);
@@ -62,14 +60,15 @@ describe('LineItem', () => {
   });
 
   it('opens one map for a double tap and counts a later opening on the same day', async () => {
-    const { item, push, store } = await row(new Line('10', 'Centro'), 10);
+    const { item, push, store, phone } = await row(new Line('10', 'Centro'), 10);
     item.click();
     item.click();
-    await settle(100);
-    expect(push).toHaveBeenCalledOnce();
+    expect(phone.tracker.hits).toHaveLength(1);
+    await vi.waitFor(() => expect(push).toHaveBeenCalled());
+    // The second tap came while the first was opening; a tap after it opens again.
     item.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
-    await settle(100);
-    expect(push).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(2));
+    expect(store.writes.filter((write) => write.key === 'history')).toHaveLength(2);
     expect(history(store).map((entry) => entry.timesSearched)).toEqual([1]);
   });
 
@@ -85,8 +84,7 @@ describe('LineItem', () => {
     item.line = new Line('SV1', 'Vila');
     host.attachShadow({ mode: 'open' }).append(item);
     item.click();
-    await settle();
-    expect(push).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(push).toHaveBeenCalledOnce());
     expect(phone.log.lines).toContain('Saved SV1 to history.');
   });
 });

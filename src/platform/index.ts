@@ -1,4 +1,5 @@
 import { BuildAppVersion, type AppVersion } from './app-version';
+import { HistoryBackButton, type BackButton } from './back-button';
 import { BeaconAnalyticsTracker, type AnalyticsTracker } from './analytics-tracker';
 import { LocalEventBus, type EventBus } from './event-bus';
 import { FetchHttpClient, type HttpClient } from './http-client';
@@ -9,6 +10,7 @@ import { ConsoleLog, type Log } from './log';
 import type { MapWidgetFactory } from './map-widget';
 import { WebPageActivity, type PageActivity } from './page-activity';
 import { WebPlatform, type Platform } from './platform';
+import { WebShareSheet, type ShareSheet } from './share-sheet';
 import { WebSplashScreen, type SplashScreen } from './splash-screen';
 import { WebStatusBar, type StatusBar } from './status-bar';
 import { IonToastNotifier, type ToastNotifier } from './toast-notifier';
@@ -27,6 +29,8 @@ export interface PlatformServices {
   appVersion: AppVersion;
   keyboard: Keyboard;
   log: Log;
+  backButton: BackButton;
+  shareSheet: ShareSheet;
   mapWidgets: MapWidgetFactory;
   activity: PageActivity;
 }
@@ -51,6 +55,8 @@ export function webPlatformServices(settings: WebPlatformSettings): PlatformServ
     appVersion: new BuildAppVersion(),
     keyboard: new WebKeyboard(),
     log: new ConsoleLog(),
+    backButton: new HistoryBackButton(),
+    shareSheet: new WebShareSheet(),
     mapWidgets: settings.mapWidgets,
     activity: new WebPageActivity(),
   };

@@ -6,6 +6,7 @@ import type { LinkOpener } from '../link-opener';
 import type { Log } from '../log';
 import type { ActivityChange, PageActivity } from '../page-activity';
 import type { Platform } from '../platform';
+import type { ShareOutcome, ShareRequest, ShareSheet } from '../share-sheet';
 import type { SplashScreen } from '../splash-screen';
 import type { StatusBar } from '../status-bar';
 import type { ToastNotifier, ToastRequest } from '../toast-notifier';
@@ -187,5 +188,17 @@ export class FakePageActivity implements PageActivity {
 
   private tell(change: ActivityChange): void {
     for (const listener of [...this.listeners]) listener(change);
+  }
+}
+
+/** Records what was shared and answers with `outcome`; `failing` rejects. */
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: ShareRequest[] = [];
+  outcome: ShareOutcome = 'copied';
+  failing = false;
+
+  share(request: ShareRequest): Promise<ShareOutcome> {
+    this.shared.push(request);
+    return this.failing ? Promise.reject(new Error('no clipboard')) : Promise.resolve(this.outcome);
   }
 }

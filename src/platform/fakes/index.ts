@@ -1,6 +1,7 @@
 import type { PlatformServices } from '../index';
 import type { MapWidgetFactory } from '../map-widget';
 import { LocalEventBus } from '../event-bus';
+import { FakeBackButton } from './fake-back-button';
 import { FakeHttpClient } from './fake-http-client';
 import {
   FakeAnalyticsTracker,
@@ -9,6 +10,7 @@ import {
   FakeLinkOpener,
   FakePageActivity,
   FakePlatform,
+  FakeShareSheet,
   FakeSplashScreen,
   FakeStatusBar,
   FakeToastNotifier,
@@ -17,6 +19,7 @@ import {
 } from './fake-phone';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 
+export * from './fake-back-button';
 export * from './fake-http-client';
 export * from './fake-phone';
 export * from './memory-key-value-store';
@@ -31,6 +34,8 @@ export interface FakePlatformServices extends PlatformServices {
   linkOpener: FakeLinkOpener;
   keyboard: FakeKeyboard;
   log: MemoryLog;
+  backButton: FakeBackButton;
+  shareSheet: FakeShareSheet;
   journal: Journal;
   activity: FakePageActivity;
 }
@@ -61,6 +66,8 @@ export function fakePlatformServices(
     appVersion: new FakeAppVersion(),
     keyboard: new FakeKeyboard(),
     log: new MemoryLog(),
+    backButton: new FakeBackButton(),
+    shareSheet: new FakeShareSheet(),
     mapWidgets: noMaps,
     journal,
     activity: new FakePageActivity(),
