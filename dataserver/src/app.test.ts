@@ -258,10 +258,13 @@ describe('CORS', () => {
 
 describe('/healthz', () => {
   it('reports its health', async () => {
+    await get('/v3/search/10');
+    await get('/v3/nothing');
     const res = await get('/healthz');
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.json()).toMatchObject({ status: 'ok', lines: 3, buses: 3, ready: true });
+    // Resources asked of this process, found or not; health checks are not counted.
+    expect(res.json()).toMatchObject({ status: 'ok', lines: 3, buses: 3, ready: true, requests: 2 });
   });
 
   it('is not ready before the first feed, then tells the state of the feed', async () => {
@@ -297,6 +300,7 @@ describe('/healthz', () => {
       lastError: 'HTTP status 503',
       lastErrorAt: '2026-12-23T12:00:00.000Z',
       dropped: { coordinates: 2 },
+      requests: 0,
     });
   });
 });

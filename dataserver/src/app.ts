@@ -155,6 +155,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   void app.register(cors, { origin: '*', methods: ['GET', 'HEAD'], credentials: false });
   void app.register(compress, { global: true, threshold: 1024 });
 
+  // Requests that reached this process, which is how a caching tier in front is judged.
+  let requests = 0;
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.url.startsWith('/v3/')) requests += 1;
+    done();
+  });
+
   // Scanners probe thousands of paths; one line each at info would drown the log.
   app.setNotFoundHandler((request, reply) => {
     request.log.debug({ url: request.url.slice(0, 200) }, 'no such resource');
@@ -186,6 +193,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
         lastError: status.lastError ?? null,
         lastErrorAt: isoOrNull(status.lastErrorAt),
         dropped: status.dropped,
+        requests,
       });
   });
 
