@@ -264,7 +264,13 @@ describe('/healthz', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
     // Resources asked of this process, found or not; health checks are not counted.
-    expect(res.json()).toMatchObject({ status: 'ok', lines: 3, buses: 3, ready: true, requests: 2 });
+    expect(res.json()).toMatchObject({
+      status: 'ok',
+      lines: 3,
+      buses: 3,
+      ready: true,
+      requests: 2,
+    });
   });
 
   it('is not ready before the first feed, then tells the state of the feed', async () => {
