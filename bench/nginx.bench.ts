@@ -120,16 +120,19 @@ try {
   const cached = await measure(proxy.url, servers, queries);
   const direct = await measure(servers[0].url, [servers[0]], queries);
 
-  const row = (name: string, f: RiderFigures & { origin: number }, instances: number) => {
+  // The first request of each search fills the cache; past that, the target is one request per
+  // search per tick for the one nginx instance.
+  const row = (name: string, f: RiderFigures & { origin: number }, fills: number) => {
     const perTick = f.origin / ticks;
-    return `| ${name} | ${f.requests} | ${f.notModified} | ${f.errors} | ${f.p50.toFixed(1)} | ${f.p95.toFixed(1)} | ${f.origin} | ${perTick.toFixed(0)} | ${(perTick / distinct / instances).toFixed(2)} |`;
+    const steady = (f.origin - fills) / ticks / distinct;
+    return `| ${name} | ${f.requests} | ${f.notModified} | ${f.errors} | ${f.p50.toFixed(1)} | ${f.p95.toFixed(1)} | ${f.origin} | ${perTick.toFixed(0)} | ${(perTick / distinct).toFixed(2)} | ${steady.toFixed(2)} |`;
   };
   console.log(
-    '| path | rider requests | 304 | errors | p50 ms | p95 ms | origin requests | origin per tick | per search per instance per tick |',
+    '| path | rider requests | 304 | errors | p50 ms | p95 ms | origin requests | origin per tick | per search per tick | the same, after the first fill |',
   );
-  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|');
-  console.log(row(`nginx, ${UPSTREAMS} data servers`, cached, 1));
-  console.log(row('one data server, no cache', direct, 1));
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+  console.log(row(`nginx, ${UPSTREAMS} data servers`, cached, distinct));
+  console.log(row('one data server, no cache', direct, 0));
   const ratio = (a: number, b: number) => (b === 0 ? 'n/a' : (a / b).toFixed(3));
   console.log(
     `\nnginx / direct: origin requests ${ratio(cached.origin, direct.origin)}, ` +

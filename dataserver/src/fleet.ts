@@ -66,7 +66,7 @@ function busJson(r: BusReport, timeZone: string): string | undefined {
 export class Fleet {
   catalogue!: Representation;
   status: FeedStatus;
-  /** When the next update is due, epoch ms; until then every answer stays as it is. */
+  /** When the next update is expected to land, epoch ms; until then every answer stays as it is. */
   nextUpdateAt: number | undefined;
   private readonly itineraries = new Map<string, Representation>();
   private buses = new Map<string, LineBuses>();

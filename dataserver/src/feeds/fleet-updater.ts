@@ -91,7 +91,10 @@ export class FleetUpdater {
         lastErrorAt: now,
       };
     }
-    this.fleet.nextUpdateAt = this.clock() + this.options.periodMs;
+    // New answers land when the next poll ends, not when it starts; a cache told to keep an
+    // answer only until the start would fetch it again while nothing has changed yet.
+    const end = this.clock();
+    this.fleet.nextUpdateAt = end + this.options.periodMs + (end - now);
   }
 
   /** Polls now and then every period; the next poll is timed from the end of the last. */
