@@ -6,7 +6,7 @@
  *
  * BENCH_RIDERS, BENCH_LOAD_SECONDS and BENCH_TICK_SECONDS change the load.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -75,7 +75,8 @@ try {
   const port = await freePort();
   const listen = `127.0.0.1:${port}`;
   const appRoot = join(dir, 'app');
-  console.log(`nginx ${execFileSync(nginx, ['-v'], { encoding: 'utf8', stdio: 'pipe' }) || ''}`);
+  // nginx prints its version on stderr.
+  console.log(spawnSync(nginx, ['-v'], { encoding: 'utf8' }).stderr.trim());
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', appRoot], {
     env: { ...process.env, VITE_SERVER_ADDR: `http://${listen}`, VITE_MAP_STYLE: 'blank' },
     stdio: 'ignore',

@@ -94,17 +94,28 @@ export class FleetUpdater {
     // New answers land when the next poll ends, not when it starts; a cache told to keep an
     // answer only until the start would fetch it again while nothing has changed yet.
     const end = this.clock();
-    this.fleet.nextUpdateAt = end + this.options.periodMs + (end - now);
+    this.fleet.nextUpdateAt = this.nextPollAt(end) + (end - now);
   }
 
-  /** Polls now and then every period; the next poll is timed from the end of the last. */
+  /**
+   * Polls fall on whole multiples of the period since the epoch, so every process behind one
+   * cache updates at the same moments (with the same answers and tags) and the cache refreshes
+   * once per update, not once per process. A poll that overruns skips to the next multiple.
+   */
+  nextPollAt(after: number): number {
+    const period = this.options.periodMs;
+    return (Math.floor(after / period) + 1) * period;
+  }
+
+  /** Polls now and then at every multiple of the period. */
   start(): Promise<void> {
     this.stopped = false;
     const loop = async (): Promise<void> => {
       this.running = this.tick();
       await this.running;
       if (!this.stopped) {
-        this.timer = setTimeout(() => void loop(), this.options.periodMs);
+        const now = this.clock();
+        this.timer = setTimeout(() => void loop(), this.nextPollAt(now) - now);
         this.timer.unref();
       }
     };
