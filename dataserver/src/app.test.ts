@@ -256,6 +256,23 @@ describe('CORS', () => {
   });
 });
 
+it('logs unknown paths below info, so that a scan does not flood the log', async () => {
+  const lines: string[] = [];
+  const logged = buildApp({
+    fleet,
+    logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
+  });
+  try {
+    const res = await logged.inject({ method: 'GET', url: `/wp-admin/${'x'.repeat(5000)}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ statusCode: 404, error: 'Not Found' });
+    await logged.inject({ method: 'GET', url: '/v3/search/10' });
+    expect(lines).toEqual([]);
+  } finally {
+    await logged.close();
+  }
+});
+
 describe('/healthz', () => {
   it('reports its health', async () => {
     await get('/v3/search/10');

@@ -83,6 +83,12 @@ describe('loadGtfs sources', () => {
     expect(loaded.network.lines).toEqual(fromFolder.network.lines);
   });
 
+  it('cuts off a zip larger than its limit as it arrives', async () => {
+    await expect(loadGtfs(`${server.url}/gtfs.zip`, { maxBytes: 256 })).rejects.toThrow(
+      /gtfs\.zip: answer larger than 256 bytes$/,
+    );
+  });
+
   it('fails on a URL that answers with an error status', async () => {
     await expect(loadGtfs(`${server.url}/nothing.zip`)).rejects.toThrow(/HTTP status 404/);
   });
