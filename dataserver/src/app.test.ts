@@ -158,12 +158,14 @@ describe('caching', () => {
     async (_, url) => {
       fleet.nextUpdateAt = now + 4_200;
       const res = await get(url);
-      expect(res.headers['cache-control']).toBe(
-        'public, max-age=0, s-maxage=5, stale-while-revalidate=2, stale-if-error=60',
+      expect(res.headers['cache-control']).toBe('public, max-age=0, s-maxage=5');
+      // Only shared caches may serve an expired copy; browsers never read this one.
+      expect(res.headers['cdn-cache-control']).toBe(
+        'public, max-age=5, stale-while-revalidate=5, stale-if-error=60',
       );
       // Overdue (the feed is late): a second at a time, never a stale promise.
       fleet.nextUpdateAt = now - 3_000;
-      expect((await get(url)).headers['cache-control']).toMatch(/ s-maxage=1,/);
+      expect((await get(url)).headers['cache-control']).toBe('public, max-age=0, s-maxage=1');
     },
   );
 

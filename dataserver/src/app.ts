@@ -18,13 +18,12 @@ export const MAX_QUERY_LINES = 50;
 const MAX_RAW_QUERY_LENGTH = MAX_QUERY_LENGTH * 12;
 
 /**
- * Shared caches may answer for the rest of the current update, which is all they need to
- * collapse a city's polls into one request per tick; browsers keep max-age=0 and revalidate
- * every poll (a 304 while nothing moved). The stale windows are for shared caches: the
- * revalidate one is shorter than a rider's five-second poll, so a browser that honours it
- * never shows a rider an answer one poll late.
+ * How long a shared cache may keep serving an answer after it expired: while it fetches the new
+ * one, and while the data servers do not answer. Browsers apply these windows too (Chromium
+ * answers a poll from its own cache within stale-while-revalidate, and fetches again behind the
+ * page's back), so they are sent only in CDN-Cache-Control, which browsers do not read.
  */
-export const STALE_WHILE_REVALIDATE_S = 2;
+export const STALE_WHILE_REVALIDATE_S = 5;
 export const STALE_IF_ERROR_S = 60;
 
 export interface AppOptions {
@@ -78,14 +77,24 @@ function decodeSegment(segment: string): string | undefined {
   }
 }
 
-/** The answers stay as they are until the next update, so shared caches may keep them that long. */
-export function answerCacheControl(fleet: Fleet, now: number): string {
+export interface CacheHeaders {
+  'cache-control': string;
+  'cdn-cache-control': string;
+}
+
+/**
+ * Answers stay as they are until the next update lands. Shared caches may keep one copy until
+ * then (s-maxage) and so answer a city's polls with one request per update; browsers get
+ * max-age=0 and revalidate on every poll, a 304 while nothing moved.
+ */
+export function answerCacheHeaders(fleet: Fleet, now: number): CacheHeaders {
   const next = fleet.nextUpdateAt;
   const seconds = next === undefined ? 1 : Math.max(1, Math.ceil((next - now) / 1000));
-  return (
-    `public, max-age=0, s-maxage=${seconds}, ` +
-    `stale-while-revalidate=${STALE_WHILE_REVALIDATE_S}, stale-if-error=${STALE_IF_ERROR_S}`
-  );
+  const stale = `stale-while-revalidate=${STALE_WHILE_REVALIDATE_S}, stale-if-error=${STALE_IF_ERROR_S}`;
+  return {
+    'cache-control': `public, max-age=0, s-maxage=${seconds}`,
+    'cdn-cache-control': `public, max-age=${seconds}, ${stale}`,
+  };
 }
 
 /** Sends a prepared answer, or 304 when the client already holds it. */
@@ -93,11 +102,12 @@ function sendAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: Representation,
-  cacheControl: string,
+  cache: CacheHeaders,
 ) {
   const encoding = answer.encodingFor(negotiateEncoding(request.headers['accept-encoding']));
   reply
-    .header('cache-control', cacheControl)
+    .header('cache-control', cache['cache-control'])
+    .header('cdn-cache-control', cache['cdn-cache-control'])
     .header('vary', 'accept-encoding')
     .header('etag', answer.etag(encoding));
   if (etagMatches(request.headers['if-none-match'], answer.tag)) {
@@ -201,7 +211,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const prepared = { compress: false } as const;
 
   app.get('/v3/itinerary', prepared, (request, reply) =>
-    sendAnswer(request, reply, fleet.catalogue, answerCacheControl(fleet, clock())),
+    sendAnswer(request, reply, fleet.catalogue, answerCacheHeaders(fleet, clock())),
   );
 
   app.get('/v3/itinerary/*', prepared, (request, reply) => {
@@ -210,7 +220,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (code === undefined) return sendError(reply, 404, 'No such line');
     const answer = fleet.itinerary(code);
     if (!answer) return sendError(reply, 404, `No line "${code.slice(0, MAX_QUERY_LENGTH)}"`);
-    return sendAnswer(request, reply, answer, answerCacheControl(fleet, clock()));
+    return sendAnswer(request, reply, answer, answerCacheHeaders(fleet, clock()));
   });
 
   app.get('/v3/search/*', prepared, (request, reply) => {
@@ -239,7 +249,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
     const answer = fleet.search(codes);
     if (!answer) return sendError(reply, 404, `No bus found for ${codes.join(', ')}`);
-    return sendAnswer(request, reply, answer, answerCacheControl(fleet, clock()));
+    return sendAnswer(request, reply, answer, answerCacheHeaders(fleet, clock()));
   });
 
   return app;
