@@ -35,6 +35,7 @@ export default tseslint.config(
   {
     files: [
       'scripts/**/*.mjs',
+      'deploy/**/*.mjs',
       'e2e/**/*.ts',
       'bench/**/*.ts',
       'dataserver/**/*.ts',

@@ -34,8 +34,9 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      // The app is built with the test server's address and a blank map style (no tiles fetched).
-      command: `npx vite build --outDir ../../dist-e2e --emptyOutDir && npx vite preview --outDir ../../dist-e2e --host 127.0.0.1 --port ${E2E_APP_PORT} --strictPort`,
+      // The app is built with the test server's address and a blank map style (no tiles
+      // fetched), and served by the static server of `npm start`, with its headers and policy.
+      command: `npx vite build --outDir ../../dist-e2e --emptyOutDir && node scripts/serve-app.mjs --root dist-e2e --host 127.0.0.1 --port ${E2E_APP_PORT}`,
       env: { VITE_SERVER_ADDR: serverUrl, VITE_MAP_STYLE: 'blank' },
       url: appUrl,
       reuseExistingServer: false,

@@ -1,7 +1,9 @@
 // `npm start`: installs what is missing, builds the app, then runs the data server (embedded fleet
-// unless KARDELO_GTFS / KARDELO_GTFS_RT say otherwise) and serves the built app. Ctrl-C stops both.
+// unless KARDELO_GTFS / KARDELO_GTFS_RT say otherwise) and serves the built app the way a
+// production static server would (serve-app.mjs). Ctrl-C stops both.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { startAppServer } from './serve-app.mjs';
 import { ensurePackages, ROOT, run } from './setup.mjs';
 
 const serverPort = Number(process.env.PORT ?? 8080);
@@ -25,13 +27,20 @@ const children = [
     stdio: 'inherit',
     env: { ...process.env, PORT: String(serverPort) },
   }),
-  // Vite's own script rather than npx, so that our signal reaches the server itself.
-  spawn(
-    process.execPath,
-    [VITE, 'preview', '--port', String(appPort), '--strictPort', '--host', 'localhost'],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
-  ),
 ];
+let app;
+try {
+  app = await startAppServer({
+    root: join(ROOT, 'dist'),
+    port: appPort,
+    host: 'localhost',
+    env: { ...process.env, VITE_SERVER_ADDR: serverAddr },
+  });
+} catch (error) {
+  console.error(`Cannot serve the app on port ${appPort}: ${error.message}`);
+  for (const child of children) child.kill('SIGTERM');
+  process.exit(1);
+}
 
 console.log(`\nKardelo data server: ${serverAddr}`);
 console.log(`Kardelo app:         http://localhost:${appPort}\n(Ctrl-C stops both)`);
@@ -40,7 +49,9 @@ let stopping = false;
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
+  process.exitCode = code;
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  void app.close();
   setTimeout(() => process.exit(code), 3000).unref();
 }
 process.on('SIGINT', () => stop(0));
@@ -48,7 +59,7 @@ process.on('SIGTERM', () => stop(0));
 for (const child of children) {
   child.on('exit', (code) => {
     if (!stopping) {
-      console.error('A Kardelo process stopped; stopping the other.');
+      console.error('The data server stopped; stopping the app server.');
       stop(code ?? 1);
     }
   });

@@ -7,6 +7,7 @@ import { Fleet } from './fleet.ts';
 
 let fleet: Fleet;
 let app: FastifyInstance;
+const now = Date.UTC(2026, 11, 23, 12, 0, 0);
 
 beforeEach(async () => {
   fleet = new Fleet(await smallNetwork());
@@ -15,7 +16,7 @@ beforeEach(async () => {
     busReport({ order: 'A10001', sense: 'Praia X Centro', speed: 0 }),
     busReport({ line: 'SV1', order: 'C30001', sense: 'Circular Serra' }),
   ]);
-  app = buildApp({ fleet });
+  app = buildApp({ fleet, clock: () => now });
 });
 
 afterEach(() => app.close());
@@ -148,9 +149,33 @@ describe('GET /v3/search/:query', () => {
 });
 
 describe('caching', () => {
-  it('tags answers, asks for revalidation and answers 304 to a matching tag', async () => {
+  it.each([
+    ['the catalogue', '/v3/itinerary'],
+    ['an itinerary', '/v3/itinerary/10'],
+    ['a search', '/v3/search/10,SV1'],
+  ])(
+    'lets shared caches keep %s until the next update, and browsers revalidate',
+    async (_, url) => {
+      fleet.nextUpdateAt = now + 4_200;
+      const res = await get(url);
+      expect(res.headers['cache-control']).toBe('public, max-age=0, s-maxage=5');
+      // Only shared caches may serve an expired copy; browsers never read this one.
+      expect(res.headers['cdn-cache-control']).toBe(
+        'public, max-age=5, stale-while-revalidate=5, stale-if-error=60',
+      );
+      // Overdue (the feed is late): a second at a time, never a stale promise.
+      fleet.nextUpdateAt = now - 3_000;
+      expect((await get(url)).headers['cache-control']).toBe('public, max-age=0, s-maxage=1');
+    },
+  );
+
+  it('keeps errors out of shared caches', async () => {
+    expect((await get('/v3/search/nope')).headers['cache-control']).toBe('no-cache');
+    expect((await get('/nothing/here')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('tags answers and answers 304 to a matching tag', async () => {
     const first = await get('/v3/search/10');
-    expect(first.headers['cache-control']).toBe('no-cache');
     const etag = String(first.headers.etag);
     expect(etag).toMatch(/^"[^"]+"$/);
     const again = await get('/v3/search/10', { 'if-none-match': etag });
@@ -233,8 +258,74 @@ describe('CORS', () => {
   });
 });
 
-it('reports its health', async () => {
-  const res = await get('/healthz');
-  expect(res.statusCode).toBe(200);
-  expect(res.json()).toMatchObject({ status: 'ok', lines: 3, buses: 3 });
+it('logs unknown paths below info, so that a scan does not flood the log', async () => {
+  const lines: string[] = [];
+  const logged = buildApp({
+    fleet,
+    logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
+  });
+  try {
+    const res = await logged.inject({ method: 'GET', url: `/wp-admin/${'x'.repeat(5000)}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ statusCode: 404, error: 'Not Found' });
+    await logged.inject({ method: 'GET', url: '/v3/search/10' });
+    expect(lines).toEqual([]);
+  } finally {
+    await logged.close();
+  }
+});
+
+describe('/healthz', () => {
+  it('reports its health', async () => {
+    await get('/v3/search/10');
+    await get('/v3/nothing');
+    const res = await get('/healthz');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    // Resources asked of this process, found or not; health checks are not counted.
+    expect(res.json()).toMatchObject({
+      status: 'ok',
+      lines: 3,
+      buses: 3,
+      ready: true,
+      requests: 2,
+    });
+  });
+
+  it('is not ready before the first feed, then tells the state of the feed', async () => {
+    fleet.status = { feed: 'gtfs-realtime', state: 'starting', ok: false, dropped: {} };
+    const starting = await get('/healthz');
+    expect(starting.statusCode).toBe(503);
+    expect(starting.json()).toMatchObject({ status: 'starting', ready: false, updatedAt: null });
+
+    fleet.status = {
+      feed: 'gtfs-realtime',
+      state: 'failing',
+      ok: false,
+      updatedAt: now - 60_000,
+      failingSince: now - 30_000,
+      dropped: { coordinates: 2 },
+      lastError: 'HTTP status 503',
+      lastErrorAt: now,
+    };
+    const failing = await get('/healthz');
+    expect(failing.statusCode).toBe(200);
+    expect(failing.json()).toEqual({
+      status: 'ok',
+      feed: 'gtfs-realtime',
+      feedOk: false,
+      updatedAt: '2026-12-23T11:59:00.000Z',
+      lines: 3,
+      buses: 3,
+      ready: true,
+      state: 'failing',
+      feedTime: null,
+      failingSince: '2026-12-23T11:59:30.000Z',
+      staleSince: null,
+      lastError: 'HTTP status 503',
+      lastErrorAt: '2026-12-23T12:00:00.000Z',
+      dropped: { coordinates: 2 },
+      requests: 0,
+    });
+  });
 });

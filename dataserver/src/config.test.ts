@@ -9,6 +9,7 @@ describe('readConfig', () => {
       gtfs: EMBEDDED_FEED,
       gtfsRt: undefined,
       rtPeriod: 15,
+      gtfsRefresh: 0,
       seed: 'kardelo',
       logLevel: 'info',
     });
@@ -22,6 +23,7 @@ describe('readConfig', () => {
       KARDELO_GTFS_RT: 'https://rt.example/vehicles.pb',
       KARDELO_RT_PERIOD: '30',
       KARDELO_SEED: 'env-seed',
+      KARDELO_GTFS_REFRESH: '600',
     };
     expect(readConfig([], env)).toMatchObject({
       port: 9000,
@@ -29,8 +31,11 @@ describe('readConfig', () => {
       gtfs: 'feeds/city.zip',
       gtfsRt: 'https://rt.example/vehicles.pb',
       rtPeriod: 30,
+      gtfsRefresh: 600,
       seed: 'env-seed',
     });
+    // A city's own feed is checked hourly unless told otherwise.
+    expect(readConfig(['--gtfs', 'city.zip'], {})).toMatchObject({ gtfsRefresh: 3600 });
     expect(
       readConfig(['--port', '0', '--seed=7', '--rt-period', '5', '--gtfs', 'other'], env),
     ).toMatchObject({ port: 0, seed: '7', rtPeriod: 5, gtfs: 'other' });
@@ -40,6 +45,8 @@ describe('readConfig', () => {
     [['--port', '80a']],
     [['--port', '70000']],
     [['--rt-period', '0']],
+    [['--gtfs-refresh', '5']],
+    [['--gtfs-refresh', 'daily']],
     [['--gtfs', 'city.zip', '--gtfs-rt', 'file:///etc/passwd']],
     [['--gtfs-rt', 'https://rt.example/vehicles.pb']],
     [['--log-level', 'loud']],

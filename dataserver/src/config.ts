@@ -13,6 +13,8 @@ export interface Config {
   gtfsRt: string | undefined;
   /** Seconds between realtime polls. */
   rtPeriod: number;
+  /** Seconds between checks for a new static feed; 0 never checks. */
+  gtfsRefresh: number;
   seed: string;
   logLevel: string;
 }
@@ -28,6 +30,8 @@ export const USAGE = `Usage: npm run start -w dataserver -- [options]
   --gtfs SOURCE     static GTFS folder, zip or URL (KARDELO_GTFS, default: the embedded network)
   --gtfs-rt URL     GTFS-Realtime VehiclePositions URL (KARDELO_GTFS_RT, default: simulated fleet)
   --rt-period S     seconds between realtime polls (KARDELO_RT_PERIOD, default 15)
+  --gtfs-refresh S  seconds between checks for a new static feed, 0 for never
+                    (KARDELO_GTFS_REFRESH, default 3600; never for the embedded network)
   --seed TEXT       seed of the simulated fleet (KARDELO_SEED, default kardelo)
   --log-level L     fatal, error, warn, info, debug or trace (LOG_LEVEL, default info)
   --help            print this and exit`;
@@ -46,6 +50,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config | 'he
         gtfs: { type: 'string' },
         'gtfs-rt': { type: 'string' },
         'rt-period': { type: 'string' },
+        'gtfs-refresh': { type: 'string' },
         seed: { type: 'string' },
         'log-level': { type: 'string' },
         help: { type: 'boolean' },
@@ -75,12 +80,21 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config | 'he
     throw new ConfigError(`realtime period "${periodText}" is not a number of seconds, 1 or more`);
   }
 
+  const gtfs = pick(values.gtfs, 'KARDELO_GTFS');
+  const refreshText =
+    pick(values['gtfs-refresh'], 'KARDELO_GTFS_REFRESH') ?? (gtfs === undefined ? '0' : '3600');
+  const gtfsRefresh = Number(refreshText);
+  if (!/^\d+(\.\d+)?$/.test(refreshText) || (gtfsRefresh > 0 && gtfsRefresh < 10)) {
+    throw new ConfigError(
+      `static feed refresh "${refreshText}" is not 0 or a number of seconds, 10 or more`,
+    );
+  }
+
   const gtfsRt = pick(values['gtfs-rt'], 'KARDELO_GTFS_RT');
   if (gtfsRt !== undefined && !/^https?:\/\//i.test(gtfsRt)) {
     throw new ConfigError(`realtime feed "${redactUrl(gtfsRt)}" is not an http(s) URL`);
   }
 
-  const gtfs = pick(values.gtfs, 'KARDELO_GTFS');
   if (gtfsRt !== undefined && gtfs === undefined) {
     // Vehicles name routes and trips of their own static feed, not of the embedded one.
     throw new ConfigError('a realtime feed needs its static feed as well (KARDELO_GTFS or --gtfs)');
@@ -97,6 +111,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config | 'he
     gtfs: gtfs ?? EMBEDDED_FEED,
     gtfsRt,
     rtPeriod,
+    gtfsRefresh,
     seed: pick(values.seed, 'KARDELO_SEED') ?? 'kardelo',
     logLevel,
   };

@@ -1,15 +1,27 @@
+import type { DropCounts } from './feeds/report-source.ts';
 import type { BusReport, Network } from './network.ts';
 import { Representation } from './representation.ts';
 import { formatTimestamp } from './time.ts';
 
+export type FeedState = 'starting' | 'ok' | 'stale' | 'failing';
+
 export interface FeedStatus {
   feed: string;
+  state: FeedState;
+  /** The last poll succeeded with a current feed. */
   ok: boolean;
-  /** When reports last arrived, epoch ms. */
+  /** When reports last arrived, epoch ms; absent until the first good poll. */
   updatedAt?: number;
   /** When the current outage began, epoch ms. */
   failingSince?: number;
-  error?: string;
+  /** When the feed's header stopped moving, epoch ms. */
+  staleSince?: number;
+  /** The time the feed's header gives, epoch ms. */
+  feedTime?: number;
+  /** Vehicles of the last good poll left out, by reason. */
+  dropped: DropCounts;
+  lastError?: string;
+  lastErrorAt?: number;
 }
 
 interface LineBuses {
@@ -26,23 +38,53 @@ function round(value: number, digits: number): number {
   return Math.round(value * f) / f;
 }
 
+/** A bus as the search answers it; undefined for a report no source should have let through. */
+function busJson(r: BusReport, timeZone: string): string | undefined {
+  if (!Number.isFinite(r.latitude + r.longitude + r.speed + r.direction)) return undefined;
+  let timeStamp;
+  try {
+    timeStamp = formatTimestamp(r.timestamp, timeZone);
+  } catch {
+    return undefined;
+  }
+  return JSON.stringify({
+    line: r.line,
+    order: r.order,
+    speed: round(r.speed, 1),
+    direction: ((Math.round(r.direction) % 360) + 360) % 360,
+    latitude: round(r.latitude, 6),
+    longitude: round(r.longitude, 6),
+    sense: r.sense,
+    timeStamp,
+  });
+}
+
 /**
  * The fleet as it is served: catalogue, itineraries, and the latest report of each bus,
  * with every answer's JSON built once per update.
  */
 export class Fleet {
-  readonly catalogue: Representation;
+  catalogue!: Representation;
   status: FeedStatus;
+  /** When the next update is expected to land, epoch ms; until then every answer stays as it is. */
+  nextUpdateAt: number | undefined;
   private readonly itineraries = new Map<string, Representation>();
   private buses = new Map<string, LineBuses>();
   private lists = new Map<string, Representation | null>();
   private total = 0;
 
-  constructor(readonly network: Network) {
+  constructor(public network: Network) {
+    this.setNetwork(network);
+    this.status = { feed: 'none', state: 'ok', ok: true, dropped: {} };
+  }
+
+  /** Swaps in a reloaded static feed; buses stay until the next update places them on it. */
+  setNetwork(network: Network): void {
+    this.network = network;
     this.catalogue = new Representation(
       JSON.stringify(network.lines.map((l) => ({ line: l.code, description: l.description }))),
     );
-    this.status = { feed: 'none', ok: true };
+    this.itineraries.clear();
   }
 
   get busCount(): number {
@@ -103,23 +145,14 @@ export class Fleet {
       group.push(report);
     }
     const next = new Map<string, LineBuses>();
+    let total = 0;
     const timeZone = this.network.timeZone;
     for (const [code, group] of grouped) {
       group.sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
-      const items = group
-        .map((r) =>
-          JSON.stringify({
-            line: r.line,
-            order: r.order,
-            speed: round(r.speed, 1),
-            direction: ((Math.round(r.direction) % 360) + 360) % 360,
-            latitude: round(r.latitude, 6),
-            longitude: round(r.longitude, 6),
-            sense: r.sense,
-            timeStamp: formatTimestamp(r.timestamp, timeZone),
-          }),
-        )
-        .join(',');
+      const json = group.flatMap((r) => busJson(r, timeZone) ?? []);
+      if (json.length === 0) continue;
+      total += json.length;
+      const items = json.join(',');
       const previous = this.buses.get(code);
       next.set(
         code,
@@ -130,6 +163,6 @@ export class Fleet {
     }
     this.buses = next;
     this.lists = new Map();
-    this.total = reports.length;
+    this.total = total;
   }
 }

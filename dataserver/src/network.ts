@@ -18,7 +18,8 @@ export interface Line {
 
 export interface Trip {
   routeId: string;
-  direction: Direction;
+  /** Undefined when the feed gives a direction_id that is neither 0 nor 1. */
+  direction: Direction | undefined;
   blockId: string;
 }
 

@@ -1,6 +1,10 @@
+import { connect } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { feedWith } from '../test/helpers.ts';
+import { feedWith, loopbackServer, SMALL_FEED } from '../test/helpers.ts';
 import { startDataServer, surveyNetwork, type RunningServer } from './testing.ts';
+
+const FLAWED_FEED = fileURLToPath(new URL('../test/fixtures/gtfs-flawed', import.meta.url));
 
 describe('the server process on the embedded network', () => {
   let server: RunningServer;
@@ -11,7 +15,7 @@ describe('the server process on the embedded network', () => {
 
   it('is healthy with the simulated fleet', async () => {
     const health = (await (await fetch(`${server.url}/healthz`)).json()) as { lines: number };
-    expect(health).toMatchObject({ status: 'ok', feed: 'simulator', feedOk: true });
+    expect(health).toMatchObject({ status: 'ok', feed: 'simulator', feedOk: true, ready: true });
     expect(health.lines).toBeGreaterThanOrEqual(150);
   });
 
@@ -22,10 +26,15 @@ describe('the server process on the embedded network', () => {
       return new Map(buses.map((b) => [b.order, `${b.latitude}@${b.timeStamp}`]));
     };
     const before = await positions();
-    await new Promise((resolve) => setTimeout(resolve, 2500));
-    const after = await positions();
-    const moved = [...before].filter(([order, at]) => after.get(order) !== at);
-    expect(moved.length).toBeGreaterThan(0);
+    await expect
+      .poll(
+        async () => {
+          const after = await positions();
+          return [...before].filter(([order, at]) => after.get(order) !== at).length;
+        },
+        { timeout: 15_000, interval: 200 },
+      )
+      .toBeGreaterThan(0);
   });
 
   it('lets a test find lines without buses and the busiest line through the API', async () => {
@@ -36,15 +45,69 @@ describe('the server process on the embedded network', () => {
       { line: 'SN001', description: 'desconhecido' },
     ]);
   });
+
+  it('answers bytes that are not HTTP with a 400 that closes the connection', async () => {
+    const { port } = new URL(server.url);
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write('GET /v3/search/\x01\x7f HTTP/1.1\r\nHost: x\r\n\r\n');
+      });
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      // A reset would end in 'error'; a clean close after the answer ends here.
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    expect(answer).toMatch(/\r\nConnection: close\r\n/i);
+    expect(answer).toMatch(/"statusCode":400/);
+  });
 });
 
-it('refuses to start on a malformed feed, naming the file and the line', async () => {
-  const feed = await feedWith({ 'shapes.txt': (t) => t.replace('s10,-22.9050', 's10,north') });
+it('starts on a feed with bad rows, warning once per file and reason', async () => {
+  const server = await startDataServer({ args: ['--gtfs', FLAWED_FEED] });
+  try {
+    const health = (await (await fetch(`${server.url}/healthz`)).json()) as { lines: number };
+    expect(health.lines).toBe(4);
+    expect(server.output()).toContain('shapes.txt, line 4: shape_pt_lat is not a latitude');
+    expect(server.output()).toContain('routes.txt, line 5: short row');
+  } finally {
+    await server.stop();
+  }
+}, 30_000);
+
+it('refuses to start on a feed without a required column, naming the file', async () => {
+  const feed = await feedWith({
+    'shapes.txt': (t) => t.replace('shape_pt_lat', 'shape_pt_latitude'),
+  });
   try {
     await expect(startDataServer({ args: ['--gtfs', feed.dir] })).rejects.toThrow(
-      /exited with 1:[\s\S]*shapes\.txt, line 4: shape_pt_lat "north"/,
+      /exited with 1:[\s\S]*shapes\.txt, line 1: no shape_pt_lat column/,
     );
   } finally {
     await feed.remove();
+  }
+}, 30_000);
+
+it('listens at once while its realtime feed hangs, and is not ready until the feed answers', async () => {
+  const held: (() => void)[] = [];
+  const feed = await loopbackServer((_req, res) => {
+    held.push(() => res.writeHead(503).end());
+  });
+  const server = await startDataServer({
+    args: ['--gtfs', SMALL_FEED, '--gtfs-rt', `${feed.url}/vehicles.pb`],
+    listeningOnly: true,
+  });
+  try {
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    const res = await fetch(`${server.url}/healthz`);
+    expect(res.status).toBe(503);
+    expect(await res.json()).toMatchObject({ status: 'starting', ready: false, state: 'starting' });
+    // The feed's catalogue is served meanwhile.
+    expect((await fetch(`${server.url}/v3/itinerary`)).status).toBe(200);
+  } finally {
+    for (const release of held) release();
+    await server.stop();
+    await feed.close();
   }
 }, 30_000);

@@ -5,6 +5,7 @@ import { loadGtfs } from './feeds/gtfs-static.ts';
 import { RealtimeSource } from './feeds/gtfs-realtime.ts';
 import type { ReportSource } from './feeds/report-source.ts';
 import { Simulator } from './feeds/simulator.ts';
+import { StaticRefresher } from './feeds/static-refresher.ts';
 import { Fleet } from './fleet.ts';
 import { redactUrl } from './redact.ts';
 
@@ -60,7 +61,15 @@ async function main(): Promise<void> {
   app.log.info({ feed: feedName, lines: loaded.network.lines.length }, 'static feed loaded');
 
   const updater = new FleetUpdater(fleet, source, { periodMs, log: app.log });
-  await updater.start();
+  const refresher = new StaticRefresher(config.gtfs, loaded.version, {
+    periodMs: config.gtfsRefresh * 1000,
+    log: app.log,
+    onNetwork: (next) => {
+      for (const warning of next.warnings) app.log.warn(warning);
+      fleet.setNetwork(next.network);
+      source.setNetwork(next.network);
+    },
+  });
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -74,8 +83,7 @@ async function main(): Promise<void> {
       app.log.error('shutdown took too long, exiting');
       process.exit(1);
     }, SHUTDOWN_GRACE_MS).unref();
-    void updater
-      .stop()
+    void Promise.all([updater.stop(), refresher.stop()])
       .then(() => app.close())
       .then(
         () => process.exit(0),
@@ -94,6 +102,11 @@ async function main(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   // A plain line that people and test harnesses can read, beside the JSON logs.
   process.stdout.write(`Kardelo data server listening on http://${host}:${port}\n`);
+
+  // Listening comes first: a feed that hangs must not keep the health check unanswered, and
+  // /healthz says 503 until the first poll is in.
+  void updater.start();
+  if (config.gtfsRefresh > 0) refresher.start();
 }
 
 main().catch((error: unknown) => {

@@ -21,9 +21,22 @@ export interface StartOptions {
   args?: string[];
   env?: NodeJS.ProcessEnv;
   timeoutMs?: number;
+  /** Resolve once it listens, without waiting for /healthz to say it has its first feed. */
+  listeningOnly?: boolean;
 }
 
-/** Starts the server process on a free loopback port and resolves once it listens. */
+/** Asks /healthz until it answers 200; the server listens before its first feed is in. */
+async function untilReady(url: string, deadline: number): Promise<void> {
+  for (;;) {
+    const res = await fetch(`${url}/healthz`).catch(() => undefined);
+    await res?.body?.cancel();
+    if (res?.ok) return;
+    if (Date.now() > deadline) throw new Error('data server did not become ready in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Starts the server process on a free loopback port and resolves once it has its first feed. */
 export function startDataServer(options: StartOptions = {}): Promise<RunningServer> {
   const child = spawn(
     process.execPath,
@@ -49,17 +62,19 @@ export function startDataServer(options: StartOptions = {}): Promise<RunningServ
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
   };
-  return new Promise((resolve, reject) => {
+  const timeoutMs = options.timeoutMs ?? 20_000;
+  const deadline = Date.now() + timeoutMs;
+  const listening = new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {
       void stop();
       reject(new Error(`data server did not start in time:\n${output}`));
-    }, options.timeoutMs ?? 20_000);
+    }, timeoutMs);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening on (http:\/\/\S+)/.exec(output);
       if (match) {
         clearTimeout(timer);
-        resolve({ url: match[1], output: () => output, stop });
+        resolve(match[1]);
       }
     };
     child.stdout.on('data', onData);
@@ -68,6 +83,17 @@ export function startDataServer(options: StartOptions = {}): Promise<RunningServ
       clearTimeout(timer);
       reject(new Error(`data server exited with ${code}:\n${output}`));
     });
+  });
+  return listening.then(async (url) => {
+    if (!options.listeningOnly) {
+      try {
+        await untilReady(url, deadline);
+      } catch (error) {
+        await stop();
+        throw new Error(`${(error as Error).message}:\n${output}`, { cause: error });
+      }
+    }
+    return { url, output: () => output, stop };
   });
 }
 

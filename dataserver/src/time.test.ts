@@ -19,3 +19,22 @@ it('follows daylight saving time', () => {
     '2026-07-01T13:00:00.000+01:00',
   );
 });
+
+it.each([
+  [
+    'the last instant a Date holds',
+    8.64e15,
+    'America/Sao_Paulo',
+    '+275760-09-12T21:00:00.000-03:00',
+  ],
+  ['the first', -8.64e15, 'UTC', '-271821-04-20T00:00:00.000Z'],
+  ['a year past 9999', Date.UTC(10000, 0, 1), 'UTC', '+010000-01-01T00:00:00.000Z'],
+  ['the epoch', 0, 'America/Sao_Paulo', '1969-12-31T21:00:00.000-03:00'],
+])('writes %s as a text that reads back to it', (_, ms, zone, text) => {
+  expect(formatTimestamp(ms, zone)).toBe(text);
+  expect(Date.parse(text)).toBe(ms);
+});
+
+it.each([NaN, Infinity, 8.64e15 + 1])('refuses %s, which is no instant', (ms) => {
+  expect(() => formatTimestamp(ms, 'UTC')).toThrow(RangeError);
+});

@@ -46,13 +46,23 @@ function lookUpOffset(ms: number, timeZone: string): number {
   return match[1] === '-' ? -minutes : minutes;
 }
 
+/** Date's own range: 100,000,000 days either side of 1970. */
+const MAX_INSTANT_MS = 8.64e15;
+
 /**
  * ISO 8601 with milliseconds, written in the agency's zone with its offset
- * (2026-12-23T09:15:02.123-03:00), or with Z when the zone is UTC.
+ * (2026-12-23T09:15:02.123-03:00), or with Z when the zone is UTC. Years outside 0000 to 9999
+ * take ISO's expanded six-digit form, so every instant a Date can hold has a readable text;
+ * anything else is a caller's fault and throws a RangeError naming the value.
  */
 export function formatTimestamp(ms: number, timeZone: string): string {
-  const offset = offsetMinutes(ms, timeZone);
-  const local = new Date(ms + offset * 60_000).toISOString().slice(0, 23);
+  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_INSTANT_MS) {
+    throw new RangeError(`${ms} is not an instant`);
+  }
+  let offset = offsetMinutes(ms, timeZone);
+  // At the very edge of the range the local reading may fall outside it; UTC is still exact.
+  if (Math.abs(ms + offset * 60_000) > MAX_INSTANT_MS) offset = 0;
+  const local = new Date(ms + offset * 60_000).toISOString().slice(0, -1);
   if (offset === 0) return `${local}Z`;
   const abs = Math.abs(offset);
   const hh = String(Math.floor(abs / 60)).padStart(2, '0');

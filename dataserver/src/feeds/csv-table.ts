@@ -5,47 +5,69 @@ export class GtfsError extends Error {
   override name = 'GtfsError';
 }
 
-interface CsvParseError {
-  lines?: number;
-  /** Records read whole before the fault. */
-  records?: number;
+interface Skipped {
+  count: number;
+  line: number;
+  example: string;
+  /** False for an oddity that the row survives. */
+  skips: boolean;
 }
 
 /**
- * Line where the faulty record starts. The error's own line is where parsing gave up, which for
- * an unclosed quote is the end of the file.
+ * One CSV file of a feed: header and rows, read the way tolerant consumers read real feeds. A
+ * record that does not parse, a row shorter than the header, and any row a reader rejects with
+ * `skip` is left out and counted per reason; `warnings` gives one line per reason.
  */
-function faultyLine(text: string, error: CsvParseError): number | undefined {
-  if (error.records === undefined) return error.lines;
-  if (error.records === 0) return 1;
-  const good = parse(text, { bom: true, skip_empty_lines: true, info: true, to: error.records });
-  const last = (good as unknown as RecordInfo[]).at(-1);
-  return last ? last.info.lines + 1 : error.lines;
-}
-
-interface RecordInfo {
-  info: { lines: number };
-}
-
-/** One CSV file of a feed: header, rows, and line numbers recovered only when a row is at fault. */
 export class CsvTable {
-  readonly header: string[];
-  readonly rows: string[][];
+  readonly header: string[] = [];
+  readonly rows: string[][] = [];
+  /** Line in the file where each row ends. */
+  private readonly lines: number[] = [];
+  private readonly skipped = new Map<string, Skipped>();
 
+  /**
+   * `keep`, given the header, may pick the rows worth holding, so that a large file that is
+   * needed for a few trips does not sit whole in memory.
+   */
   constructor(
     readonly file: string,
-    private readonly text: string,
+    text: string,
+    keep?: (table: CsvTable) => (row: string[]) => boolean,
   ) {
-    let records: string[][];
+    let wanted: ((row: string[]) => boolean) | undefined;
     try {
-      records = parse(text, { bom: true, skip_empty_lines: true }) as string[][];
+      parse(text, {
+        bom: true,
+        skip_empty_lines: true,
+        relax_column_count: true,
+        relax_quotes: true,
+        skip_records_with_error: true,
+        on_skip: (error) => {
+          const line = (error as { lines?: number } | undefined)?.lines ?? 0;
+          const reason = (error?.message ?? 'unreadable record').replace(/ (at|on) line \d+$/, '');
+          this.count(reason, line, '', true);
+        },
+        on_record: (record: string[], context) => {
+          if (context.records === 1) {
+            this.header.push(...record.map((name) => name.trim()));
+            wanted = keep?.(this);
+          } else if (record.length < this.header.length) {
+            this.count(
+              `short row (${record.length} of ${this.header.length} columns)`,
+              context.lines,
+              '',
+              true,
+            );
+          } else if (!wanted || wanted(record)) {
+            this.rows.push(record);
+            this.lines.push(context.lines);
+          }
+          return null;
+        },
+      });
     } catch (error) {
-      const reason = (error as Error).message.replace(/ (at|on) line \d+$/, '');
-      const line = faultyLine(text, error as CsvParseError);
-      throw new GtfsError(`${file}${line ? `, line ${line}` : ''}: ${reason}`);
+      throw new GtfsError(`${file}: not readable as CSV (${(error as Error).message})`);
     }
-    this.header = (records[0] ?? []).map((name) => name.trim());
-    this.rows = records.slice(1);
     if (this.header.length === 0) throw new GtfsError(`${file}: the file is empty`);
   }
 
@@ -60,15 +82,29 @@ export class CsvTable {
     return index < 0 ? '' : (row[index] ?? '').trim();
   }
 
-  /** Throws for data row `index` (0-based, after the header), naming its line in the file. */
-  fail(index: number, reason: string): never {
-    // Parsing with line info doubles the cost, so it is paid only on the way to an error.
-    const records = parse(this.text, {
-      bom: true,
-      skip_empty_lines: true,
-      info: true,
-    }) as unknown as RecordInfo[];
-    const line = records[index + 1]?.info.lines ?? index + 2;
-    throw new GtfsError(`${this.file}, line ${line}: ${reason}`);
+  /** Leaves data row `index` out, counted under `reason`; `example` is the offending value. */
+  skip(index: number, reason: string, example = ''): void {
+    this.count(reason, this.lines[index] ?? index + 2, example, true);
+  }
+
+  /** Notes an oddity of row `index` that the row survives, once per reason like a skip. */
+  note(index: number, reason: string, example = ''): void {
+    this.count(reason, this.lines[index] ?? index + 2, example, false);
+  }
+
+  private count(reason: string, line: number, example: string, skips: boolean): void {
+    const seen = this.skipped.get(reason);
+    if (seen) seen.count += 1;
+    else this.skipped.set(reason, { count: 1, line, example, skips });
+  }
+
+  /** One line per reason: the file, the first line at fault, the reason and how many rows. */
+  warnings(): string[] {
+    return [...this.skipped].map(([reason, { count, line, example, skips }]) => {
+      const value = example ? `: "${example.slice(0, 80)}"` : '';
+      const rows = `${count} row${count === 1 ? '' : 's'}${skips ? ' skipped' : ''}`;
+      const first = count === 1 ? '' : ', the first here';
+      return `${this.file}, line ${line}: ${reason}${value} (${rows}${first})`;
+    });
   }
 }

@@ -49,6 +49,19 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
+/** A source on its own loopback server, for feeds that misbehave at the HTTP level. */
+async function misbehaving(
+  handler: Parameters<typeof loopbackServer>[0],
+  options: ConstructorParameters<typeof RealtimeSource>[2],
+) {
+  const feedServer = await loopbackServer(handler);
+  const network = await smallNetwork();
+  const own = new Fleet(network);
+  const source = new RealtimeSource(`${feedServer.url}/vehicles.pb`, network, options);
+  const ownUpdater = new FleetUpdater(own, source, { periodMs: 1000, clock: () => now, log });
+  return { fleet: own, updater: ownUpdater, close: feedServer.close };
+}
+
 function buses(query: string): Record<string, unknown>[] {
   const answerBody = fleet.search(query.split(','));
   return answerBody ? JSON.parse(answerBody.body.toString()) : [];
@@ -143,5 +156,155 @@ describe('a VehiclePositions feed', () => {
     expect(buses('10')).toHaveLength(1);
     // Moved due north.
     expect(buses('SV1')).toMatchObject([{ direction: 0, latitude: expect.closeTo(-22.94, 5) }]);
+  });
+});
+
+describe('a vehicle with faulty data', () => {
+  const good = vehicle('good', {
+    trip: { routeId: 'r10' },
+    vehicle: { id: 'g', label: 'GOOD' },
+    position: { latitude: -22.905, longitude: -43.2 },
+    timestamp: T0 / 1000 - 10,
+  });
+  const at = (position: bindings.transit_realtime.IPosition, timestamp: number = T0 / 1000) =>
+    vehicle('bad', { trip: { routeId: 'r10' }, vehicle: { id: 'b' }, position, timestamp });
+  const here = { latitude: -22.91, longitude: -43.2 };
+
+  it.each([
+    ['latitude NaN', at({ ...here, latitude: NaN }), 'coordinates'],
+    ['latitude 999', at({ ...here, latitude: 999 }), 'coordinates'],
+    ['longitude -181', at({ ...here, longitude: -181 }), 'coordinates'],
+    ['no fix (0, 0)', at({ latitude: 0, longitude: 0 }), 'coordinates'],
+    ['speed Infinity', at({ ...here, speed: Infinity }), 'speed'],
+    ['speed below zero', at({ ...here, speed: -3 }), 'speed'],
+    ['bearing NaN', at({ ...here, bearing: NaN }), 'bearing'],
+    ['timestamp 0', at(here, 0), 'timestamp'],
+    ['timestamp 1e13 s', at(here, 1e13), 'futureTimestamp'],
+    ['a day ahead', at(here, T0 / 1000 + 86_400), 'futureTimestamp'],
+    [
+      'no position',
+      vehicle('bad', { trip: { routeId: 'r10' }, vehicle: { id: 'b' } }),
+      'noPosition',
+    ],
+    ['no route or trip', vehicle('bad', { vehicle: { id: 'b' }, position: here }), 'noRoute'],
+  ])(
+    'is left out and counted when it has %s; the rest of its line is served',
+    async (_, bad, reason) => {
+      answer = feed([bad, good]);
+      await updater.tick();
+      expect(buses('10').map((b) => b.order)).toEqual(['GOOD']);
+      expect(fleet.status).toMatchObject({ ok: true, dropped: { [reason]: 1 } });
+      expect(fleet.busCount).toBe(1);
+    },
+  );
+
+  it('leaves out a vehicle without a time of its own in a feed without a header time', async () => {
+    const noTime = vehicle('n', { trip: { routeId: 'r10' }, vehicle: { id: 'n' }, position: here });
+    answer = feed([noTime, good], 0);
+    await updater.tick();
+    expect(fleet.status.dropped).toEqual({ timestamp: 1 });
+  });
+
+  it('reads a timestamp plainly in milliseconds as milliseconds', async () => {
+    answer = feed([at(here, T0 - 2_000)]);
+    await updater.tick();
+    expect(buses('10')).toMatchObject([{ timeStamp: '2026-12-23T08:59:58.000-03:00' }]);
+  });
+
+  it('is not kept for later: once the feed is good again, so is the line', async () => {
+    answer = feed([at(here, 1e13)]);
+    await updater.tick();
+    expect(buses('10')).toEqual([]);
+    answer = feed([at(here, T0 / 1000 + 5)]);
+    now += 5_000;
+    await updater.tick();
+    expect(buses('10')).toHaveLength(1);
+  });
+});
+
+describe('a feed that misbehaves', () => {
+  it('is stale when its header stops moving, logged once for the whole outage', async () => {
+    const old = T0 / 1000 - 3 * 365 * 86_400;
+    answer = feed([], old);
+    for (let i = 0; i < 3; i++) {
+      await updater.tick();
+      now += 15_000;
+    }
+    expect(fleet.status).toMatchObject({ state: 'stale', ok: false, staleSince: T0 });
+    expect(log.warn).toHaveBeenCalledTimes(1);
+    expect(log.warn).toHaveBeenCalledWith(
+      expect.objectContaining({ feed: 'gtfs-realtime' }),
+      expect.stringMatching(/stale/),
+    );
+
+    answer = feed([], now / 1000);
+    await updater.tick();
+    expect(fleet.status).toMatchObject({ state: 'ok', ok: true });
+    expect(fleet.status.staleSince).toBeUndefined();
+  });
+
+  it('gives up on an answer that never comes, and says so on the status', async () => {
+    const held: (() => void)[] = [];
+    const hanging = await misbehaving((_req, res) => held.push(() => res.end()), {
+      timeoutMs: 200,
+    });
+    try {
+      await hanging.updater.tick();
+      expect(hanging.fleet.status).toMatchObject({
+        state: 'failing',
+        lastError: 'no whole answer in 0.2 s',
+      });
+    } finally {
+      for (const release of held) release();
+      await hanging.close();
+    }
+  });
+
+  it('cuts off an oversized answer as it arrives, without reading the rest', async () => {
+    let sent = 0;
+    let closed = false;
+    const chunk = Buffer.alloc(64 * 1024, 1);
+    const endless = await misbehaving(
+      (req, res) => {
+        res.writeHead(200, { 'content-type': 'application/x-protobuf' });
+        req.socket.on('close', () => (closed = true));
+        const pump = () => {
+          while (!closed && sent < 512 * 1024 * 1024) {
+            sent += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+        };
+        pump();
+      },
+      { maxBytes: 256 * 1024 },
+    );
+    try {
+      await endless.updater.tick();
+      expect(endless.fleet.status).toMatchObject({
+        state: 'failing',
+        lastError: 'answer larger than 262144 bytes',
+      });
+      await expect.poll(() => closed).toBe(true);
+      // Socket buffers hold a few megabytes at most; the body was never read whole.
+      expect(sent).toBeLessThan(32 * 1024 * 1024);
+    } finally {
+      await endless.close();
+    }
+  });
+
+  it('refuses a declared length over the limit before reading the body', async () => {
+    const big = await misbehaving(
+      (_req, res) => {
+        res.writeHead(200, { 'content-length': String(1024 * 1024) });
+        res.end(Buffer.alloc(1024 * 1024));
+      },
+      { maxBytes: 1024 },
+    );
+    try {
+      await big.updater.tick();
+      expect(big.fleet.status.lastError).toBe('answer larger than 1024 bytes');
+    } finally {
+      await big.close();
+    }
   });
 });

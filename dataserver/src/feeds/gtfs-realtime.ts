@@ -1,7 +1,8 @@
 import bindings from 'gtfs-realtime-bindings';
 import { bearingDegrees, distanceMeters } from '../geo.ts';
 import type { BusReport, Direction, Network } from '../network.ts';
-import type { ReportSource } from './report-source.ts';
+import { download } from './download.ts';
+import type { DropCounts, DropReason, Poll, ReportSource } from './report-source.ts';
 
 const { FeedMessage } = bindings.transit_realtime;
 type FeedMessage = bindings.transit_realtime.FeedMessage;
@@ -9,6 +10,8 @@ type FeedMessage = bindings.transit_realtime.FeedMessage;
 export interface RealtimeOptions {
   fetch?: typeof fetch;
   timeoutMs?: number;
+  /** Larger answers are cut off as they arrive. */
+  maxBytes?: number;
   /** A vehicle that drops out of the feed is still shown this long after its last report. */
   retentionMs?: number;
 }
@@ -17,6 +20,10 @@ export interface RealtimeOptions {
 const MAX_FEED_BYTES = 64 * 1024 * 1024;
 /** Below this, a move between two reports is GPS noise, too short to tell a heading. */
 const MIN_MOVE_FOR_HEADING_M = 10;
+/** Clocks of vehicle units drift; past this a time ahead of ours is a faulty unit. */
+export const MAX_AHEAD_MS = 5 * 60_000;
+/** Seconds since 1970 stay under this until the year 5138; a larger stamp is in milliseconds. */
+const LARGEST_SECONDS = 1e11;
 
 function has(object: object | null | undefined, field: string): boolean {
   return object != null && Object.prototype.hasOwnProperty.call(object, field);
@@ -27,47 +34,107 @@ function toNumber(value: number | { toNumber(): number } | null | undefined): nu
   return typeof value === 'number' ? value : value.toNumber();
 }
 
-/** Decodes a VehiclePositions message into reports, resolving routes and senses from the network. */
+/** A feed's POSIX time as epoch ms, taking a plainly millisecond value as it is; NaN if unusable. */
+export function feedTimeMs(value: number): number {
+  if (!Number.isFinite(value) || value <= 0) return NaN;
+  return value > LARGEST_SECONDS ? value : value * 1000;
+}
+
+export interface DecodedVehicle {
+  key: string;
+  report: BusReport;
+  hasBearing: boolean;
+}
+
+export interface DecodedFeed {
+  vehicles: DecodedVehicle[];
+  dropped: DropCounts;
+  /** The header's time, epoch ms; NaN when it has none that can be read. */
+  feedTime: number;
+}
+
+type Entity = bindings.transit_realtime.IFeedEntity;
+
+/** One vehicle as a report, or the reason it cannot be shown. */
+function readVehicle(
+  entity: Entity,
+  network: Network,
+  now: number,
+  headerTime: number,
+): DecodedVehicle | DropReason | undefined {
+  const vehicle = entity.vehicle;
+  // Trip updates and alerts share the message; they are not vehicles.
+  if (!vehicle) return undefined;
+  const position = vehicle.position;
+  if (!position) return 'noPosition';
+  const trip = vehicle.trip;
+  const staticTrip = trip?.tripId ? network.trips.get(trip.tripId) : undefined;
+  const routeId = trip?.routeId || staticTrip?.routeId;
+  if (!routeId) return 'noRoute';
+
+  const { latitude, longitude } = position;
+  // 0,0 is what a unit without a fix sends.
+  if (
+    !(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180) ||
+    (latitude === 0 && longitude === 0)
+  ) {
+    return 'coordinates';
+  }
+  const speed = has(position, 'speed') ? (position.speed ?? 0) : 0;
+  if (!Number.isFinite(speed) || speed < 0) return 'speed';
+  const bearing = has(position, 'bearing') ? (position.bearing ?? 0) : 0;
+  if (!Number.isFinite(bearing)) return 'bearing';
+  const stamp = has(vehicle, 'timestamp') ? feedTimeMs(toNumber(vehicle.timestamp)) : headerTime;
+  if (Number.isNaN(stamp)) return 'timestamp';
+  if (stamp > now + MAX_AHEAD_MS) return 'futureTimestamp';
+
+  const line = network.byRouteId.get(routeId);
+  const direction: Direction = has(trip, 'directionId')
+    ? trip?.directionId === 1
+      ? 1
+      : 0
+    : (staticTrip?.direction ?? 0);
+  return {
+    key: vehicle.vehicle?.id || vehicle.vehicle?.label || entity.id,
+    hasBearing: has(position, 'bearing'),
+    report: {
+      line: line?.code ?? routeId,
+      order: vehicle.vehicle?.label || vehicle.vehicle?.id || entity.id,
+      speed: speed * 3.6,
+      direction: bearing,
+      latitude,
+      longitude,
+      sense: line ? line.senses[direction] : '',
+      timestamp: stamp,
+    },
+  };
+}
+
+/**
+ * Decodes a VehiclePositions message into reports, resolving routes and senses from the network.
+ * Each vehicle is checked on its own: a bad one is counted and left out, never the whole feed.
+ */
 export function decodeVehiclePositions(
   data: Uint8Array,
   network: Network,
   now: number,
-): { key: string; report: BusReport; hasBearing: boolean }[] {
+): DecodedFeed {
   const message: FeedMessage = FeedMessage.decode(data);
-  const headerTime = toNumber(message.header.timestamp) * 1000;
-  const out: { key: string; report: BusReport; hasBearing: boolean }[] = [];
+  const feedTime = feedTimeMs(toNumber(message.header.timestamp));
+  const vehicles: DecodedVehicle[] = [];
+  const dropped: DropCounts = {};
   for (const entity of message.entity) {
-    const vehicle = entity.vehicle;
-    const position = vehicle?.position;
-    if (!vehicle || !position) continue;
-    const trip = vehicle.trip;
-    const staticTrip = trip?.tripId ? network.trips.get(trip.tripId) : undefined;
-    const routeId = trip?.routeId || staticTrip?.routeId;
-    if (!routeId) continue;
-    const line = network.byRouteId.get(routeId);
-    const direction: Direction = has(trip, 'directionId')
-      ? trip?.directionId === 1
-        ? 1
-        : 0
-      : (staticTrip?.direction ?? 0);
-    const key = vehicle.vehicle?.id || vehicle.vehicle?.label || entity.id;
-    const stamp = has(vehicle, 'timestamp') ? toNumber(vehicle.timestamp) * 1000 : headerTime;
-    out.push({
-      key,
-      hasBearing: has(position, 'bearing'),
-      report: {
-        line: line?.code ?? routeId,
-        order: vehicle.vehicle?.label || vehicle.vehicle?.id || entity.id,
-        speed: has(position, 'speed') ? (position.speed ?? 0) * 3.6 : 0,
-        direction: position.bearing ?? 0,
-        latitude: position.latitude,
-        longitude: position.longitude,
-        sense: line ? line.senses[direction] : '',
-        timestamp: stamp || now,
-      },
-    });
+    let read: DecodedVehicle | DropReason | undefined;
+    try {
+      read = readVehicle(entity, network, now, feedTime);
+    } catch {
+      read = 'unreadable';
+    }
+    if (read === undefined) continue;
+    if (typeof read === 'string') dropped[read] = (dropped[read] ?? 0) + 1;
+    else vehicles.push(read);
   }
-  return out;
+  return { vehicles, dropped, feedTime };
 }
 
 /** Polls a GTFS-Realtime VehiclePositions URL and keeps the latest report of every vehicle. */
@@ -78,30 +145,32 @@ export class RealtimeSource implements ReportSource {
 
   constructor(
     private readonly url: string,
-    private readonly network: Network,
+    private network: Network,
     private readonly options: RealtimeOptions = {},
   ) {
     this.fetchFn = options.fetch ?? fetch;
   }
 
-  async poll(now: number): Promise<BusReport[]> {
-    const response = await this.fetchFn(this.url, {
+  setNetwork(network: Network): void {
+    this.network = network;
+  }
+
+  async poll(now: number): Promise<Poll> {
+    const { response, body } = await download(this.url, {
+      fetch: this.fetchFn,
       headers: { accept: 'application/x-protobuf, application/octet-stream' },
-      signal: AbortSignal.timeout(this.options.timeoutMs ?? 10_000),
+      timeoutMs: this.options.timeoutMs ?? 10_000,
+      maxBytes: this.options.maxBytes ?? MAX_FEED_BYTES,
     });
-    if (!response.ok) throw new Error(`HTTP status ${response.status}`);
-    const length = Number(response.headers.get('content-length') ?? 0);
-    if (length > MAX_FEED_BYTES) throw new Error(`feed of ${length} bytes is too large`);
-    const data = new Uint8Array(await response.arrayBuffer());
-    if (data.length > MAX_FEED_BYTES) throw new Error(`feed of ${data.length} bytes is too large`);
+    if (!body) throw new Error(`HTTP status ${response.status}`);
     let decoded;
     try {
-      decoded = decodeVehiclePositions(data, this.network, now);
+      decoded = decodeVehiclePositions(body, this.network, now);
     } catch (error) {
       throw new Error(`not a GTFS-Realtime message: ${(error as Error).message}`, { cause: error });
     }
     // Decoding succeeded as a whole before anything is merged, so a bad message changes nothing.
-    for (const { key, report, hasBearing } of decoded) {
+    for (const { key, report, hasBearing } of decoded.vehicles) {
       const previous = this.known.get(key);
       if (previous && previous.timestamp > report.timestamp) continue;
       if (!hasBearing && previous) {
@@ -116,6 +185,10 @@ export class RealtimeSource implements ReportSource {
     for (const [key, report] of this.known) {
       if (report.timestamp < oldest) this.known.delete(key);
     }
-    return [...this.known.values()];
+    return {
+      reports: [...this.known.values()],
+      dropped: decoded.dropped,
+      ...(Number.isNaN(decoded.feedTime) ? {} : { feedTime: decoded.feedTime }),
+    };
   }
 }

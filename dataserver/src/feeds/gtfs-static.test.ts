@@ -1,5 +1,6 @@
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { feedWith, loopbackServer, SMALL_FEED } from '../../test/helpers.ts';
@@ -82,41 +83,106 @@ describe('loadGtfs sources', () => {
     expect(loaded.network.lines).toEqual(fromFolder.network.lines);
   });
 
+  it('cuts off a zip larger than its limit as it arrives', async () => {
+    await expect(loadGtfs(`${server.url}/gtfs.zip`, { maxBytes: 256 })).rejects.toThrow(
+      /gtfs\.zip: answer larger than 256 bytes$/,
+    );
+  });
+
   it('fails on a URL that answers with an error status', async () => {
     await expect(loadGtfs(`${server.url}/nothing.zip`)).rejects.toThrow(/HTTP status 404/);
   });
 });
 
-describe('loadGtfs on a malformed feed', () => {
+const FLAWED_FEED = fileURLToPath(new URL('../../test/fixtures/gtfs-flawed', import.meta.url));
+
+describe('loadGtfs on a flawed feed', () => {
+  it('serves every route with a start and an end, and says once what it skipped', async () => {
+    const { network, warnings } = await loadGtfs(FLAWED_FEED);
+    const outbound = (code: string) => network.byCode.get(code)?.legs[0].map((p) => p.latitude);
+    // The short row of route 4 is skipped; the others all have an outbound leg to pin.
+    expect(network.lines.map((l) => l.code)).toEqual(['1', '2', '3', '5']);
+    // The bad point is left out of the shape, not the shape out of the line.
+    expect(outbound('1')).toEqual([-22.9, -22.91, -22.92]);
+    // No shape: the stops of the pattern two of its three trips run, in stop_sequence order.
+    expect(outbound('2')).toEqual([-22.95, -22.96, -22.97]);
+    // Runs in direction 1 only, which becomes its outbound leg.
+    expect(outbound('3')).toEqual([-22.8, -22.81]);
+    expect(network.byCode.get('3')?.legs[1]).toEqual([]);
+    // A direction_id that is neither 0 nor 1 is unknown, and the trip still gives the route.
+    expect(outbound('5')).toHaveLength(3);
+    expect(network.trips.get('t5a')?.direction).toBeUndefined();
+    expect(warnings).toEqual([
+      'routes.txt, line 5: short row (4 of 5 columns) (1 row skipped)',
+      'trips.txt, line 8: direction_id is neither 0 nor 1, read as unknown: "x" (1 row)',
+      'trips.txt, line 9: route_id is not in routes.txt: "r9" (1 row skipped)',
+      'shapes.txt, line 4: shape_pt_lat is not a latitude: "north" (1 row skipped)',
+    ]);
+  });
+
   const replaceLine = (n: number, text: string) => (file: string) => {
     const lines = file.split('\n');
     lines[n - 1] = text;
     return lines.join('\n');
   };
+  const appendLines =
+    (...rows: string[]) =>
+    (file: string) =>
+      `${file.trimEnd()}\n${rows.join('\n')}\n`;
 
   it.each([
-    ['shapes.txt', replaceLine(4, 's10,abc,-43.2000,3'), /^shapes\.txt, line 4: .*"abc"/],
-    ['shapes.txt', replaceLine(3, 's10,-22.91,-43.2000,2.5'), /^shapes\.txt, line 3: .*"2\.5"/],
+    [
+      'shapes.txt',
+      appendLines('s10,abc,-43.2,9', 's10,-22.91,-43.2,2.5', 's10,def,-43.2,10'),
+      [
+        'shapes.txt, line 15: shape_pt_lat is not a latitude: "abc" (2 rows skipped, the first here)',
+        'shapes.txt, line 16: shape_pt_sequence is not a whole number: "2.5" (1 row skipped)',
+      ],
+    ],
     [
       'routes.txt',
       replaceLine(3, 'rsv,TA,"SV1,Circular Serra,3'),
-      /^routes\.txt, line 3: Quote Not Closed/,
-    ],
-    ['routes.txt', replaceLine(3, 'rsv,TA,SV1,3'), /^routes\.txt, line 3: Invalid Record Length/],
-    ['trips.txt', replaceLine(5, 'nope,S,t2,Centro,0,b2,s10'), /^trips\.txt, line 5: .*"nope"/],
-    [
-      'trips.txt',
-      replaceLine(2, 'r10,S,t3,Centro,2,b3,s10-short'),
-      /^trips\.txt, line 2: direction_id/,
+      [expect.stringMatching(/^routes\.txt, line \d+: .*Quote Not Closed.* \(1 row skipped\)$/)],
     ],
     [
       'trips.txt',
-      replaceLine(1, 'route_id,service_id,trip,trip_headsign,direction_id,block_id,shape_id'),
+      appendLines('r10,S,t2,Centro,0,b2,s10'),
+      [
+        expect.stringMatching(
+          /^trips\.txt, line \d+: trip_id appears twice: "t2" \(1 row skipped\)$/,
+        ),
+      ],
+    ],
+    [
+      'agency.txt',
+      appendLines('TB,T,https://t.example/,Mars/Olympus'),
+      ['agency.txt, line 3: unknown agency_timezone: "Mars/Olympus" (1 row skipped)'],
+    ],
+  ])('skips bad rows of %s with one warning per reason', async (file, change, expected) => {
+    const feed = await feedWith({ [file]: change });
+    try {
+      const { network, warnings } = await loadGtfs(feed.dir);
+      expect(warnings.filter((w) => w.startsWith(`${file},`))).toEqual(expected);
+      expect(network.byCode.get('10')?.legs[0]).toHaveLength(3);
+    } finally {
+      await feed.remove();
+    }
+  });
+
+  it.each([
+    [
+      'a required column',
+      {
+        'trips.txt': replaceLine(
+          1,
+          'route_id,service_id,trip,trip_headsign,direction_id,block_id,shape_id',
+        ),
+      },
       /^trips\.txt, line 1: no trip_id column$/,
     ],
-    ['agency.txt', replaceLine(2, 'TA,T,https://t.example/,Mars/Olympus'), /^agency\.txt, line 2/],
-  ])('fails naming the file and line: %s', async (file, change, message) => {
-    const feed = await feedWith({ [file]: change });
+    ['a required file', { 'routes.txt': () => '' }, /^routes\.txt: the file is empty$/],
+  ])('fails, naming the file, without %s', async (_, changes, message) => {
+    const feed = await feedWith(changes);
     try {
       await expect(loadGtfs(feed.dir)).rejects.toThrow(message);
     } finally {

@@ -14,37 +14,104 @@ import {
   type Trip,
 } from '../network.ts';
 import { CsvTable, GtfsError } from './csv-table.ts';
+import { download } from './download.ts';
 
-const FILES = ['agency.txt', 'routes.txt', 'trips.txt', 'shapes.txt'] as const;
+const FILES = [
+  'agency.txt',
+  'routes.txt',
+  'trips.txt',
+  'shapes.txt',
+  'stops.txt',
+  'stop_times.txt',
+] as const;
 type FileName = (typeof FILES)[number];
 type FeedFiles = Map<FileName, string>;
+
+/** Large cities publish zips of a few hundred megabytes; past this it is not a feed. */
+const MAX_ZIP_BYTES = 512 * 1024 * 1024;
+/** Unzipped, the files read here stay well under this; a zip that says more is a bomb. */
+const MAX_UNZIPPED_BYTES = 4 * 1024 * 1024 * 1024;
 
 export interface LoadedNetwork {
   network: Network;
   /** Oddities that do not stop the feed from being served. */
   warnings: string[];
+  /** What tells this version of the feed from the next: validators of a URL, times of files. */
+  version: FeedVersion;
+}
+
+export interface FeedVersion {
+  etag?: string;
+  lastModified?: string;
+  /** Modification times and sizes of local files. */
+  files?: string;
 }
 
 export interface LoadOptions {
   fetch?: typeof fetch;
+  /** The version already served: a source that has not changed since answers `undefined`. */
+  since?: FeedVersion;
+  maxBytes?: number;
+  timeoutMs?: number;
 }
 
 /** Reads a static GTFS feed from a folder, a zip file or an http(s) URL of a zip. */
-export async function loadGtfs(source: string, options: LoadOptions = {}): Promise<LoadedNetwork> {
-  return buildNetwork(await readFeedFiles(source, options.fetch ?? fetch));
+export async function loadGtfs(
+  source: string,
+  options?: Omit<LoadOptions, 'since'>,
+): Promise<LoadedNetwork>;
+export async function loadGtfs(
+  source: string,
+  options: LoadOptions,
+): Promise<LoadedNetwork | undefined>;
+export async function loadGtfs(
+  source: string,
+  options: LoadOptions = {},
+): Promise<LoadedNetwork | undefined> {
+  const read = await readFeedFiles(source, options);
+  if (!read) return undefined;
+  return { ...buildNetwork(read.files), version: read.version };
 }
 
-async function readFeedFiles(source: string, fetchFn: typeof fetch): Promise<FeedFiles> {
+function sameVersion(a: FeedVersion | undefined, b: FeedVersion): boolean {
+  if (!a) return false;
+  if (b.files !== undefined) return a.files === b.files;
+  return (
+    (b.etag !== undefined && a.etag === b.etag) ||
+    (b.etag === undefined && b.lastModified !== undefined && a.lastModified === b.lastModified)
+  );
+}
+
+async function readFeedFiles(
+  source: string,
+  options: LoadOptions,
+): Promise<{ files: FeedFiles; version: FeedVersion } | undefined> {
   if (/^https?:\/\//i.test(source)) {
     const shown = redactUrl(source);
-    let response: Response;
+    const headers: Record<string, string> = {};
+    if (options.since?.etag) headers['if-none-match'] = options.since.etag;
+    if (options.since?.lastModified) headers['if-modified-since'] = options.since.lastModified;
+    let answer;
     try {
-      response = await fetchFn(source, { signal: AbortSignal.timeout(60_000) });
+      answer = await download(source, {
+        fetch: options.fetch ?? fetch,
+        headers,
+        maxBytes: options.maxBytes ?? MAX_ZIP_BYTES,
+        timeoutMs: options.timeoutMs ?? 120_000,
+      });
     } catch (error) {
       throw new GtfsError(`${shown}: ${(error as Error).message}`, { cause: error });
     }
-    if (!response.ok) throw new GtfsError(`${shown}: HTTP status ${response.status}`);
-    return unzipFeed(shown, new Uint8Array(await response.arrayBuffer()));
+    const { response, body } = answer;
+    if (response.status === 304 && options.since) return undefined;
+    if (!body) throw new GtfsError(`${shown}: HTTP status ${response.status}`);
+    const version: FeedVersion = {
+      etag: response.headers.get('etag') ?? undefined,
+      lastModified: response.headers.get('last-modified') ?? undefined,
+    };
+    // A server that ignores conditional requests still gives its validators.
+    if (sameVersion(options.since, version)) return undefined;
+    return { files: unzipFeed(shown, body), version };
   }
   let info;
   try {
@@ -54,24 +121,37 @@ async function readFeedFiles(source: string, fetchFn: typeof fetch): Promise<Fee
   }
   if (info.isDirectory()) {
     const files: FeedFiles = new Map();
+    const stamps: string[] = [];
     for (const name of FILES) {
-      try {
-        files.set(name, await readFile(path.join(source, name), 'utf8'));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      }
+      const file = path.join(source, name);
+      const fileInfo = await stat(file).catch(() => undefined);
+      if (!fileInfo) continue;
+      stamps.push(`${name}:${fileInfo.mtimeMs}:${fileInfo.size}`);
+      files.set(name, await readFile(file, 'utf8'));
     }
-    return files;
+    const version = { files: stamps.join(' ') };
+    if (sameVersion(options.since, version)) return undefined;
+    return { files, version };
   }
-  return unzipFeed(source, new Uint8Array(await readFile(source)));
+  const version = { files: `${info.mtimeMs}:${info.size}` };
+  if (sameVersion(options.since, version)) return undefined;
+  return { files: unzipFeed(source, new Uint8Array(await readFile(source))), version };
 }
 
 function unzipFeed(source: string, data: Uint8Array): FeedFiles {
   const wanted = new Set<string>(FILES);
   let entries: Record<string, Uint8Array>;
+  let unzipped = 0;
   try {
     // Some publishers zip the feed inside a folder, so entries are matched by base name.
-    entries = unzipSync(data, { filter: (file) => wanted.has(path.posix.basename(file.name)) });
+    entries = unzipSync(data, {
+      filter: (file) => {
+        if (!wanted.has(path.posix.basename(file.name))) return false;
+        unzipped += file.originalSize;
+        if (unzipped > MAX_UNZIPPED_BYTES) throw new Error('its files are too large once unzipped');
+        return true;
+      },
+    });
   } catch (error) {
     throw new GtfsError(`${source}: not a readable zip file (${(error as Error).message})`);
   }
@@ -85,9 +165,13 @@ function unzipFeed(source: string, data: Uint8Array): FeedFiles {
   return files;
 }
 
-function optionalTable(files: FeedFiles, name: FileName): CsvTable | undefined {
+function optionalTable(
+  files: FeedFiles,
+  name: FileName,
+  keep?: ConstructorParameters<typeof CsvTable>[2],
+): CsvTable | undefined {
   const text = files.get(name);
-  return text === undefined ? undefined : new CsvTable(name, text);
+  return text === undefined ? undefined : new CsvTable(name, text, keep);
 }
 
 function requiredTable(files: FeedFiles, name: FileName): CsvTable {
@@ -127,152 +211,105 @@ class Tally {
 interface RouteDirection {
   headsigns: Tally;
   shapes: Tally;
+  trips: string[];
 }
 
-export function buildNetwork(files: FeedFiles): LoadedNetwork {
-  const warnings: string[] = [];
+/** Directions 0 and 1, and the trips whose direction_id could not be read. */
+type RouteDirections = [RouteDirection, RouteDirection, RouteDirection];
+const UNKNOWN_DIRECTION = 2;
 
-  const agencies = new Map<string, string>();
-  let timeZone = 'UTC';
-  const agencyTable = optionalTable(files, 'agency.txt');
-  if (agencyTable) {
-    const id = agencyTable.column('agency_id');
-    const name = agencyTable.column('agency_name', true);
-    const zone = agencyTable.column('agency_timezone', true);
-    agencyTable.rows.forEach((row, i) => {
-      const zoneName = agencyTable.value(row, zone);
-      if (!isKnownTimeZone(zoneName)) {
-        agencyTable.fail(i, `unknown agency_timezone "${zoneName}"`);
-      }
-      if (i === 0) timeZone = zoneName;
-      agencies.set(agencyTable.value(row, id), agencyTable.value(row, name));
-    });
+interface Agencies {
+  names: Map<string, string>;
+  timeZone: string;
+}
+
+function readAgencies(table: CsvTable | undefined, warnings: string[]): Agencies {
+  const names = new Map<string, string>();
+  let timeZone: string | undefined;
+  if (!table) return { names, timeZone: 'UTC' };
+  const id = table.column('agency_id');
+  const name = table.column('agency_name', true);
+  const zone = table.column('agency_timezone', true);
+  table.rows.forEach((row, i) => {
+    const zoneName = table.value(row, zone);
+    if (!isKnownTimeZone(zoneName)) return table.skip(i, 'unknown agency_timezone', zoneName);
+    timeZone ??= zoneName;
+    names.set(table.value(row, id), table.value(row, name));
+  });
+  if (timeZone === undefined && table.rows.length > 0) {
+    warnings.push('agency.txt: no agency with a known time zone; times are written in UTC');
   }
-  const onlyAgency = agencies.size === 1 ? [...agencies.values()][0] : '';
+  return { names, timeZone: timeZone ?? 'UTC' };
+}
 
-  const routeTable = requiredTable(files, 'routes.txt');
+function readRoutes(table: CsvTable): Map<string, RouteRow> {
   const routes = new Map<string, RouteRow>();
-  {
-    const id = routeTable.column('route_id', true);
-    const short = routeTable.column('route_short_name');
-    const long = routeTable.column('route_long_name');
-    const agency = routeTable.column('agency_id');
-    routeTable.rows.forEach((row, i) => {
-      const routeId = routeTable.value(row, id);
-      if (!routeId) routeTable.fail(i, 'empty route_id');
-      if (routes.has(routeId)) routeTable.fail(i, `route_id "${routeId}" appears twice`);
-      routes.set(routeId, {
-        id: routeId,
-        code: routeTable.value(row, short) || routeId,
-        longName: routeTable.value(row, long),
-        agencyId: routeTable.value(row, agency),
-      });
+  const id = table.column('route_id', true);
+  const short = table.column('route_short_name');
+  const long = table.column('route_long_name');
+  const agency = table.column('agency_id');
+  table.rows.forEach((row, i) => {
+    const routeId = table.value(row, id);
+    if (!routeId) return table.skip(i, 'empty route_id');
+    if (routes.has(routeId)) return table.skip(i, 'route_id appears twice', routeId);
+    routes.set(routeId, {
+      id: routeId,
+      code: table.value(row, short) || routeId,
+      longName: table.value(row, long),
+      agencyId: table.value(row, agency),
     });
-  }
+  });
+  return routes;
+}
 
-  const tripTable = requiredTable(files, 'trips.txt');
+interface TripsRead {
+  trips: Map<string, Trip>;
+  directions: Map<string, RouteDirections>;
+  blocksByRoute: Map<string, Set<string>>;
+}
+
+function newDirections(): RouteDirections {
+  const one = () => ({ headsigns: new Tally(), shapes: new Tally(), trips: [] });
+  return [one(), one(), one()];
+}
+
+function readTrips(table: CsvTable, routes: Map<string, RouteRow>): TripsRead {
   const trips = new Map<string, Trip>();
-  const directions = new Map<string, [RouteDirection, RouteDirection]>();
+  const directions = new Map<string, RouteDirections>();
   const blocksByRoute = new Map<string, Set<string>>();
-  {
-    const route = tripTable.column('route_id', true);
-    const id = tripTable.column('trip_id', true);
-    const direction = tripTable.column('direction_id');
-    const headsign = tripTable.column('trip_headsign');
-    const shape = tripTable.column('shape_id');
-    const block = tripTable.column('block_id');
-    tripTable.rows.forEach((row, i) => {
-      const routeId = tripTable.value(row, route);
-      const tripId = tripTable.value(row, id);
-      if (!routes.has(routeId)) tripTable.fail(i, `route_id "${routeId}" is not in routes.txt`);
-      if (!tripId) tripTable.fail(i, 'empty trip_id');
-      if (trips.has(tripId)) tripTable.fail(i, `trip_id "${tripId}" appears twice`);
-      const dirText = tripTable.value(row, direction);
-      if (dirText !== '' && dirText !== '0' && dirText !== '1') {
-        tripTable.fail(i, `direction_id "${dirText}" is neither 0 nor 1`);
-      }
-      const dir: Direction = dirText === '1' ? 1 : 0;
-      const blockId = tripTable.value(row, block);
-      trips.set(tripId, { routeId, direction: dir, blockId });
-      let pair = directions.get(routeId);
-      if (!pair) {
-        pair = [
-          { headsigns: new Tally(), shapes: new Tally() },
-          { headsigns: new Tally(), shapes: new Tally() },
-        ];
-        directions.set(routeId, pair);
-      }
-      pair[dir].headsigns.add(tripTable.value(row, headsign));
-      pair[dir].shapes.add(tripTable.value(row, shape));
-      if (blockId) {
-        let blocks = blocksByRoute.get(routeId);
-        if (!blocks) blocksByRoute.set(routeId, (blocks = new Set()));
-        blocks.add(blockId);
-      }
-    });
-  }
-
-  const wantedShapes = new Set<string>();
-  for (const pair of directions.values()) {
-    for (const d of pair) {
-      const top = d.shapes.top();
-      if (top) wantedShapes.add(top);
+  const route = table.column('route_id', true);
+  const id = table.column('trip_id', true);
+  const direction = table.column('direction_id');
+  const headsign = table.column('trip_headsign');
+  const shape = table.column('shape_id');
+  const block = table.column('block_id');
+  table.rows.forEach((row, i) => {
+    const routeId = table.value(row, route);
+    const tripId = table.value(row, id);
+    if (!routes.has(routeId)) return table.skip(i, 'route_id is not in routes.txt', routeId);
+    if (!tripId) return table.skip(i, 'empty trip_id');
+    if (trips.has(tripId)) return table.skip(i, 'trip_id appears twice', tripId);
+    const dirText = table.value(row, direction);
+    let dir: Direction | undefined = dirText === '1' ? 1 : 0;
+    if (dirText !== '' && dirText !== '0' && dirText !== '1') {
+      table.note(i, 'direction_id is neither 0 nor 1, read as unknown', dirText);
+      dir = undefined;
     }
-  }
-  const shapes = readShapes(optionalTable(files, 'shapes.txt'), wantedShapes);
-
-  const lines: Line[] = [];
-  const byCode = new Map<string, Line>();
-  const byRouteId = new Map<string, Line>();
-  const blocks = new Map<string, string[]>();
-  for (const route of routes.values()) {
-    const pair = directions.get(route.id);
-    const existing = byCode.get(route.code);
-    if (existing) {
-      existing.routeIds.push(route.id);
-      byRouteId.set(route.id, existing);
-      warnings.push(
-        `routes.txt: route "${route.id}" repeats line code "${route.code}"; its vehicles join that line`,
-      );
-    } else {
-      const h0 = pair?.[0].headsigns.top() ?? '';
-      const h1 = pair?.[1].headsigns.top() ?? '';
-      const description = h0 && h1 ? joinTerminals(h0, h1) : route.longName || route.code;
-      const legs: [LatLon[], LatLon[]] = [[], []];
-      for (const dir of [0, 1] as const) {
-        const shapeId = pair?.[dir].shapes.top() ?? '';
-        if (!shapeId) continue;
-        const points = shapes.get(shapeId);
-        if (points) legs[dir] = points;
-        else
-          warnings.push(
-            `trips.txt: shape "${shapeId}" of route "${route.id}" is not in shapes.txt`,
-          );
-      }
-      const line: Line = {
-        code: route.code,
-        description,
-        agency: agencies.get(route.agencyId) ?? onlyAgency,
-        routeIds: [route.id],
-        legs,
-        senses: [description, reverseSense(description)],
-      };
-      lines.push(line);
-      byCode.set(line.code, line);
-      byRouteId.set(route.id, line);
+    const blockId = table.value(row, block);
+    trips.set(tripId, { routeId, direction: dir, blockId });
+    let byDirection = directions.get(routeId);
+    if (!byDirection) directions.set(routeId, (byDirection = newDirections()));
+    const d = byDirection[dir ?? UNKNOWN_DIRECTION];
+    d.headsigns.add(table.value(row, headsign));
+    d.shapes.add(table.value(row, shape));
+    d.trips.push(tripId);
+    if (blockId) {
+      let blocks = blocksByRoute.get(routeId);
+      if (!blocks) blocksByRoute.set(routeId, (blocks = new Set()));
+      blocks.add(blockId);
     }
-    const routeBlocks = blocksByRoute.get(route.id);
-    if (routeBlocks) {
-      const list = blocks.get(route.code) ?? [];
-      blocks.set(route.code, list.concat([...routeBlocks]));
-    }
-  }
-  lines.sort((a, b) => compareLineCodes(a.code, b.code));
-
-  return {
-    network: { lines, byCode, byRouteId, trips, blocks, timeZone },
-    warnings,
-  };
+  });
+  return { trips, directions, blocksByRoute };
 }
 
 function readShapes(shapeTable: CsvTable | undefined, wanted: Set<string>): Map<string, LatLon[]> {
@@ -285,23 +322,18 @@ function readShapes(shapeTable: CsvTable | undefined, wanted: Set<string>): Map<
   const collected = new Map<string, { seq: number; point: LatLon }[]>();
   shapeTable.rows.forEach((row, i) => {
     const shapeId = shapeTable.value(row, id);
-    if (!shapeId) shapeTable.fail(i, 'empty shape_id');
-    const latitude = Number(shapeTable.value(row, lat));
-    const longitude = Number(shapeTable.value(row, lon));
-    const sequence = Number(shapeTable.value(row, seq));
-    if (!shapeTable.value(row, lat) || !(Math.abs(latitude) <= 90)) {
-      shapeTable.fail(i, `shape_pt_lat "${shapeTable.value(row, lat)}" is not a latitude`);
-    }
-    if (!shapeTable.value(row, lon) || !(Math.abs(longitude) <= 180)) {
-      shapeTable.fail(i, `shape_pt_lon "${shapeTable.value(row, lon)}" is not a longitude`);
-    }
-    if (!Number.isInteger(sequence) || sequence < 0) {
-      shapeTable.fail(i, `shape_pt_sequence "${shapeTable.value(row, seq)}" is not a whole number`);
+    if (!shapeId) return shapeTable.skip(i, 'empty shape_id');
+    const point = readPoint(shapeTable, row, i, lat, lon);
+    if (!point) return;
+    const seqText = shapeTable.value(row, seq);
+    const sequence = Number(seqText);
+    if (!seqText || !Number.isInteger(sequence) || sequence < 0) {
+      return shapeTable.skip(i, 'shape_pt_sequence is not a whole number', seqText);
     }
     if (!wanted.has(shapeId)) return;
     let points = collected.get(shapeId);
     if (!points) collected.set(shapeId, (points = []));
-    points.push({ seq: sequence, point: { latitude, longitude } });
+    points.push({ seq: sequence, point });
   });
   for (const [shapeId, points] of collected) {
     points.sort((a, b) => a.seq - b.seq);
@@ -311,4 +343,210 @@ function readShapes(shapeTable: CsvTable | undefined, wanted: Set<string>): Map<
     );
   }
   return result;
+}
+
+/** The point of a row, or undefined when the row was skipped for a bad coordinate. */
+function readPoint(
+  table: CsvTable,
+  row: string[],
+  i: number,
+  lat: number,
+  lon: number,
+): LatLon | undefined {
+  const latText = table.value(row, lat);
+  const lonText = table.value(row, lon);
+  const latitude = Number(latText);
+  const longitude = Number(lonText);
+  if (!latText || !(Math.abs(latitude) <= 90)) {
+    table.skip(i, `${table.header[lat]} is not a latitude`, latText);
+    return undefined;
+  }
+  if (!lonText || !(Math.abs(longitude) <= 180)) {
+    table.skip(i, `${table.header[lon]} is not a longitude`, lonText);
+    return undefined;
+  }
+  return { latitude, longitude };
+}
+
+/**
+ * For legs without a usable shape, the stops of the stop pattern that most of their trips run,
+ * in stop_sequence order. Only the stop times of those trips are kept while reading.
+ */
+function readStopPatterns(
+  files: FeedFiles,
+  tripsOfLeg: Map<string, string[]>,
+  tables: CsvTable[],
+): Map<string, LatLon[]> {
+  const result = new Map<string, LatLon[]>();
+  const wantedTrips = new Set([...tripsOfLeg.values()].flat());
+  if (wantedTrips.size === 0) return result;
+  const stopTimes = optionalTable(files, 'stop_times.txt', (table) => {
+    const trip = table.column('trip_id', true);
+    return (row) => wantedTrips.has(table.value(row, trip));
+  });
+  const stopTable = optionalTable(files, 'stops.txt');
+  if (!stopTimes || !stopTable) return result;
+  tables.push(stopTimes, stopTable);
+
+  const stops = new Map<string, LatLon>();
+  const stopId = stopTable.column('stop_id', true);
+  const stopLat = stopTable.column('stop_lat', true);
+  const stopLon = stopTable.column('stop_lon', true);
+  stopTable.rows.forEach((row, i) => {
+    const id = stopTable.value(row, stopId);
+    // Stations and entrances may leave their position empty; only stops on a trip matter.
+    if (!stopTable.value(row, stopLat) && !stopTable.value(row, stopLon)) return;
+    const point = readPoint(stopTable, row, i, stopLat, stopLon);
+    if (id && point) stops.set(id, point);
+  });
+
+  const trip = stopTimes.column('trip_id', true);
+  const stop = stopTimes.column('stop_id', true);
+  const seq = stopTimes.column('stop_sequence', true);
+  const calls = new Map<string, { seq: number; stop: string }[]>();
+  stopTimes.rows.forEach((row, i) => {
+    const seqText = stopTimes.value(row, seq);
+    const sequence = Number(seqText);
+    if (!seqText || !Number.isInteger(sequence) || sequence < 0) {
+      return stopTimes.skip(i, 'stop_sequence is not a whole number', seqText);
+    }
+    const tripId = stopTimes.value(row, trip);
+    let list = calls.get(tripId);
+    if (!list) calls.set(tripId, (list = []));
+    list.push({ seq: sequence, stop: stopTimes.value(row, stop) });
+  });
+
+  for (const [leg, tripIds] of tripsOfLeg) {
+    const patterns = new Tally();
+    for (const tripId of tripIds) {
+      const list = calls.get(tripId);
+      if (!list) continue;
+      list.sort((a, b) => a.seq - b.seq);
+      patterns.add(list.map((c) => c.stop).join('\n'));
+    }
+    const top = patterns.top();
+    const points = top ? top.split('\n').flatMap((id) => stops.get(id) ?? []) : [];
+    if (points.length > 0) result.set(leg, points);
+  }
+  return result;
+}
+
+/** The shape of each direction of each route, from shapes.txt, else from the stops. */
+function routeLegs(
+  files: FeedFiles,
+  directions: Map<string, RouteDirections>,
+  tables: CsvTable[],
+): { legs: Map<string, LatLon[]>; missingShapes: string[] } {
+  const wantedShapes = new Set<string>();
+  for (const byDirection of directions.values()) {
+    for (const d of byDirection) {
+      const top = d.shapes.top();
+      if (top) wantedShapes.add(top);
+    }
+  }
+  const shapeTable = optionalTable(files, 'shapes.txt');
+  if (shapeTable) tables.push(shapeTable);
+  const shapes = readShapes(shapeTable, wantedShapes);
+
+  const legs = new Map<string, LatLon[]>();
+  const withoutShape = new Map<string, string[]>();
+  const missingShapes: string[] = [];
+  for (const [routeId, byDirection] of directions) {
+    byDirection.forEach((d, dir) => {
+      const key = `${routeId}\n${dir}`;
+      const shapeId = d.shapes.top();
+      const points = shapeId ? shapes.get(shapeId) : undefined;
+      if (points && points.length > 0) legs.set(key, points);
+      else if (d.trips.length > 0) {
+        withoutShape.set(key, d.trips);
+        if (shapeId) missingShapes.push(`shape "${shapeId}" of route "${routeId}"`);
+      }
+    });
+  }
+  for (const [key, points] of readStopPatterns(files, withoutShape, tables)) {
+    legs.set(key, points);
+  }
+  return { legs, missingShapes };
+}
+
+interface LinesBuilt {
+  lines: Line[];
+  byCode: Map<string, Line>;
+  byRouteId: Map<string, Line>;
+  blocks: Map<string, string[]>;
+}
+
+function buildLines(
+  routes: Map<string, RouteRow>,
+  trips: TripsRead,
+  legsOf: Map<string, LatLon[]>,
+  agencies: Agencies,
+  warnings: string[],
+): LinesBuilt {
+  const onlyAgency = agencies.names.size === 1 ? [...agencies.names.values()][0] : '';
+  const lines: Line[] = [];
+  const byCode = new Map<string, Line>();
+  const byRouteId = new Map<string, Line>();
+  const blocks = new Map<string, string[]>();
+  for (const route of routes.values()) {
+    const byDirection = trips.directions.get(route.id);
+    const existing = byCode.get(route.code);
+    if (existing) {
+      existing.routeIds.push(route.id);
+      byRouteId.set(route.id, existing);
+      warnings.push(
+        `routes.txt: route "${route.id}" repeats line code "${route.code}"; its vehicles join that line`,
+      );
+    } else {
+      const h0 = byDirection?.[0].headsigns.top() ?? '';
+      const h1 = byDirection?.[1].headsigns.top() ?? '';
+      const description = h0 && h1 ? joinTerminals(h0, h1) : route.longName || route.code;
+      const leg = (dir: number) => legsOf.get(`${route.id}\n${dir}`) ?? [];
+      let legs: [LatLon[], LatLon[]] = [leg(0), leg(1)];
+      // A route that runs one way only still needs its outbound leg: that is where the app
+      // puts the start and end of the route.
+      if (legs[0].length === 0) legs = [leg(UNKNOWN_DIRECTION), legs[1]];
+      if (legs[0].length === 0) legs = [legs[1], []];
+      const line: Line = {
+        code: route.code,
+        description,
+        agency: agencies.names.get(route.agencyId) ?? onlyAgency,
+        routeIds: [route.id],
+        legs,
+        senses: [description, reverseSense(description)],
+      };
+      lines.push(line);
+      byCode.set(line.code, line);
+      byRouteId.set(route.id, line);
+    }
+    const routeBlocks = trips.blocksByRoute.get(route.id);
+    if (routeBlocks) {
+      const list = blocks.get(route.code) ?? [];
+      blocks.set(route.code, list.concat([...routeBlocks]));
+    }
+  }
+  lines.sort((a, b) => compareLineCodes(a.code, b.code));
+  return { lines, byCode, byRouteId, blocks };
+}
+
+export function buildNetwork(files: FeedFiles): Omit<LoadedNetwork, 'version'> {
+  const warnings: string[] = [];
+  const tables: CsvTable[] = [];
+  const table = (name: FileName, required: boolean) => {
+    const found = required ? requiredTable(files, name) : optionalTable(files, name);
+    if (found) tables.push(found);
+    return found;
+  };
+  const agencies = readAgencies(table('agency.txt', false), warnings);
+  const routes = readRoutes(table('routes.txt', true) as CsvTable);
+  const trips = readTrips(table('trips.txt', true) as CsvTable, routes);
+  const { legs, missingShapes } = routeLegs(files, trips.directions, tables);
+  const built = buildLines(routes, trips, legs, agencies, warnings);
+  for (const shape of missingShapes) {
+    warnings.push(`trips.txt: ${shape} is not in shapes.txt; that leg follows its stops if it can`);
+  }
+  return {
+    network: { ...built, trips: trips.trips, timeZone: agencies.timeZone },
+    warnings: [...tables.flatMap((t) => t.warnings()), ...warnings],
+  };
 }

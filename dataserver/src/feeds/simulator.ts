@@ -1,7 +1,7 @@
 import { MeasuredPath } from '../geo.ts';
 import type { BusReport, Direction, Line, Network } from '../network.ts';
 import { Random } from '../random.ts';
-import type { ReportSource } from './report-source.ts';
+import type { Poll, ReportSource } from './report-source.ts';
 
 export interface SimulatorOptions {
   seed: string | number;
@@ -56,10 +56,18 @@ function makeOrder(random: Random, taken: Set<string>): string {
  */
 export class Simulator implements ReportSource {
   readonly name = 'simulator';
-  private readonly buses: SimulatedBus[] = [];
+  private buses: SimulatedBus[] = [];
+  private readonly seed: string;
 
   constructor(network: Network, options: SimulatorOptions) {
-    const seed = String(options.seed);
+    this.seed = String(options.seed);
+    this.setNetwork(network);
+  }
+
+  /** A new fleet on the new routes; the same seed keeps the same buses where lines stayed. */
+  setNetwork(network: Network): void {
+    const seed = this.seed;
+    this.buses = [];
     const usesBlocks = network.blocks.size > 0;
     const taken = new Set<string>();
     for (const line of network.lines) {
@@ -113,8 +121,8 @@ export class Simulator implements ReportSource {
     }
   }
 
-  poll(now: number): Promise<BusReport[]> {
-    return Promise.resolve(this.reportsAt(now));
+  poll(now: number): Promise<Poll> {
+    return Promise.resolve({ reports: this.reportsAt(now) });
   }
 
   /** The last report each bus sent at or before `now`. */

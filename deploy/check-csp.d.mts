@@ -1,0 +1,5 @@
+export declare function checkCsp(options: {
+  url: string;
+  executablePath?: string;
+  line?: string;
+}): Promise<string[]>;

@@ -1,0 +1,7 @@
+export declare function inlineScriptHashes(html: string): string[];
+export declare function contentSecurityPolicy(options?: {
+  html?: string;
+  dataServer?: string;
+  mapStyle?: string;
+  analytics?: string;
+}): string;

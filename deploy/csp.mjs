@@ -1,0 +1,51 @@
+// The Content-Security-Policy of the built app, shared by nginx (render-nginx.mjs) and the
+// static server of `npm start`, so that tests run under the policy a city would deploy.
+import { createHash } from 'node:crypto';
+
+/** The one inline script of the host page registers the offline cache; it is allowed by hash. */
+export function inlineScriptHashes(html) {
+  const hashes = [];
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body).digest('base64')}'`);
+  }
+  return hashes;
+}
+
+function originOf(url) {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * `html` is the built host page; `dataServer` the data server's address when it is on another
+ * origin; `mapStyle` the style URL when the map does not use the built-in OpenStreetMap one.
+ */
+export function contentSecurityPolicy({ html, dataServer, mapStyle, analytics } = {}) {
+  const connect = new Set(["'self'"]);
+  for (const url of [dataServer, mapStyle, analytics]) {
+    const origin = url ? originOf(url) : undefined;
+    if (origin) connect.add(origin);
+  }
+  const tiles = mapStyle ? [] : ['https://tile.openstreetmap.org'];
+  for (const origin of tiles) connect.add(origin);
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${inlineScriptHashes(html ?? '').join(' ')}`.trim(),
+    // Ionic and Lit set style attributes and inject style elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src ${[...connect].join(' ')}`,
+    // The map's controls and Ionic's icons are data: SVG images; raster tiles may be drawn
+    // from blob: URLs of the fetched tiles.
+    `img-src 'self' data: blob: ${tiles.join(' ')}`.trim(),
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
