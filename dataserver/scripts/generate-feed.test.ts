@@ -5,7 +5,8 @@ import { loadGtfs } from '../src/feeds/gtfs-static.ts';
 import type { Network } from '../src/network.ts';
 import { BUSY_LINE, generate, NO_BUS_LINES, UNKNOWN_LINE } from './generate-feed.ts';
 
-it('reproduces the committed feed byte for byte', async () => {
+// Generating the whole network takes over a second, several on a loaded machine.
+it('reproduces the committed feed byte for byte', { timeout: 30_000 }, async () => {
   const committed = new Uint8Array(await readFile(EMBEDDED_FEED));
   expect(Buffer.from(generate().zip).equals(committed)).toBe(true);
 });
