@@ -78,4 +78,15 @@ describe('the service wiring', () => {
     expect(store.writes.map((write) => write.key)).toEqual(['favorites']);
     await vi.waitFor(() => expect(phone.toastNotifier.shown).toHaveLength(1));
   });
+
+  it("tells this tab's stars of a favourites change made in another tab", async () => {
+    const store = new MemoryKeyValueStore();
+    const { services, phone } = testServices({ store });
+    let heard = 0;
+    phone.events.subscribe('update:favorites', () => heard++);
+    expect(await services.favoritesDAO.getAll()).toEqual([]);
+    store.writtenElsewhere('favorites', '[{"line":"9","description":"d"}]');
+    expect(heard).toBe(1);
+    expect((await services.favoritesDAO.getAll()).map((l) => l.Line)).toEqual(['9']);
+  });
 });
