@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakePlatform, FakeToastNotifier } from '../platform/fakes';
 import { Toast } from './toast';
 
@@ -10,10 +10,11 @@ describe('Toast', () => {
     await Promise.resolve();
     expect(notifier.shown).toEqual([]);
     platform.becomeReady();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(notifier.shown).toEqual([
-      { message: 'No buses were found.', duration: 'long', position: 'bottom' },
-    ]);
+    await vi.waitFor(() =>
+      expect(notifier.shown).toEqual([
+        { message: 'No buses were found.', duration: 'long', position: 'bottom' },
+      ]),
+    );
     expect([Toast.SHORT, Toast.LONG]).toEqual(['short', 'long']);
   });
 });
