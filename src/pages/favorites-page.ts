@@ -47,7 +47,7 @@ export class FavoritesPage extends Page {
   }
 
   protected override render(): TemplateResult {
-    return html`${pageHeader(this.Text.PAGE_FAVORITES_TITLE)}
+    return html`${pageHeader(this.Text, this.Text.PAGE_FAVORITES_TITLE)}
       <ion-content style=${this.contentStyle}>
         <ion-list> ${this.items.slice(0, this.shown).map(starredLineRow)} </ion-list>
         ${

@@ -74,7 +74,7 @@ export class SettingsPage extends Page {
 
   protected override render(): TemplateResult {
     const text = this.Text;
-    return html`${pageHeader(text.PAGE_SETTINGS_TITLE)}
+    return html`${pageHeader(text, text.PAGE_SETTINGS_TITLE)}
       <ion-content>
         <ion-list>
           <ion-list-header
