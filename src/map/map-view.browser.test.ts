@@ -93,7 +93,7 @@ describe('MapView', () => {
       map()
         .pins()
         .map((m) => m.options.title),
-    ).toEqual(['PONTO INICIAL', 'PONTO FINAL']);
+    ).toEqual(['START POINT', 'END POINT']);
     expect(map().polylines).toHaveLength(1);
   });
 
