@@ -105,8 +105,10 @@ test('the catalogue opens with its first 30 lines in line order and grows by 30 
   }
   expect(await codesOf(rows)).toEqual(lines.map((line) => line.line));
 
-  // Past the end a scroll adds nothing and the loading indicator goes away.
+  // Past the end a scroll asks again and adds nothing, and the loading indicator goes away.
+  const asked = page.waitForResponse((response) => response.url().endsWith('/v3/itinerary'));
   await scrollToEnd(page);
+  await asked;
   await expect(page.locator('search-page ion-infinite-scroll')).not.toHaveClass(/loading/);
   await expect(rows).toHaveCount(lines.length);
 });
@@ -237,7 +239,8 @@ test('opened lines are kept by day with repeat openings counted, and lead the re
 
   await tapMenuEntry(page, 'History');
   const groups = topPage(page).locator('history-dropdown-list');
-  await expect(groups.locator('.title')).toHaveText(['5/3/2026', '4/3/2026']);
+  // The current day goes by its name, the others in the words of the language.
+  await expect(groups.locator('.title')).toHaveText(['Today', 'Wednesday, March 4, 2026']);
   await expect(groups.locator('line-item')).toHaveCount(0);
   await groups.first().locator('button').click();
   await expect(groups.first().locator('line-item h2')).toHaveText(['10', '3']);
@@ -278,6 +281,9 @@ test('clear history asks first: No keeps the history, Yes empties it', async ({ 
   expect(storedHistory(await readStored(page, 'history'))).toEqual([['2', 0]]);
   await clear('Yes');
   await expect(topPage(page).locator('ion-title')).toHaveText('History');
+  await expect(topPage(page).locator('.empty-state')).toHaveText(
+    'The lines you open are listed here, by day.',
+  );
   await expect(groups).toHaveCount(0);
   expect(await readStored(page, 'history')).toBe('[]');
 });

@@ -354,7 +354,7 @@ for (const [failure, answer, status] of [
     await openApp(page);
     await openQuery(page, BUSY_LINE);
     await expect(toastMessage(page)).toHaveText(
-      'An error ocurred. Please, contact the support team.',
+      'An error occurred. Please contact the support team.',
     );
     expect(journal.logs).toContain(`[${status}] An error ocurred.`);
     await page.clock.fastForward(20_000);
@@ -378,7 +378,7 @@ test('a page opened over the map stops its polling; back on the map it says so u
   await expect(liveChip(page)).toContainText('Live · updated');
   const drawn = await busMarkers(page).count();
   await tapMenuEntry(page, 'About');
-  await expect(topPage(page).locator('ion-title')).toHaveText('About the Kardelo');
+  await expect(topPage(page).locator('ion-title')).toHaveText('About Kardelo');
   // Leaving let go of any request under way, so none goes out after this count.
   const sent = searches();
   await page.clock.fastForward(20_000);

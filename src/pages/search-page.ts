@@ -115,8 +115,8 @@ export class SearchPage extends Page {
                   ${this.items.map(starredLineRow)}`
               : nothing
           }
+          ${this.renderCatalogueState(text)}
         </ion-list>
-        ${this.renderCatalogueState(text)}
         <ion-infinite-scroll @ionInfinite=${(event: ScrollEvent) => this.loadLines(event)}>
           <ion-infinite-scroll-content></ion-infinite-scroll-content>
         </ion-infinite-scroll>
@@ -167,17 +167,22 @@ export class SearchPage extends Page {
   /** A spinner until the first slice is in; a message and a retry when it could not be had. */
   private renderCatalogueState(text: TextTable): TemplateResult | typeof nothing {
     if (this.firstSliceIn) return nothing;
+    // A row of the list, so that the list is never without one.
     if (this.firstSliceFailed)
-      return html`<div class="catalogue-state catalogue-failed" role="alert">
-        <p>${text.PAGE_SEARCH_FAILED}</p>
-        <ion-button class="retry" @click=${() => this.loadLines()}
-          >${text.PAGE_SEARCH_RETRY}</ion-button
-        >
-      </div>`;
-    return html`<div class="catalogue-state catalogue-loading" role="status">
-      <ion-spinner aria-hidden="true"></ion-spinner>
-      <p>${text.PAGE_SEARCH_LOADING}</p>
-    </div>`;
+      return html`<ion-item lines="none"
+        ><div class="catalogue-state catalogue-failed" role="alert">
+          <p>${text.PAGE_SEARCH_FAILED}</p>
+          <ion-button class="retry" @click=${() => this.loadLines()}
+            >${text.PAGE_SEARCH_RETRY}</ion-button
+          >
+        </div></ion-item
+      >`;
+    return html`<ion-item lines="none"
+      ><div class="catalogue-state catalogue-loading" role="status">
+        <ion-spinner aria-hidden="true"></ion-spinner>
+        <p>${text.PAGE_SEARCH_LOADING}</p>
+      </div></ion-item
+    >`;
   }
 
   loadRecents(): void {
