@@ -84,6 +84,9 @@ const SCREENS: [string, (page: Page, text: TextTable) => Promise<void>][] = [
     async (page, text) => {
       await tapMenuEntry(page, text.MENU_OPTION_SETTINGS);
       await expect(topPage(page).locator('ion-toggle')).toHaveCount(2);
+      await expect(topPage(page).locator('ion-toggle[name=hideOldBuses]')).toContainText(
+        text.PAGE_SETTINGS_BUSES_DETAIL,
+      );
     },
   ],
   [

@@ -287,3 +287,60 @@ test('clear history asks first: No keeps the history, Yes empties it', async ({ 
   await expect(groups).toHaveCount(0);
   expect(await readStored(page, 'history')).toBe('[]');
 });
+
+test('the catalogue shows it is loading, says when it cannot be had, and Retry loads it', async ({
+  page,
+}) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let failing = false;
+  await page.route('**/v3/itinerary', async (route) => {
+    if (failing) return route.abort('connectionrefused');
+    await held;
+    return route.fallback();
+  });
+  const asked = page.waitForRequest((request) => request.url().endsWith('/v3/itinerary'));
+  await page.goto('/');
+  await asked;
+  const loading = page.locator('search-page .catalogue-loading');
+  await expect(loading).toHaveText('Loading lines...');
+  await expect(loading.locator('ion-spinner')).toBeVisible();
+  release();
+  await expect(catalogueRows(page)).toHaveCount(30);
+  await expect(page.locator('search-page .catalogue-state')).toHaveCount(0);
+
+  // A first run whose catalogue cannot be downloaded: the phone's store is empty again.
+  failing = true;
+  await page.evaluate(() => indexedDB.deleteDatabase('keyval-store'));
+  await page.reload();
+  const failed = page.locator('search-page .catalogue-failed');
+  await expect(failed).toContainText('The lines could not be loaded. Check your connection.');
+  await expect(catalogueRows(page)).toHaveCount(0);
+  failing = false;
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  await expect(catalogueRows(page)).toHaveCount(30);
+  await expect(page.locator('search-page .catalogue-state')).toHaveCount(0);
+});
+
+test('empty favourites and history say what will be listed there', async ({ page }) => {
+  await openApp(page);
+  await tapMenuEntry(page, 'Favorites');
+  await expect(topPage(page).locator('.empty-state')).toHaveText(
+    'Tap the star of a line to keep it here.',
+  );
+  await expect(topPage(page).locator('ion-item.line')).toHaveCount(0);
+  await goBack(page);
+  await tapMenuEntry(page, 'History');
+  await expect(topPage(page).locator('.empty-state')).toHaveText(
+    'The lines you open are listed here, by day.',
+  );
+  await expect(topPage(page).locator('history-dropdown-list')).toHaveCount(0);
+
+  // A starred line takes the message's place.
+  await goBack(page);
+  await catalogueRows(page).first().locator('favorite-button ion-button').click();
+  await expect(starOf(catalogueRows(page).first())).toHaveAttribute('name', 'star');
+  await tapMenuEntry(page, 'Favorites');
+  await expect(topPage(page).locator('ion-item.line')).toHaveCount(1);
+  await expect(topPage(page).locator('.empty-state')).toHaveCount(0);
+});
