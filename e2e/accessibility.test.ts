@@ -131,37 +131,54 @@ for (const [language, text, scheme] of [
   });
 }
 
-test.describe('from the keyboard', () => {
-  test('Enter on a focused bus opens its popup in English and Escape closes it', async ({
-    page,
-  }) => {
-    await openApp(page);
-    await openBusyLine(page);
-    const marker = busMarkers(page).first();
-    await marker.focus();
-    await expect(marker).toBeFocused();
-    await page.keyboard.press('Enter');
-    const popup = map(page).locator('.maplibregl-popup .kardelo-popup-text');
-    await expect(popup).toBeVisible();
-    expect(await popup.evaluate((el) => (el as HTMLElement).innerText.split('\n'))).toEqual([
-      expect.stringMatching(/^\S+ \(100\)$/),
-      expect.stringMatching(/^Speed: \d+ km\/h$/),
-      expect.stringMatching(/^Direction: .+$/),
-      expect.stringMatching(/^Updated \d+ (second|minute|hour|day)s? ago$/),
-    ]);
-    await page.keyboard.press('Escape');
-    await expect(map(page).locator('.maplibregl-popup')).toHaveCount(0);
-    await expect(marker).toBeFocused();
+const POPUP_LINES = {
+  'en-US': [
+    /^Speed: \d+ km\/h$/,
+    /^Direction: .+$/,
+    /^Updated \d+ (second|minute|hour|day)s? ago$/,
+  ],
+  'pt-BR': [
+    /^Velocidade: \d+ Km\/h$/,
+    /^Direção: .+$/,
+    /^Atualizado há \d+ (segundos|minutos|horas|dias)$/,
+  ],
+};
 
-    // Space opens it too, and Escape works from the popup's close button as well.
-    await page.keyboard.press(' ');
-    await expect(popup).toBeVisible();
-    await map(page).locator('.maplibregl-popup-close-button').focus();
-    await page.keyboard.press('Escape');
-    await expect(map(page).locator('.maplibregl-popup')).toHaveCount(0);
-    await expect(marker).toBeFocused();
+for (const language of ['en-US', 'pt-BR'] as const) {
+  test.describe(`in ${language}`, () => {
+    test.use({ locale: language });
+
+    test('Enter on a focused bus opens its popup in the language, Escape closes it', async ({
+      page,
+    }) => {
+      await openApp(page);
+      await openBusyLine(page);
+      const marker = busMarkers(page).first();
+      await marker.focus();
+      await expect(marker).toBeFocused();
+      await page.keyboard.press('Enter');
+      const popup = map(page).locator('.maplibregl-popup .kardelo-popup-text');
+      await expect(popup).toBeVisible();
+      expect(await popup.evaluate((el) => (el as HTMLElement).innerText.split('\n'))).toEqual([
+        expect.stringMatching(/^\S+ \(100\)$/),
+        ...POPUP_LINES[language].map((line) => expect.stringMatching(line)),
+      ]);
+      await page.keyboard.press('Escape');
+      await expect(map(page).locator('.maplibregl-popup')).toHaveCount(0);
+      await expect(marker).toBeFocused();
+
+      // Space opens it too, and Escape works from the popup's close button as well.
+      await page.keyboard.press(' ');
+      await expect(popup).toBeVisible();
+      await map(page).locator('.maplibregl-popup-close-button').focus();
+      await page.keyboard.press('Escape');
+      await expect(map(page).locator('.maplibregl-popup')).toHaveCount(0);
+      await expect(marker).toBeFocused();
+    });
   });
+}
 
+test.describe('on a touch screen', () => {
   test('a bus, the map controls and the popup close button take taps 22 px from their centre', async ({
     page,
   }) => {
@@ -205,7 +222,11 @@ test.describe('from the keyboard', () => {
         });
       }, selector);
     await expect(busMarkers(page)).toHaveCount(1);
-    expect(await missed('.kardelo-bus-marker, .maplibregl-ctrl-group button')).toEqual([]);
+    expect(
+      await missed(
+        '.kardelo-bus-marker, .maplibregl-ctrl-group button, .maplibregl-ctrl-attrib-button',
+      ),
+    ).toEqual([]);
     await busMarkers(page).click();
     await expect(map(page).locator('.maplibregl-popup-close-button')).toBeVisible();
     expect(await missed('.maplibregl-popup-close-button')).toEqual([]);

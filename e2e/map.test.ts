@@ -202,7 +202,7 @@ test('a line shows one marker per bus with the icon of its age, and its route wi
     expect(shown.has(order)).toBe(false);
     shown.set(order, (await marker.getAttribute('src'))!);
     expect(label).toMatch(
-      /\n {12}Velocidade: \d+ Km\/h\n {12}Direção: .+\n {12}Atualizado há .+\n {8}$/,
+      /\n {12}Speed: \d+ km\/h\n {12}Direction: .+\n {12}Updated .+ ago\n {8}$/,
     );
   }
   for (const bus of buses) {
@@ -217,7 +217,7 @@ test('a line shows one marker per bus with the icon of its age, and its route wi
     await map(page)
       .locator('.kardelo-pin')
       .evaluateAll((pins) => pins.map((pin) => pin.getAttribute('aria-label'))),
-  ).toEqual(['PONTO INICIAL', 'PONTO FINAL']);
+  ).toEqual(['START POINT', 'END POINT']);
   await expect(map(page).locator('map-snackbar')).toBeVisible();
   await expect(map(page).locator('.maplibregl-ctrl-attrib')).toBeVisible();
   expect(await drawnPixels(page)).toBeGreaterThan(500);
@@ -249,7 +249,7 @@ test('a tap on a bus shows its title as text', async ({ page }) => {
   await busMarkers(page).click();
   const popup = map(page).locator('.maplibregl-popup-content .kardelo-popup-text');
   await expect(popup).toContainText('<b>X1</b> (100)');
-  await expect(popup).toContainText('Direção: <img src=x onerror=alert(1)>');
+  await expect(popup).toContainText('Direction: <img src=x onerror=alert(1)>');
   await expect(popup.locator('b, img')).toHaveCount(0);
 });
 
