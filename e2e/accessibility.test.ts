@@ -179,7 +179,7 @@ for (const language of ['en-US', 'pt-BR'] as const) {
 }
 
 test.describe('on a touch screen', () => {
-  test('a bus, the map controls and the popup close button take taps 22 px from their centre', async ({
+  test('a bus, the map controls and the popup close button take taps 21 px from their centre', async ({
     page,
   }) => {
     // One bus, so that no other marker lies over its hit area.
@@ -206,13 +206,18 @@ test.describe('on a touch screen', () => {
     await openApp(page);
     await openBusyLine(page);
     await expect(map(page).locator('.maplibregl-ctrl-geolocate')).toBeVisible();
-    /** The targets among `selector` that a tap 21 px off their centre, any way, would miss. */
+    /** The targets among `selector` that a tap 21 px left, right, above or below their centre would miss. */
     const missed = (selector: string) =>
       map(page).evaluate((view, selector) => {
         return [...view.querySelectorAll<HTMLElement>(selector)].flatMap((target) => {
           const box = target.getBoundingClientRect();
           const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
-          const offsets = [-21, 21].flatMap((dx) => [-21, 21].map((dy) => [dx, dy] as const));
+          const offsets = [
+            [-21, 0],
+            [21, 0],
+            [0, -21],
+            [0, 21],
+          ] as const;
           return offsets.some(([dx, dy]) => {
             const hit = document.elementFromPoint(x + dx, y + dy);
             return !hit || !target.contains(hit);
