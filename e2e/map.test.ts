@@ -446,7 +446,7 @@ test('a failed poll says "Not updating"; Retry brings the buses back and they mo
   await page.clock.fastForward(5000);
   await expect(liveChip(page)).toContainText(/Not updating since \d\d:\d\d/);
   await expect(toastMessage(page)).toHaveText(
-    'An error ocurred. Please, contact the support team.',
+    'An error occurred. Please contact the support team.',
   );
   // The toast stands clear of the direction bar.
   const toast = (await page.locator('ion-toast .toast-wrapper').boundingBox())!;
@@ -501,9 +501,9 @@ test('a marker turns from green to yellow as the clock passes 5 minutes without 
   const image = busMarkers(page);
   await expect(image).toHaveAttribute('src', 'assets/img/bus_green.png');
   await page.clock.fastForward(4 * 60_000);
-  await expect(image).toHaveAttribute('alt', /Atualizado há 4 minutos/);
+  await expect(image).toHaveAttribute('alt', /Updated 4 minutes ago/);
   await expect(image).toHaveAttribute('src', 'assets/img/bus_green.png');
   await page.clock.fastForward(60_000 + 15_000);
   await expect(image).toHaveAttribute('src', 'assets/img/bus_yellow.png');
-  await expect(image).toHaveAttribute('alt', /Atualizado há 5 minutos/);
+  await expect(image).toHaveAttribute('alt', /Updated 5 minutes ago/);
 });
