@@ -10,9 +10,11 @@ describe('text tables', () => {
     }
   });
 
-  it('leave a place for the value in the same texts of both languages', () => {
+  it('leave the same places for values in both languages', () => {
     const holders = (table: typeof EN) =>
-      Object.entries(table).flatMap(([key, text]) => (text.includes('{}') ? [key] : []));
+      Object.entries(table).flatMap(([key, text]) =>
+        (text.match(/\{\w*\}/g) ?? []).map((holder) => `${key} ${holder}`),
+      );
     expect(holders(PT)).toEqual(holders(EN));
     expect(fill(PT.MARKER_UPDATED, fill(PT.MARKER_DAYS, 1))).toBe('Atualizado há 1 dias');
   });
