@@ -12,9 +12,10 @@ describe('text tables', () => {
 
   it('leave the same places for values in both languages', () => {
     const holders = (table: typeof EN) =>
-      Object.entries(table).flatMap(([key, text]) =>
-        (text.match(/\{\w*\}/g) ?? []).map((holder) => `${key} ${holder}`),
-      );
+      Object.entries(table).flatMap(([key, text]) => {
+        const found: string[] = text.match(/\{\w*\}/g) ?? [];
+        return found.map((holder) => `${key} ${holder}`);
+      });
     expect(holders(PT)).toEqual(holders(EN));
     expect(fill(PT.MARKER_UPDATED, fill(PT.MARKER_DAYS, 1))).toBe('Atualizado há 1 dias');
   });
