@@ -105,8 +105,10 @@ test('the catalogue opens with its first 30 lines in line order and grows by 30 
   }
   expect(await codesOf(rows)).toEqual(lines.map((line) => line.line));
 
-  // Past the end a scroll adds nothing and the loading indicator goes away.
+  // Past the end a scroll asks again and adds nothing, and the loading indicator goes away.
+  const asked = page.waitForResponse((response) => response.url().endsWith('/v3/itinerary'));
   await scrollToEnd(page);
+  await asked;
   await expect(page.locator('search-page ion-infinite-scroll')).not.toHaveClass(/loading/);
   await expect(rows).toHaveCount(lines.length);
 });
@@ -237,7 +239,8 @@ test('opened lines are kept by day with repeat openings counted, and lead the re
 
   await tapMenuEntry(page, 'History');
   const groups = topPage(page).locator('history-dropdown-list');
-  await expect(groups.locator('.title')).toHaveText(['5/3/2026', '4/3/2026']);
+  // The current day goes by its name, the others in the words of the language.
+  await expect(groups.locator('.title')).toHaveText(['Today', 'Wednesday, March 4, 2026']);
   await expect(groups.locator('line-item')).toHaveCount(0);
   await groups.first().locator('button').click();
   await expect(groups.first().locator('line-item h2')).toHaveText(['10', '3']);
@@ -278,6 +281,66 @@ test('clear history asks first: No keeps the history, Yes empties it', async ({ 
   expect(storedHistory(await readStored(page, 'history'))).toEqual([['2', 0]]);
   await clear('Yes');
   await expect(topPage(page).locator('ion-title')).toHaveText('History');
+  await expect(topPage(page).locator('.empty-state')).toHaveText(
+    'The lines you open are listed here, by day.',
+  );
   await expect(groups).toHaveCount(0);
   expect(await readStored(page, 'history')).toBe('[]');
+});
+
+test('the catalogue shows it is loading, says when it cannot be had, and Retry loads it', async ({
+  page,
+}) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let failing = false;
+  await page.route('**/v3/itinerary', async (route) => {
+    if (failing) return route.abort('connectionrefused');
+    await held;
+    return route.fallback();
+  });
+  const asked = page.waitForRequest((request) => request.url().endsWith('/v3/itinerary'));
+  await page.goto('/');
+  await asked;
+  const loading = page.locator('search-page .catalogue-loading');
+  await expect(loading).toHaveText('Loading lines...');
+  await expect(loading.locator('ion-spinner')).toBeVisible();
+  release();
+  await expect(catalogueRows(page)).toHaveCount(30);
+  await expect(page.locator('search-page .catalogue-state')).toHaveCount(0);
+
+  // A first run whose catalogue cannot be downloaded: the phone's store is empty again.
+  failing = true;
+  await page.evaluate(() => indexedDB.deleteDatabase('keyval-store'));
+  await page.reload();
+  const failed = page.locator('search-page .catalogue-failed');
+  await expect(failed).toContainText('The lines could not be loaded. Check your connection.');
+  await expect(catalogueRows(page)).toHaveCount(0);
+  failing = false;
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  await expect(catalogueRows(page)).toHaveCount(30);
+  await expect(page.locator('search-page .catalogue-state')).toHaveCount(0);
+});
+
+test('empty favourites and history say what will be listed there', async ({ page }) => {
+  await openApp(page);
+  await tapMenuEntry(page, 'Favorites');
+  await expect(topPage(page).locator('.empty-state')).toHaveText(
+    'Tap the star of a line to keep it here.',
+  );
+  await expect(topPage(page).locator('ion-item.line')).toHaveCount(0);
+  await goBack(page);
+  await tapMenuEntry(page, 'History');
+  await expect(topPage(page).locator('.empty-state')).toHaveText(
+    'The lines you open are listed here, by day.',
+  );
+  await expect(topPage(page).locator('history-dropdown-list')).toHaveCount(0);
+
+  // A starred line takes the message's place.
+  await goBack(page);
+  await catalogueRows(page).first().locator('favorite-button ion-button').click();
+  await expect(starOf(catalogueRows(page).first())).toHaveAttribute('name', 'star');
+  await tapMenuEntry(page, 'Favorites');
+  await expect(topPage(page).locator('ion-item.line')).toHaveCount(1);
+  await expect(topPage(page).locator('.empty-state')).toHaveCount(0);
 });

@@ -202,7 +202,7 @@ test('a line shows one marker per bus with the icon of its age, and its route wi
     expect(shown.has(order)).toBe(false);
     shown.set(order, (await marker.getAttribute('src'))!);
     expect(label).toMatch(
-      /\n {12}Velocidade: \d+ Km\/h\n {12}Direção: .+\n {12}Atualizado há .+\n {8}$/,
+      /\n {12}Speed: \d+ km\/h\n {12}Direction: .+\n {12}Updated .+ ago\n {8}$/,
     );
   }
   for (const bus of buses) {
@@ -217,7 +217,7 @@ test('a line shows one marker per bus with the icon of its age, and its route wi
     await map(page)
       .locator('.kardelo-pin')
       .evaluateAll((pins) => pins.map((pin) => pin.getAttribute('aria-label'))),
-  ).toEqual(['PONTO INICIAL', 'PONTO FINAL']);
+  ).toEqual(['START POINT', 'END POINT']);
   await expect(map(page).locator('map-snackbar')).toBeVisible();
   await expect(map(page).locator('.maplibregl-ctrl-attrib')).toBeVisible();
   expect(await drawnPixels(page)).toBeGreaterThan(500);
@@ -249,7 +249,7 @@ test('a tap on a bus shows its title as text', async ({ page }) => {
   await busMarkers(page).click();
   const popup = map(page).locator('.maplibregl-popup-content .kardelo-popup-text');
   await expect(popup).toContainText('<b>X1</b> (100)');
-  await expect(popup).toContainText('Direção: <img src=x onerror=alert(1)>');
+  await expect(popup).toContainText('Direction: <img src=x onerror=alert(1)>');
   await expect(popup.locator('b, img')).toHaveCount(0);
 });
 
@@ -354,7 +354,7 @@ for (const [failure, answer, status] of [
     await openApp(page);
     await openQuery(page, BUSY_LINE);
     await expect(toastMessage(page)).toHaveText(
-      'An error ocurred. Please, contact the support team.',
+      'An error occurred. Please contact the support team.',
     );
     expect(journal.logs).toContain(`[${status}] An error ocurred.`);
     await page.clock.fastForward(20_000);
@@ -378,7 +378,7 @@ test('a page opened over the map stops its polling; back on the map it says so u
   await expect(liveChip(page)).toContainText('Live · updated');
   const drawn = await busMarkers(page).count();
   await tapMenuEntry(page, 'About');
-  await expect(topPage(page).locator('ion-title')).toHaveText('About the Kardelo');
+  await expect(topPage(page).locator('ion-title')).toHaveText('About Kardelo');
   // Leaving let go of any request under way, so none goes out after this count.
   const sent = searches();
   await page.clock.fastForward(20_000);
@@ -446,7 +446,7 @@ test('a failed poll says "Not updating"; Retry brings the buses back and they mo
   await page.clock.fastForward(5000);
   await expect(liveChip(page)).toContainText(/Not updating since \d\d:\d\d/);
   await expect(toastMessage(page)).toHaveText(
-    'An error ocurred. Please, contact the support team.',
+    'An error occurred. Please contact the support team.',
   );
   // The toast stands clear of the direction bar.
   const toast = (await page.locator('ion-toast .toast-wrapper').boundingBox())!;
@@ -501,9 +501,9 @@ test('a marker turns from green to yellow as the clock passes 5 minutes without 
   const image = busMarkers(page);
   await expect(image).toHaveAttribute('src', 'assets/img/bus_green.png');
   await page.clock.fastForward(4 * 60_000);
-  await expect(image).toHaveAttribute('alt', /Atualizado há 4 minutos/);
+  await expect(image).toHaveAttribute('alt', /Updated 4 minutes ago/);
   await expect(image).toHaveAttribute('src', 'assets/img/bus_green.png');
   await page.clock.fastForward(60_000 + 15_000);
   await expect(image).toHaveAttribute('src', 'assets/img/bus_yellow.png');
-  await expect(image).toHaveAttribute('alt', /Atualizado há 5 minutos/);
+  await expect(image).toHaveAttribute('alt', /Updated 5 minutes ago/);
 });

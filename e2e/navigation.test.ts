@@ -242,7 +242,7 @@ test.describe('with the offline interceptor', () => {
       await expect(title(page)).toHaveText(BUSY_LINE);
       await expect(topPage(page).locator('map-view .kardelo-pin')).toHaveCount(2);
       await expect(page.locator('ion-toast .toast-message')).toHaveText(
-        'An error ocurred. Please, contact the support team.',
+        'An error occurred. Please contact the support team.',
       );
     }
     await page.goBack();

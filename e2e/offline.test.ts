@@ -17,7 +17,7 @@ import { E2E_APP_PORT, SERVER_URL } from './ports';
 test.use({ serviceWorkers: 'allow' });
 
 const FAILURE_LINE = '  Read-through caching failed:';
-const GENERAL_ERROR = 'An error ocurred. Please, contact the support team.';
+const GENERAL_ERROR = 'An error occurred. Please contact the support team.';
 
 /** Opens the app online for the first time and waits until what it needs to start is stored. */
 async function visitOnce(page: Page, url = '/'): Promise<void> {

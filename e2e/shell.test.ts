@@ -65,7 +65,7 @@ test('page entries push their page over the stack and back pops it', async ({ pa
   for (const [entry, title] of [
     ['Favorites', 'Favorites'],
     ['History', 'History'],
-    ['About', 'About the Kardelo'],
+    ['About', 'About Kardelo'],
     ['Settings', 'Settings'],
   ] as const) {
     await tapMenuEntry(page, entry);
@@ -148,11 +148,15 @@ test('the about screen shows the formatted text', async ({ page, journal }) => {
   await tapMenuEntry(page, 'About');
   const content = topPage(page).locator('.about-content');
   await expect(content.locator('h3')).toHaveText([
-    'Como funciona?',
-    'Legenda dos marcadores',
-    'Gostou do projeto?',
+    'How does it work?',
+    'Marker legend',
+    'Did you like the project?',
   ]);
-  await expect(content.locator('b')).toHaveText(['Verde:', 'Amarelo:', 'Vermelho:']);
+  await expect(content.locator('b')).toHaveText([
+    'Green, drop with a tick:',
+    'Yellow, diamond with a clock:',
+    'Red, square with an exclamation mark:',
+  ]);
   await expect(content.locator('script')).toHaveCount(0);
   expect(journal.errors.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 });

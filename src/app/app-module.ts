@@ -53,6 +53,8 @@ export class AppModule {
 
   constructor(settings: BuildSettings, mapWidgets: MapWidgetFactory, target: Window = window) {
     const text = chooseTextTable(target.navigator.languages ?? [target.navigator.language]);
+    // Screen readers pick their voice, and the browser its hyphenation, by the document's language.
+    target.document.documentElement.lang = text.LANGUAGE;
     setUpScreenFramework();
     const platform = webPlatformServices({
       analyticsEndpoint: settings.analyticsEndpoint,

@@ -49,6 +49,43 @@ export interface TextTable {
   readonly SHARE_TITLE: string;
   readonly SHARE_COPIED: string;
   readonly SHARE_FAILED: string;
+  /** BCP 47 tag of the table: the document's language and the locale of dates and times. */
+  readonly LANGUAGE: string;
+  readonly LABEL_MENU: string;
+  readonly LABEL_BACK: string;
+  readonly PAGE_SEARCH_LABEL: string;
+  readonly PAGE_SEARCH_CLOSE: string;
+  readonly PAGE_SEARCH_LOADING: string;
+  readonly PAGE_SEARCH_FAILED: string;
+  readonly PAGE_SEARCH_RETRY: string;
+  readonly PAGE_FAVORITES_EMPTY: string;
+  readonly PAGE_HISTORY_EMPTY: string;
+  readonly PAGE_HISTORY_TODAY: string;
+  readonly PAGE_SETTINGS_BUSES_DETAIL: string;
+  readonly COMPONENT_SNACKBAR_SWAP: string;
+  /** Lines of a bus's popup; `{}` stands for the value. */
+  readonly MARKER_SPEED: string;
+  readonly MARKER_DIRECTION: string;
+  readonly MARKER_UPDATED: string;
+  /** Units of a report's age, for one and for more than one. */
+  readonly MARKER_SECOND: string;
+  readonly MARKER_SECONDS: string;
+  readonly MARKER_MINUTE: string;
+  readonly MARKER_MINUTES: string;
+  readonly MARKER_HOUR: string;
+  readonly MARKER_HOURS: string;
+  readonly MARKER_DAY: string;
+  readonly MARKER_DAYS: string;
+  readonly MARKER_ROUTE_START: string;
+  readonly MARKER_ROUTE_END: string;
+  readonly MAP_LABEL: string;
+  readonly MAP_ZOOM_IN: string;
+  readonly MAP_ZOOM_OUT: string;
+  readonly MAP_RESET_NORTH: string;
+  readonly MAP_FIND_ME: string;
+  readonly MAP_NO_LOCATION: string;
+  readonly MAP_ATTRIBUTION: string;
+  readonly MAP_POPUP_CLOSE: string;
 }
 
 const APP_TITLE = 'Kardelo';
@@ -65,15 +102,23 @@ function attribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
-/** Written in Portuguese for both tables: the about text is not translated. */
-const ABOUT_CONTENT = `<p>O Kardelo é um sistema colaborativo que acompanha os ônibus da cidade em tempo real. Ele usa os dados abertos de mobilidade urbana que a prefeitura e a federação das empresas de ônibus publicam juntas, e quer ajudar moradores e visitantes a se deslocarem pela cidade.</p>
+const ABOUT_CONTENT_PT = `<p>O Kardelo é um sistema colaborativo que acompanha os ônibus da cidade em tempo real. Ele usa os dados abertos de mobilidade urbana que a prefeitura e a federação das empresas de ônibus publicam juntas, e quer ajudar moradores e visitantes a se deslocarem pela cidade.</p>
 <p>O serviço é desenvolvido de forma colaborativa e melhora com a sua ajuda, seja com a sua opinião, seja melhorando o código.</p>
 <h3>Como funciona?</h3>
 <p>Digite a linha do ônibus na caixa de busca e a posição de cada veículo da linha aparece no mapa. Toque num marcador para ver mais informações sobre aquele ônibus.</p>
 <h3>Legenda dos marcadores</h3>
-<p><b>Verde:</b> atualizado há menos de 5 minutos.<br><b>Amarelo:</b> atualizado entre 5 e 10 minutos atrás.<br><b>Vermelho:</b> atualizado há mais de 10 minutos.</p>
+<p><b>Verde, gota com um visto:</b> atualizado há menos de 5 minutos.<br><b>Amarelo, losango com um relógio:</b> atualizado entre 5 e 10 minutos atrás.<br><b>Vermelho, quadrado com uma exclamação:</b> atualizado há mais de 10 minutos.</p>
 <h3>Gostou do projeto?</h3>
 <p>Mande críticas e sugestões pela nossa <a href="${FB_PAGE_TOKEN}" target="_blank">página no Facebook</a>, ou ajude a melhorar o código, que está aberto no <a href="https://github.com/kardelo/kardelo" target="_blank">repositório público do projeto</a>.</p>`;
+
+const ABOUT_CONTENT_EN = `<p>Kardelo is a collaborative system that follows the city's buses in real time. It uses the open urban-mobility data that the city government and the federation of the bus operators publish together, and it aims to help residents and visitors get around the city.</p>
+<p>The service is developed collaboratively and gets better with your help, whether you give feedback or improve the code.</p>
+<h3>How does it work?</h3>
+<p>Type the bus line into the search box and the position of each vehicle of the line shows on the map. Tap a marker to see more about that bus.</p>
+<h3>Marker legend</h3>
+<p><b>Green, drop with a tick:</b> updated less than 5 minutes ago.<br><b>Yellow, diamond with a clock:</b> updated between 5 and 10 minutes ago.<br><b>Red, square with an exclamation mark:</b> updated more than 10 minutes ago.</p>
+<h3>Did you like the project?</h3>
+<p>Send criticism and suggestions through our <a href="${FB_PAGE_TOKEN}" target="_blank">Facebook page</a>, or help improve the code, which is open in the <a href="https://github.com/kardelo/kardelo" target="_blank">project's public repository</a>.</p>`;
 
 export const EN: TextTable = {
   APP_TITLE,
@@ -92,7 +137,7 @@ export const EN: TextTable = {
   COMPONENT_CLEAR_HISTORY_ALERT_BUTTON_YES: 'Yes',
   COMPONENT_CLEAR_HISTORY_ALERT_BUTTON_NO: 'No',
   PAGE_MAP_ERROR_NO_BUSES: 'No buses were found.',
-  PAGE_MAP_ERROR_UNKNOWN: 'An error ocurred. Please, contact the support team.',
+  PAGE_MAP_ERROR_UNKNOWN: 'An error occurred. Please contact the support team.',
   PAGE_FAVORITES_TITLE: 'Favorites',
   PAGE_SETTINGS_TITLE: 'Settings',
   PAGE_SETTINGS_TRAJECTORY: 'Hide trajectories',
@@ -100,14 +145,14 @@ export const EN: TextTable = {
   PAGE_SETTINGS_HISTORY: 'Clear history',
   PAGE_SETTINGS_VERSION: 'Version',
   PAGE_SETTINGS_HEADER_GENERAL: 'General',
-  PAGE_SETTINGS_HEADER_INFO: 'Informations',
+  PAGE_SETTINGS_HEADER_INFO: 'Information',
   PAGE_HISTORY_TITLE: 'History',
   PAGE_SEARCH_INPUT: 'Search...',
   PAGE_SEARCH_RECENTS: 'Recent searches',
   PAGE_SEARCH_AVAILABLE: 'Available lines',
   PAGE_SEARCH_SEARCHFOR: 'Line not found. Click to search...',
-  PAGE_ABOUT_TITLE: 'About the Kardelo',
-  PAGE_ABOUT_CONTENT: ABOUT_CONTENT,
+  PAGE_ABOUT_TITLE: 'About Kardelo',
+  PAGE_ABOUT_CONTENT: ABOUT_CONTENT_EN,
   PAGE_MAP_LIVE: 'Live · updated {age} ago',
   PAGE_MAP_LIVE_NOW: 'Live · updated just now',
   PAGE_MAP_NOT_UPDATING: 'Not updating since {time}',
@@ -121,6 +166,40 @@ export const EN: TextTable = {
   SHARE_TITLE: 'Kardelo: line {code}',
   SHARE_COPIED: 'Link copied to the clipboard.',
   SHARE_FAILED: 'The link could not be shared.',
+  LANGUAGE: 'en-US',
+  LABEL_MENU: 'Menu',
+  LABEL_BACK: 'Back',
+  PAGE_SEARCH_LABEL: 'Search lines',
+  PAGE_SEARCH_CLOSE: 'Close search',
+  PAGE_SEARCH_LOADING: 'Loading lines...',
+  PAGE_SEARCH_FAILED: 'The lines could not be loaded. Check your connection.',
+  PAGE_SEARCH_RETRY: 'Retry',
+  PAGE_FAVORITES_EMPTY: 'Tap the star of a line to keep it here.',
+  PAGE_HISTORY_EMPTY: 'The lines you open are listed here, by day.',
+  PAGE_HISTORY_TODAY: 'Today',
+  PAGE_SETTINGS_BUSES_DETAIL: 'Buses whose last report is older than 20 min',
+  COMPONENT_SNACKBAR_SWAP: 'Swap direction',
+  MARKER_SPEED: 'Speed: {} km/h',
+  MARKER_DIRECTION: 'Direction: {}',
+  MARKER_UPDATED: 'Updated {} ago',
+  MARKER_SECOND: '{} second',
+  MARKER_SECONDS: '{} seconds',
+  MARKER_MINUTE: '{} minute',
+  MARKER_MINUTES: '{} minutes',
+  MARKER_HOUR: '{} hour',
+  MARKER_HOURS: '{} hours',
+  MARKER_DAY: '{} day',
+  MARKER_DAYS: '{} days',
+  MARKER_ROUTE_START: 'START POINT',
+  MARKER_ROUTE_END: 'END POINT',
+  MAP_LABEL: 'Map',
+  MAP_ZOOM_IN: 'Zoom in',
+  MAP_ZOOM_OUT: 'Zoom out',
+  MAP_RESET_NORTH: 'Turn the map to north',
+  MAP_FIND_ME: 'Show my location',
+  MAP_NO_LOCATION: 'Location not available',
+  MAP_ATTRIBUTION: 'Map credits',
+  MAP_POPUP_CLOSE: 'Close',
 };
 
 export const PT: TextTable = {
@@ -155,7 +234,7 @@ export const PT: TextTable = {
   PAGE_SEARCH_AVAILABLE: 'Linhas disponíveis',
   PAGE_SEARCH_SEARCHFOR: 'Linha não encontrada. Clique para pesquisar...',
   PAGE_ABOUT_TITLE: 'Sobre o Kardelo',
-  PAGE_ABOUT_CONTENT: ABOUT_CONTENT,
+  PAGE_ABOUT_CONTENT: ABOUT_CONTENT_PT,
   PAGE_MAP_LIVE: 'Ao vivo · atualizado há {age}',
   PAGE_MAP_LIVE_NOW: 'Ao vivo · atualizado agora',
   PAGE_MAP_NOT_UPDATING: 'Sem atualizar desde {time}',
@@ -169,10 +248,50 @@ export const PT: TextTable = {
   SHARE_TITLE: 'Kardelo: linha {code}',
   SHARE_COPIED: 'Link copiado para a área de transferência.',
   SHARE_FAILED: 'Não foi possível compartilhar o link.',
+  LANGUAGE: 'pt-BR',
+  LABEL_MENU: 'Menu',
+  LABEL_BACK: 'Voltar',
+  PAGE_SEARCH_LABEL: 'Buscar linhas',
+  PAGE_SEARCH_CLOSE: 'Fechar a busca',
+  PAGE_SEARCH_LOADING: 'Carregando as linhas...',
+  PAGE_SEARCH_FAILED: 'Não foi possível carregar as linhas. Verifique a sua conexão.',
+  PAGE_SEARCH_RETRY: 'Tentar de novo',
+  PAGE_FAVORITES_EMPTY: 'Toque na estrela de uma linha para guardá-la aqui.',
+  PAGE_HISTORY_EMPTY: 'As linhas que você abrir aparecem aqui, por dia.',
+  PAGE_HISTORY_TODAY: 'Hoje',
+  PAGE_SETTINGS_BUSES_DETAIL: 'Ônibus cuja última posição tem mais de 20 min',
+  COMPONENT_SNACKBAR_SWAP: 'Inverter o sentido',
+  // Word for word the fixed texts the markers always had, "1 dias" included.
+  MARKER_SPEED: 'Velocidade: {} Km/h',
+  MARKER_DIRECTION: 'Direção: {}',
+  MARKER_UPDATED: 'Atualizado há {}',
+  MARKER_SECOND: '{} segundos',
+  MARKER_SECONDS: '{} segundos',
+  MARKER_MINUTE: '{} minutos',
+  MARKER_MINUTES: '{} minutos',
+  MARKER_HOUR: '{} horas',
+  MARKER_HOURS: '{} horas',
+  MARKER_DAY: '{} dias',
+  MARKER_DAYS: '{} dias',
+  MARKER_ROUTE_START: 'PONTO INICIAL',
+  MARKER_ROUTE_END: 'PONTO FINAL',
+  MAP_LABEL: 'Mapa',
+  MAP_ZOOM_IN: 'Aproximar',
+  MAP_ZOOM_OUT: 'Afastar',
+  MAP_RESET_NORTH: 'Virar o mapa para o norte',
+  MAP_FIND_ME: 'Mostrar a minha localização',
+  MAP_NO_LOCATION: 'Localização indisponível',
+  MAP_ATTRIBUTION: 'Créditos do mapa',
+  MAP_POPUP_CLOSE: 'Fechar',
 };
 
 /** Portuguese for any preferred `pt` tag (pt, pt-BR, pt-PT), else the default language's table. */
 export function chooseTextTable(languages: readonly string[]): TextTable {
   const preferred = languages[0] ?? LANG_DEFAULT;
   return /^pt(-|$)/i.test(preferred) ? PT : EN;
+}
+
+/** A table's text with its `{}` filled in. */
+export function fill(text: string, value: string | number): string {
+  return text.replace('{}', String(value));
 }

@@ -161,7 +161,7 @@ describe('MapPage', () => {
     await until(() => phone.toastNotifier.shown.length > 0);
     expect(phone.log.lines).toContain(line);
     expect(phone.toastNotifier.shown.map((toast) => [toast.message, toast.duration])).toEqual([
-      ['An error ocurred. Please, contact the support team.', 'long'],
+      ['An error occurred. Please contact the support team.', 'long'],
     ]);
     const sent = http.requests.length;
     await advance(30_000);

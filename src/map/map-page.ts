@@ -127,7 +127,7 @@ export class MapPage extends Page {
   }
 
   protected override render(): TemplateResult {
-    return html`${pageHeader(this.title, html`<ion-buttons slot="end"><share-button .code=${this.title}></share-button></ion-buttons>`)}
+    return html`${pageHeader(this.Text, this.title, html`<ion-buttons slot="end"><share-button .code=${this.title}></share-button></ion-buttons>`)}
       <ion-content class="map-content" scroll-y="false">
         <map-live-chip slot="fixed" .status=${this.live} @retry=${this.onRetry}></map-live-chip>
         <map-view

@@ -1,14 +1,15 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testServices } from '../ui/test-services';
 import { Line } from '../core/line';
+import { EN, PT } from '../core/texts';
 import { setUpScreenFramework } from '../platform/screen';
 import { MapSnackbar } from './map-snackbar';
 
 beforeAll(() => setUpScreenFramework());
 afterEach(() => document.body.replaceChildren());
 
-async function mount(description: string, swapable = false, answer = true) {
-  const { phone, mount: attach } = testServices();
+async function mount(description: string, swapable = false, answer = true, text = EN) {
+  const { phone, mount: attach } = testServices({}, { text });
   const calls: string[] = [];
   const bar = new MapSnackbar();
   bar.line = new Line('100', description);
@@ -38,6 +39,11 @@ describe('MapSnackbar', () => {
     expect(ends()).toEqual(shown);
   });
 
+  it('reads SENTIDO over DESCONHECIDO in Portuguese when the line names no two ends', async () => {
+    const { ends } = await mount('Circular Centro', false, true, PT);
+    expect(ends()).toEqual(['SENTIDO', 'DESCONHECIDO']);
+  });
+
   it('carries the line star in its large size', async () => {
     const { bar } = await mount('Centro X Barra');
     const star = bar.shadowRoot!.querySelector('favorite-button')!;
@@ -54,6 +60,12 @@ describe('MapSnackbar', () => {
     const { bar, phone, calls, ends } = await mount('Centro X Barra', true);
     const button = bar.shadowRoot!.querySelector<HTMLElement>('.swap')!;
     expect(button.querySelector('img')!.getAttribute('src')).toBe('assets/img/ic_swap_calls.png');
+    // The screen framework hands the host's name to the button it draws.
+    await vi.waitFor(() =>
+      expect(button.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe(
+        'Swap direction',
+      ),
+    );
     button.click();
     await bar.updateComplete;
     expect(calls).toEqual(['swap']);

@@ -33,6 +33,7 @@ export class MapSnackbar extends KardeloElement {
         this.swapable
           ? html`<ion-button
               class="swap"
+              aria-label=${text.COMPONENT_SNACKBAR_SWAP}
               fill="clear"
               size="default"
               @click=${this.onToggleDirection}

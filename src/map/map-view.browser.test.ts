@@ -93,7 +93,7 @@ describe('MapView', () => {
       map()
         .pins()
         .map((m) => m.options.title),
-    ).toEqual(['PONTO INICIAL', 'PONTO FINAL']);
+    ).toEqual(['START POINT', 'END POINT']);
     expect(map().polylines).toHaveLength(1);
   });
 
@@ -241,7 +241,7 @@ describe('markers over time and the camera', () => {
     // The icons follow the clock within one refresh period of the band's edge.
     vi.advanceTimersByTime(60_000 + AGE_REFRESH_MS);
     expect(marker!.image).toBe(MarkerIcon.AVG);
-    expect(marker!.title).toContain('Atualizado há 5 minutos');
+    expect(marker!.title).toContain('Updated 5 minutes ago');
     vi.advanceTimersByTime(5 * 60_000);
     expect(marker!.image).toBe(MarkerIcon.BAD);
   });
@@ -253,7 +253,7 @@ describe('markers over time and the camera', () => {
     const [marker] = map().busMarkers();
     marker!.popupOpen = true;
     vi.advanceTimersByTime(3000);
-    expect(marker!.title).toContain('Atualizado há 3 segundos');
+    expect(marker!.title).toContain('Updated 3 seconds ago');
   });
 
   it('frames the route before any bus, then buses and route on the first answer only', async () => {

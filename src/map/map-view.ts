@@ -130,12 +130,22 @@ export class MapView extends KardeloElement {
     const canvas = this.querySelector<HTMLElement>('#map_canvas');
     if (!canvas) return;
     try {
-      this.map = this.widgets.create(canvas);
+      const text = this.Text;
+      this.map = this.widgets.create(canvas, {
+        map: text.MAP_LABEL,
+        zoomIn: text.MAP_ZOOM_IN,
+        zoomOut: text.MAP_ZOOM_OUT,
+        resetNorth: text.MAP_RESET_NORTH,
+        findMe: text.MAP_FIND_ME,
+        noLocation: text.MAP_NO_LOCATION,
+        attribution: text.MAP_ATTRIBUTION,
+        popupClose: text.MAP_POPUP_CLOSE,
+      });
     } catch (error) {
       this.log.log('The map could not be created:', error);
       return;
     }
-    const mcontrol = (this.mcontrol = new MarkerController(this.map, this.log));
+    const mcontrol = (this.mcontrol = new MarkerController(this.map, this.log, this.Text));
     this.clocks = [
       setInterval(() => mcontrol.refreshAges(Date.now()), AGE_REFRESH_MS),
       setInterval(() => mcontrol.refreshAges(Date.now(), true), POPUP_REFRESH_MS),

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Bus } from '../core/bus';
 import { Itinerary } from '../core/itinerary';
 import { Spot } from '../core/spot';
+import { EN } from '../core/texts';
 import { FakeMapWidget } from '../platform/fakes/fake-map-widget';
 import { MarkerController, routeColourAllowed } from './marker-controller';
 import { MarkerIcon } from './marker-icon';
@@ -77,6 +78,18 @@ describe('age in words', () => {
     expect(controller.prepareTimestamp(new Date(NOW - seconds * 1000), NOW)).toBe(words);
   });
 
+  it.each([
+    [1, '1 second'],
+    [30, '30 seconds'],
+    [90, '2 minutes'],
+    [3600, '1 hour'],
+    [30 * 3600, '1 day'],
+    [-2.5, '0 seconds'],
+  ])('in English, %s s reads "%s"', (seconds, words) => {
+    const english = new MarkerController(new FakeMapWidget(), undefined, EN);
+    expect(english.prepareTimestamp(new Date(NOW - seconds * 1000), NOW)).toBe(words);
+  });
+
   it('an unreadable time reads "?"', () => {
     expect(controller.prepareTimestamp(new Date(NaN), NOW)).toBe('?');
   });
@@ -92,6 +105,18 @@ describe('marker title', () => {
         '            Velocidade: 13 Km/h\n' +
         '            Direção: Centro X Barra\n' +
         '            Atualizado há 2 minutos\n' +
+        '        ',
+    );
+  });
+
+  it('is written in English with the English table', () => {
+    const english = new MarkerController(new FakeMapWidget(), undefined, EN);
+    expect(english.formatInfoWindow(bus('A12345', { age: 60, speed: 12.5 }), NOW)).toBe(
+      '\n' +
+        '            A12345 (100)\n' +
+        '            Speed: 13 km/h\n' +
+        '            Direction: Centro X Barra\n' +
+        '            Updated 1 minute ago\n' +
         '        ',
     );
   });

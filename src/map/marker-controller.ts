@@ -1,6 +1,7 @@
 import type { Bus } from '../core/bus';
 import type { Itinerary } from '../core/itinerary';
 import type { Spot } from '../core/spot';
+import { fill, PT, type TextTable } from '../core/texts';
 import { reportAgeMs } from '../core/time';
 import type { Log } from '../platform/log';
 import type {
@@ -63,15 +64,20 @@ export class MarkerController {
   routePoints: LatLng[] = [];
 
   private readonly log: Log | undefined;
+  private readonly text: TextTable;
+  private readonly plurals: Intl.PluralRules;
   private readonly pendingBuses = new Map<string, PendingBus>();
   private readonly shown = new Map<string, ShownBus>();
   /** Token of the route whose pins or polyline are under way; replaced to cancel them. */
   private pendingPins: object | undefined;
   private pendingPolyline: object | undefined;
 
-  constructor(map: MapWidget, log?: Log) {
+  /** The titles are written in `text`'s language; Portuguese unless told otherwise. */
+  constructor(map: MapWidget, log?: Log, text: TextTable = PT) {
     this.map = map;
     this.log = log;
+    this.text = text;
+    this.plurals = new Intl.PluralRules(text.LANGUAGE);
   }
 
   /**
@@ -182,26 +188,28 @@ export class MarkerController {
   }
 
   /**
-   * The age of a report in Portuguese words; "?" when its time could not be read or lies far
-   * ahead, and a time a little ahead is told as just made.
+   * The age of a report in words; "?" when its time could not be read or lies far ahead, and a
+   * time a little ahead is told as just made.
    */
   prepareTimestamp(time: Date, now: number = Date.now()): string {
     let age = reportAgeMs(time, now) / 1000;
     if (Number.isNaN(age)) return '?';
-    if (age < 60) return `${roundHalfAway(age)} segundos`;
+    const t = this.text;
+    if (age < 60) return this.count(roundHalfAway(age), t.MARKER_SECOND, t.MARKER_SECONDS);
     age /= 60;
-    if (age < 60) return `${roundHalfAway(age)} minutos`;
+    if (age < 60) return this.count(roundHalfAway(age), t.MARKER_MINUTE, t.MARKER_MINUTES);
     age /= 60;
-    if (age < 24) return `${roundHalfAway(age)} horas`;
-    return `${roundHalfAway(age / 24)} dias`;
+    if (age < 24) return this.count(roundHalfAway(age), t.MARKER_HOUR, t.MARKER_HOURS);
+    return this.count(roundHalfAway(age / 24), t.MARKER_DAY, t.MARKER_DAYS);
   }
 
   formatInfoWindow(bus: Bus, now: number = Date.now()): string {
+    const t = this.text;
     const lines = [
       `${bus.Order} (${bus.Line})`,
-      `Velocidade: ${Math.round(bus.Speed)} Km/h`,
-      `Direção: ${bus.Direction}`,
-      `Atualizado há ${this.prepareTimestamp(bus.Timestamp, now)}`,
+      fill(t.MARKER_SPEED, Math.round(bus.Speed)),
+      fill(t.MARKER_DIRECTION, bus.Direction),
+      fill(t.MARKER_UPDATED, this.prepareTimestamp(bus.Timestamp, now)),
     ];
     return `\n${lines.map((line) => `${TITLE_INDENT}${line}\n`).join('')}${TITLE_END}`;
   }
@@ -304,11 +312,11 @@ export class MarkerController {
       return true;
     };
     this.map
-      .addMarker(this.getMarkerSpotData(start, 'PONTO INICIAL', color))
+      .addMarker(this.getMarkerSpotData(start, this.text.MARKER_ROUTE_START, color))
       .then((from) => {
         if (!enter('from', from)) return;
         return this.map
-          .addMarker(this.getMarkerSpotData(end, 'PONTO FINAL', color))
+          .addMarker(this.getMarkerSpotData(end, this.text.MARKER_ROUTE_END, color))
           .then((to) => void (enter('to', to) && (this.pendingPins = undefined)));
       })
       .catch(this.failed);
@@ -322,6 +330,10 @@ export class MarkerController {
 
   private removeMarker(handle: MapMarker | MapPolyline): void {
     handle.remove().catch(this.failed);
+  }
+
+  private count(value: number, one: string, many: string): string {
+    return fill(this.plurals.select(value) === 'one' ? one : many, value);
   }
 
   private readonly failed = (error: unknown): void => {

@@ -1,30 +1,47 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_SETTINGS, testServices } from '../ui/test-services';
 import { setUpScreenFramework } from '../platform/screen';
+import { EN, PT } from '../core/texts';
 import { AboutPage, sanitizeAbout } from './about-page';
 
 beforeAll(() => setUpScreenFramework());
 afterEach(() => document.body.replaceChildren());
 
 describe('about text', () => {
-  it('renders as formatted text with its headings, legend and outside links', async () => {
-    const page = testServices().mount(new AboutPage());
-    await page.updateComplete;
-    const content = page.querySelector('.about-content')!;
-    expect([...content.querySelectorAll('h3')].map((h) => h.textContent)).toEqual([
-      'Como funciona?',
-      'Legenda dos marcadores',
-      'Gostou do projeto?',
-    ]);
-    expect([...content.querySelectorAll('b')].map((b) => b.textContent)).toEqual([
-      'Verde:',
-      'Amarelo:',
-      'Vermelho:',
-    ]);
-    const links = [...content.querySelectorAll('a')];
-    expect(links[0]!.getAttribute('href')).toBe(TEST_SETTINGS.urlFbPage);
-    expect(links.every((a) => a.target === '_blank' && a.rel === 'noopener noreferrer')).toBe(true);
-  });
+  it.each([
+    [
+      EN,
+      ['How does it work?', 'Marker legend', 'Did you like the project?'],
+      [
+        'Green, drop with a tick:',
+        'Yellow, diamond with a clock:',
+        'Red, square with an exclamation mark:',
+      ],
+    ],
+    [
+      PT,
+      ['Como funciona?', 'Legenda dos marcadores', 'Gostou do projeto?'],
+      [
+        'Verde, gota com um visto:',
+        'Amarelo, losango com um relógio:',
+        'Vermelho, quadrado com uma exclamação:',
+      ],
+    ],
+  ])(
+    'renders as formatted text in its language, the legend naming shape and colour, links outside',
+    async (text, headings, legend) => {
+      const page = testServices({}, { text }).mount(new AboutPage());
+      await page.updateComplete;
+      const content = page.querySelector('.about-content')!;
+      expect([...content.querySelectorAll('h3')].map((h) => h.textContent)).toEqual(headings);
+      expect([...content.querySelectorAll('b')].map((b) => b.textContent)).toEqual(legend);
+      const links = [...content.querySelectorAll('a')];
+      expect(links[0]!.getAttribute('href')).toBe(TEST_SETTINGS.urlFbPage);
+      expect(links.every((a) => a.target === '_blank' && a.rel === 'noopener noreferrer')).toBe(
+        true,
+      );
+    },
+  );
 
   it('never runs markup that could run code', async () => {
     const hits: string[] = [];

@@ -46,7 +46,7 @@ export class AboutPage extends Page {
   }
 
   protected override render(): TemplateResult {
-    return html`${pageHeader(this.Text.PAGE_ABOUT_TITLE)}
+    return html`${pageHeader(this.Text, this.Text.PAGE_ABOUT_TITLE)}
       <ion-content class="ion-padding">
         <div class="about-content">${unsafeHTML(this.content)}</div>
       </ion-content>`;

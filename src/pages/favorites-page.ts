@@ -17,6 +17,8 @@ export class FavoritesPage extends Page {
   @state() items: Line[] = [];
   /** How many of `items` have rows; grows by a slice at the end of the list. */
   @state() shown = FEED_SLICE_LIMIT;
+  /** Whether a read has answered, so that an empty list is told only once it is known. */
+  @state() private answered = false;
 
   protected override hidesContentWhenCovered = true;
 
@@ -47,8 +49,14 @@ export class FavoritesPage extends Page {
   }
 
   protected override render(): TemplateResult {
-    return html`${pageHeader(this.Text.PAGE_FAVORITES_TITLE)}
+    const text = this.Text;
+    return html`${pageHeader(text, text.PAGE_FAVORITES_TITLE)}
       <ion-content style=${this.contentStyle}>
+        ${
+          this.answered && this.items.length === 0
+            ? html`<p class="empty-state">${text.PAGE_FAVORITES_EMPTY}</p>`
+            : nothing
+        }
         <ion-list> ${this.items.slice(0, this.shown).map(starredLineRow)} </ion-list>
         ${
           this.shown < this.items.length
@@ -69,7 +77,9 @@ export class FavoritesPage extends Page {
   loadFavorites(): void {
     const read = ++this.reads;
     void this.dao.getAll().then((lines) => {
-      if (read === this.reads) this.items = lines;
+      if (read !== this.reads) return;
+      this.items = lines;
+      this.answered = true;
     });
   }
 }

@@ -52,7 +52,7 @@ export class HistoryDropdownList extends LitElement {
       margin: 0;
       font-size: 16px;
       font-weight: 500;
-      border-bottom: 1px solid var(--ion-color-step-150, #d9d9d9);
+      border-bottom: 1px solid var(--ion-background-color-step-150, #d9d9d9);
     }
     button {
       display: flex;
@@ -63,14 +63,18 @@ export class HistoryDropdownList extends LitElement {
       min-height: 48px;
       padding: 0 16px;
       border: 0;
-      background: var(--ion-color-step-50, #f2f2f2);
+      background: var(--ion-background-color-step-50, #f2f2f2);
       color: var(--ion-text-color, #000);
       font: inherit;
       cursor: pointer;
     }
     ion-icon {
       font-size: 20px;
-      color: var(--ion-color-step-600, #666);
+      color: var(--ion-text-color-step-400, #666);
+    }
+    button:focus-visible {
+      outline: 3px solid var(--kardelo-focus-ring, #2470c2);
+      outline-offset: -3px;
     }
     .entries {
       padding: 0;

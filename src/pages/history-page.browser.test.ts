@@ -1,14 +1,17 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testServices } from '../ui/test-services';
 import { MemoryKeyValueStore } from '../platform/fakes';
 import { setUpScreenFramework } from '../platform/screen';
 import type { HistoryDropdownList } from './history-dropdown-list';
 import { HistoryPage } from './history-page';
+import { EN, PT } from '../core/texts';
+import { dayLabel } from './history-groups';
+
+const day = (year: number, month: number, date: number) =>
+  dayLabel(new Date(year, month, date, 12), EN);
 
 beforeAll(() => setUpScreenFramework());
 afterEach(() => document.body.replaceChildren());
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 /** Stored entries as [code, local time, count]; null stands for a time that cannot be read. */
 const stored = (...entries: [string, Date | null, number][]) =>
@@ -20,14 +23,16 @@ const stored = (...entries: [string, Date | null, number][]) =>
     })),
   );
 
-async function show(store: MemoryKeyValueStore) {
-  const { mount } = testServices({ store });
+async function show(store: MemoryKeyValueStore, text = EN) {
+  const { mount, services } = testServices({ store }, { text });
+  const reads = vi.spyOn(services.historyDAO, 'getAll');
   const page = new HistoryPage();
   mount(page);
   await page.updateComplete;
+  // Coming to the front reads the store; the page has taken the answer once the read is done.
   const enter = async () => {
     page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-    await settle();
+    await reads.mock.results.at(-1)!.value;
     await page.updateComplete;
   };
   await enter();
@@ -56,7 +61,7 @@ describe('HistoryPage', () => {
       ),
     });
     const { page } = await show(store);
-    expect(page.Days).toEqual(['11/1/2016', '12/1/2016', '?']);
+    expect(page.Days).toEqual([day(2016, 0, 11), day(2016, 0, 12), '?']);
     const [first] = groups(page);
     expect(groups(page).map((g) => g.title)).toEqual(page.Days);
     expect(await rowsOf(first!)).toEqual([]);
@@ -84,7 +89,7 @@ describe('HistoryPage', () => {
       history: stored(['100', new Date(2016, 4, 1, 9), 0], ['200', new Date(2016, 4, 2, 9), 0]),
     });
     const { page, enter } = await show(store);
-    const expanded = groups(page).find((g) => g.title === '1/5/2016')!;
+    const expanded = groups(page).find((g) => g.title === day(2016, 4, 1))!;
     expanded.toggleItem();
     store.entries.set(
       'history',
@@ -96,16 +101,27 @@ describe('HistoryPage', () => {
     );
     await enter();
     await enter();
-    expect(page.Days).toEqual(['3/5/2016', '1/5/2016', '2/5/2016']);
-    const again = groups(page).find((g) => g.title === '1/5/2016')!;
+    expect(page.Days).toEqual([day(2016, 4, 3), day(2016, 4, 1), day(2016, 4, 2)]);
+    const again = groups(page).find((g) => g.title === day(2016, 4, 1))!;
     expect(again.show).toBe(true);
     expect(await rowsOf(again)).toEqual(['100']);
-    expect(groups(page).find((g) => g.title === '3/5/2016')!.show).toBe(false);
+    expect(groups(page).find((g) => g.title === day(2016, 4, 3))!.show).toBe(false);
   });
 
-  it('shows no group at all for an empty history', async () => {
-    const { page } = await show(new MemoryKeyValueStore());
+  it.each([
+    [EN, 'History', 'The lines you open are listed here, by day.'],
+    [PT, 'Histórico', 'As linhas que você abrir aparecem aqui, por dia.'],
+  ])('tells an empty history in words, with no group', async (text, title, message) => {
+    const { page } = await show(new MemoryKeyValueStore(), text);
     expect(groups(page)).toEqual([]);
-    expect(page.querySelector('ion-title')?.textContent).toBe('History');
+    expect(page.querySelector('ion-title')?.textContent).toBe(title);
+    expect(page.querySelector('.empty-state')?.textContent).toBe(message);
+  });
+
+  it('calls the current day by its name and keeps the empty message away once a day shows', async () => {
+    const store = new MemoryKeyValueStore({ history: stored(['100', new Date(), 0]) });
+    const { page } = await show(store, PT);
+    expect(page.Days).toEqual(['Hoje']);
+    expect(page.querySelector('.empty-state')).toBeNull();
   });
 });

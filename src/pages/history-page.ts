@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { History } from '../core/history';
@@ -11,6 +11,8 @@ import './history-dropdown-list';
 @customElement('history-page')
 export class HistoryPage extends Page {
   @state() items = new Map<string, History[]>();
+  /** Whether a read has answered, so that an empty history is told only once it is known. */
+  @state() private answered = false;
 
   protected override hidesContentWhenCovered = true;
 
@@ -38,9 +40,15 @@ export class HistoryPage extends Page {
 
   protected override render(): TemplateResult {
     // Keyed by label, so a day's group keeps its expanded state when the groups are rebuilt.
-    return html`${pageHeader(this.Text.PAGE_HISTORY_TITLE)}
+    const text = this.Text;
+    return html`${pageHeader(text, text.PAGE_HISTORY_TITLE)}
       <ion-content style=${this.contentStyle}>
-        <ion-list>
+        ${
+          this.answered && this.items.size === 0
+            ? html`<p class="empty-state">${text.PAGE_HISTORY_EMPTY}</p>`
+            : nothing
+        }
+        <div class="days">
           ${repeat(
             this.Days,
             (label) => label,
@@ -50,14 +58,16 @@ export class HistoryPage extends Page {
                 .items=${this.getByDay(label)}
               ></history-dropdown-list>`,
           )}
-        </ion-list>
+        </div>
       </ion-content>`;
   }
 
   loadHistories(): void {
     const read = ++this.reads;
     void this.dao.getAll().then((entries) => {
-      if (read === this.reads) this.items = groupByDay(entries);
+      if (read !== this.reads) return;
+      this.items = groupByDay(entries, this.Text);
+      this.answered = true;
     });
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testServices } from '../ui/test-services';
-import { EN } from '../core/texts';
+import { EN, PT } from '../core/texts';
 import { History } from '../core/history';
 import { Line } from '../core/line';
 import { MemoryKeyValueStore, type FakePlatformServices } from '../platform/fakes';
@@ -28,6 +28,14 @@ const CATALOGUE = [
 interface Pending<T> {
   resolve(value: T): void;
   reject(error: unknown): void;
+  promise: Promise<T>;
+}
+
+function pending<T>(): Pending<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => ([resolve, reject] = [yes, no]));
+  return { resolve, reject, promise };
 }
 
 /** A line manager whose every answer the test gives, when it wants. */
@@ -36,15 +44,31 @@ class ScriptedLines {
   readonly alls: Pending<Line[]>[] = [];
 
   getSlice(_limit: number, skip: number): Promise<Line[]> {
-    return new Promise((resolve, reject) => this.slices.push({ skip, resolve, reject }));
+    const answer = { skip, ...pending<Line[]>() };
+    this.slices.push(answer);
+    return answer.promise;
   }
 
   getAll(): Promise<Line[]> {
-    return new Promise((resolve, reject) => this.alls.push({ resolve, reject }));
+    const answer = pending<Line[]>();
+    this.alls.push(answer);
+    return answer.promise;
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * Gives an answer and waits until the page has taken it and drawn itself again: the page
+ * subscribed to the answer when it asked, so its handlers run before this wait ends.
+ */
+async function answer(page: SearchPage, request: Pending<Line[]>, lines: Line[] | Error) {
+  if (lines instanceof Error) request.reject(lines);
+  else request.resolve(lines);
+  await request.promise.then(
+    () => undefined,
+    () => undefined,
+  );
+  await page.updateComplete;
+}
 
 async function mount(initial: Record<string, string> = {}) {
   const lines = new ScriptedLines();
@@ -78,12 +102,10 @@ describe('SearchPage catalogue', () => {
   it('appends each slice and advances by 30 whatever came, also at the end', async () => {
     const { page, lines } = await mount();
     expect(lines.slices.map((s) => s.skip)).toEqual([0]);
-    lines.slices[0]!.resolve(CATALOGUE.slice(0, 3));
-    await settle();
+    await answer(page, lines.slices[0]!, CATALOGUE.slice(0, 3));
     const complete = vi.fn();
     page.loadLines({ target: { complete } } as never);
-    lines.slices[1]!.resolve([]);
-    await settle();
+    await answer(page, lines.slices[1]!, []);
     page.loadLines();
     expect(lines.slices.map((s) => s.skip)).toEqual([0, 30, 60]);
     expect(codes(page)).toEqual(['10', '100', '210']);
@@ -94,12 +116,10 @@ describe('SearchPage catalogue', () => {
 
   it('leaves the list and the place alone when a slice fails, so the next scroll asks again', async () => {
     const { page, lines, phone } = await mount();
-    lines.slices[0]!.resolve(CATALOGUE.slice(0, 2));
-    await settle();
+    await answer(page, lines.slices[0]!, CATALOGUE.slice(0, 2));
     const complete = vi.fn();
     page.loadLines({ target: { complete } } as never);
-    lines.slices[1]!.reject(new HttpError(503, '/v3/itinerary', 'down'));
-    await settle();
+    await answer(page, lines.slices[1]!, new HttpError(503, '/v3/itinerary', 'down'));
     expect(complete).toHaveBeenCalledOnce();
     expect(codes(page)).toEqual(['10', '100']);
     expect(phone.log.lines).toContain('[503] Could not load the lines.');
@@ -109,21 +129,54 @@ describe('SearchPage catalogue', () => {
 
   it('asks again when the connection returns or the page comes back after a failed slice', async () => {
     const { page, lines } = await mount();
-    lines.slices[0]!.reject(new HttpError(0, '/v3/itinerary', 'offline'));
-    await settle();
+    await answer(page, lines.slices[0]!, new HttpError(0, '/v3/itinerary', 'offline'));
     window.dispatchEvent(new Event('online'));
     // A retry already under way is not doubled, by another retry or by a scroll.
     page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     page.loadLines();
     expect(lines.slices.map((s) => s.skip)).toEqual([0, 0]);
-    lines.slices[1]!.reject(new HttpError(0, '/v3/itinerary', 'offline'));
-    await settle();
+    await answer(page, lines.slices[1]!, new HttpError(0, '/v3/itinerary', 'offline'));
     page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-    lines.slices[2]!.resolve(CATALOGUE.slice(0, 2));
-    await settle();
+    await answer(page, lines.slices[2]!, CATALOGUE.slice(0, 2));
     window.dispatchEvent(new Event('online'));
     expect(lines.slices).toHaveLength(3);
     expect(codes(page)).toEqual(['10', '100']);
+  });
+
+  it('shows a loading indicator until the first slice, and none after it', async () => {
+    const { page, lines } = await mount();
+    expect(page.querySelector('.catalogue-loading')?.textContent).toContain(EN.PAGE_SEARCH_LOADING);
+    expect(page.querySelector('.catalogue-loading ion-spinner')).not.toBeNull();
+    await answer(page, lines.slices[0]!, CATALOGUE.slice(0, 2));
+    expect(page.querySelector('.catalogue-state')).toBeNull();
+    // A later slice that fails leaves the rows as they are, with no message over them.
+    page.loadLines();
+    await answer(page, lines.slices[1]!, new HttpError(503, '/v3/itinerary', 'down'));
+    expect(page.querySelector('.catalogue-state')).toBeNull();
+  });
+
+  it('tells a failed first catalogue in the active language, and Retry asks again', async () => {
+    const lines = new ScriptedLines();
+    const { mount: attach } = testServices(
+      {},
+      { text: PT, services: { lineManager: lines as unknown as LineManager } },
+    );
+    const page = attach(new SearchPage());
+    await page.updateComplete;
+    await answer(page, lines.slices[0]!, new HttpError(0, '/v3/itinerary', 'offline'));
+    const failed = page.querySelector('.catalogue-failed')!;
+    expect(failed.getAttribute('role')).toBe('alert');
+    expect(failed.querySelector('p')?.textContent).toBe(PT.PAGE_SEARCH_FAILED);
+    const retry = failed.querySelector<HTMLElement>('ion-button.retry')!;
+    expect(retry.textContent).toBe(PT.PAGE_SEARCH_RETRY);
+    retry.click();
+    await page.updateComplete;
+    expect(lines.slices.map((s) => s.skip)).toEqual([0, 0]);
+    expect(page.querySelector('.catalogue-failed')).toBeNull();
+    expect(page.querySelector('.catalogue-loading')).not.toBeNull();
+    await answer(page, lines.slices[1]!, CATALOGUE.slice(0, 2));
+    expect(codes(page)).toEqual(['10', '100']);
+    expect(page.querySelector('.catalogue-state')).toBeNull();
   });
 
   it('loads nothing on a scroll while the search bar is open and completes the scroll', async () => {
@@ -144,7 +197,7 @@ describe('SearchPage catalogue', () => {
       })),
     );
     const { page } = await mount({ history });
-    await settle();
+    await vi.waitFor(() => expect(page.histories).toHaveLength(2));
     await page.updateComplete;
     const recents = () =>
       [...page.querySelectorAll('ion-item.recent line-item')].map(
@@ -161,8 +214,7 @@ describe('SearchPage catalogue', () => {
 describe('SearchPage search', () => {
   async function withCatalogue() {
     const mounted = await mount();
-    mounted.lines.slices[0]!.resolve(CATALOGUE.slice(0, 2));
-    await settle();
+    await answer(mounted.page, mounted.lines.slices[0]!, CATALOGUE.slice(0, 2));
     return mounted;
   }
 
@@ -177,8 +229,7 @@ describe('SearchPage search', () => {
     async (query, expected) => {
       const { page, lines } = await withCatalogue();
       await openAndSubmit(page, query);
-      lines.alls[0]!.resolve(CATALOGUE);
-      await settle();
+      await answer(page, lines.alls[0]!, CATALOGUE);
       expect(codes(page)).toEqual(expected);
     },
   );
@@ -186,8 +237,7 @@ describe('SearchPage search', () => {
   it('turns a text that matches nothing into one row that carries the text', async () => {
     const { page, lines } = await withCatalogue();
     await openAndSubmit(page, 'Tres');
-    lines.alls[0]!.resolve(CATALOGUE);
-    await settle();
+    await answer(page, lines.alls[0]!, CATALOGUE);
     await page.updateComplete;
     expect(page.items.map((i) => [i.Line, i.Description])).toEqual([
       ['Tres', EN.PAGE_SEARCH_SEARCHFOR],
@@ -200,11 +250,9 @@ describe('SearchPage search', () => {
     await openAndSubmit(page, '');
     expect(codes(page)).toEqual(['10', '100']);
     await openAndSubmit(page, '100');
-    lines.alls[0]!.resolve(CATALOGUE);
-    await settle();
+    await answer(page, lines.alls[0]!, CATALOGUE);
     await openAndSubmit(page, '210');
-    lines.alls[1]!.resolve(CATALOGUE);
-    await settle();
+    await answer(page, lines.alls[1]!, CATALOGUE);
     expect(codes(page)).toEqual(['210']);
     await openAndSubmit(page, '');
     expect(codes(page)).toEqual(['10', '100']);
@@ -216,10 +264,8 @@ describe('SearchPage search', () => {
     const { page, lines } = await withCatalogue();
     page.loadLines();
     await openAndSubmit(page, 'centro');
-    lines.alls[0]!.resolve(CATALOGUE);
-    await settle();
-    lines.slices[1]!.resolve(CATALOGUE.slice(2));
-    await settle();
+    await answer(page, lines.alls[0]!, CATALOGUE);
+    await answer(page, lines.slices[1]!, CATALOGUE.slice(2));
     expect(codes(page)).toEqual(['10', '210', '399']);
     page.hideSearchBar();
     expect(codes(page)).toEqual(['10', '100', '210', '399', 'SV1']);
@@ -229,8 +275,7 @@ describe('SearchPage search', () => {
     const { page, lines } = await withCatalogue();
     await openAndSubmit(page, 'centro');
     await openAndSubmit(page, '');
-    lines.alls[0]!.resolve(CATALOGUE);
-    await settle();
+    await answer(page, lines.alls[0]!, CATALOGUE);
     expect(codes(page)).toEqual(['10', '100']);
     expect(page.itemsBkp).toBeUndefined();
   });
@@ -240,16 +285,14 @@ describe('SearchPage search', () => {
     await openAndSubmit(page, '399');
     await openAndSubmit(page, '210');
     lines.alls[1]!.resolve(CATALOGUE);
-    lines.alls[0]!.resolve(CATALOGUE);
-    await settle();
+    await answer(page, lines.alls[0]!, CATALOGUE);
     expect(codes(page)).toEqual(['210']);
   });
 
   it('leaves the list as it was when the catalogue cannot be had', async () => {
     const { page, lines, phone } = await withCatalogue();
     await openAndSubmit(page, '399');
-    lines.alls[0]!.reject(new HttpError(0, '/v3/itinerary', 'offline'));
-    await settle();
+    await answer(page, lines.alls[0]!, new HttpError(0, '/v3/itinerary', 'offline'));
     expect(codes(page)).toEqual(['10', '100']);
     expect(phone.log.lines).toContain('[0] Could not search the lines.');
   });
@@ -278,12 +321,10 @@ describe('SearchPage search bar', () => {
     ['a result with its text deleted is still put away', '', true, ['show', 'submit', 'hide']],
   ])('closing: %s', async (_case, typed, searched, expected) => {
     const { page, phone, lines } = await mount();
-    lines.slices[0]!.resolve(CATALOGUE.slice(0, 2));
-    await settle();
+    await answer(page, lines.slices[0]!, CATALOGUE.slice(0, 2));
     if (searched) {
       await openAndSubmit(page, '399');
-      lines.alls[0]!.resolve(CATALOGUE);
-      await settle();
+      await answer(page, lines.alls[0]!, CATALOGUE);
       expect(codes(page)).toEqual(['399']);
     } else page.showSearchBar();
     await page.updateComplete;

@@ -9,7 +9,7 @@ import type { Log } from '../platform/log';
 import type { LineManager } from '../managers/line-manager';
 import type { HistoryDAO } from '../storage/history-dao';
 import type { TextTable } from '../core/texts';
-import { Page } from '../ui/page';
+import { menuButton, Page } from '../ui/page';
 import './line-item';
 import { starredLineRow } from './starred-line-row';
 
@@ -53,6 +53,9 @@ export class SearchPage extends Page {
   // stale and dropped.
   private searchRun = 0;
   private sliceFailed = false;
+  /** Until the first slice is in, the catalogue is loading, or has failed to load. */
+  @state() private firstSliceIn = false;
+  @state() private firstSliceFailed = false;
   // One slice at a time: a retry crossing a scroll must not append the same slice twice.
   private sliceLoading = false;
 
@@ -112,6 +115,7 @@ export class SearchPage extends Page {
                   ${this.items.map(starredLineRow)}`
               : nothing
           }
+          ${this.renderCatalogueState(text)}
         </ion-list>
         <ion-infinite-scroll @ionInfinite=${(event: ScrollEvent) => this.loadLines(event)}>
           <ion-infinite-scroll-content></ion-infinite-scroll-content>
@@ -122,9 +126,7 @@ export class SearchPage extends Page {
   private renderHeader(text: TextTable): TemplateResult {
     return html`<ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-menu-button auto-hide="false"><ion-icon name="menu"></ion-icon></ion-menu-button>
-        </ion-buttons>
+        <ion-buttons slot="start"> ${menuButton(text)} </ion-buttons>
         ${
           this.showSearchBox
             ? html`<form class="search-form" role="search" @submit=${this.onFormSubmit}>
@@ -135,6 +137,7 @@ export class SearchPage extends Page {
                   enterkeyhint="search"
                   show-clear-button="never"
                   placeholder=${text.PAGE_SEARCH_INPUT}
+                  aria-label=${text.PAGE_SEARCH_LABEL}
                   @ionInput=${this.onInput}
                 ></ion-searchbar>
               </form>`
@@ -143,16 +146,43 @@ export class SearchPage extends Page {
         <ion-buttons slot="end">
           ${
             this.showSearchBox
-              ? html`<ion-button class="close-search" @click=${this.hideSearchBar}
-                  ><ion-icon slot="icon-only" name="close"></ion-icon
+              ? html`<ion-button
+                  class="close-search"
+                  aria-label=${text.PAGE_SEARCH_CLOSE}
+                  @click=${this.hideSearchBar}
+                  ><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon
                 ></ion-button>`
-              : html`<ion-button class="open-search" @click=${this.showSearchBar}
-                  ><ion-icon slot="icon-only" name="search"></ion-icon
+              : html`<ion-button
+                  class="open-search"
+                  aria-label=${text.PAGE_SEARCH_LABEL}
+                  @click=${this.showSearchBar}
+                  ><ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon
                 ></ion-button>`
           }
         </ion-buttons>
       </ion-toolbar>
     </ion-header>`;
+  }
+
+  /** A spinner until the first slice is in; a message and a retry when it could not be had. */
+  private renderCatalogueState(text: TextTable): TemplateResult | typeof nothing {
+    if (this.firstSliceIn) return nothing;
+    // A row of the list, so that the list is never without one.
+    if (this.firstSliceFailed)
+      return html`<ion-item lines="none"
+        ><div class="catalogue-state catalogue-failed" role="alert">
+          <p>${text.PAGE_SEARCH_FAILED}</p>
+          <ion-button class="retry" @click=${() => this.loadLines()}
+            >${text.PAGE_SEARCH_RETRY}</ion-button
+          >
+        </div></ion-item
+      >`;
+    return html`<ion-item lines="none"
+      ><div class="catalogue-state catalogue-loading" role="status">
+        <ion-spinner aria-hidden="true"></ion-spinner>
+        <p>${text.PAGE_SEARCH_LOADING}</p>
+      </div></ion-item
+    >`;
   }
 
   loadRecents(): void {
@@ -163,10 +193,12 @@ export class SearchPage extends Page {
     const done = () => void event?.target.complete();
     if (this.showSearchBox || this.sliceLoading) return done();
     this.sliceLoading = true;
+    this.firstSliceFailed = false;
     this.manager.getSlice(FEED_SLICE_LIMIT, this.skip).then(
       (slice) => {
         this.sliceLoading = false;
         this.sliceFailed = false;
+        this.firstSliceIn = true;
         // A search result on screen stays as it is; the catalogue behind it grows.
         if (this.itemsBkp) this.itemsBkp = [...this.itemsBkp, ...slice];
         else this.items = [...this.items, ...slice];
@@ -177,6 +209,7 @@ export class SearchPage extends Page {
         // The list and `skip` stay, so the next scroll asks for the same slice again.
         this.sliceLoading = false;
         this.sliceFailed = true;
+        this.firstSliceFailed = !this.firstSliceIn;
         this.log.log(`${failureStatus(error)}Could not load the lines.`);
         done();
       },

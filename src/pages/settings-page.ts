@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/core/components';
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { HIDE_OLD_BUSES_KEY, HIDE_TRAJECTORY_KEY } from '../core/constants';
 import type { AppVersion } from '../platform/app-version';
@@ -74,7 +74,7 @@ export class SettingsPage extends Page {
 
   protected override render(): TemplateResult {
     const text = this.Text;
-    return html`${pageHeader(text.PAGE_SETTINGS_TITLE)}
+    return html`${pageHeader(text, text.PAGE_SETTINGS_TITLE)}
       <ion-content>
         <ion-list>
           <ion-list-header
@@ -101,6 +101,7 @@ export class SettingsPage extends Page {
     return html`<ion-item>
       <ion-toggle
         name=${name}
+        helper-text=${name === 'hideOldBuses' ? this.Text.PAGE_SETTINGS_BUSES_DETAIL : nothing}
         .checked=${this[name] === true}
         @ionChange=${(event: CustomEvent<{ checked: boolean }>) =>
           this.onFlip(name, event.detail.checked)}

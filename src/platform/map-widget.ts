@@ -66,7 +66,19 @@ export interface MapWidget {
   destroy(): void;
 }
 
+/** The names the widget gives its own controls, in the active language. */
+export interface MapLabels {
+  map: string;
+  zoomIn: string;
+  zoomOut: string;
+  resetNorth: string;
+  findMe: string;
+  noLocation: string;
+  attribution: string;
+  popupClose: string;
+}
+
 /** Creates map widgets on elements; the web implementation loads its library on first use. */
 export interface MapWidgetFactory {
-  create(element: HTMLElement): MapWidget;
+  create(element: HTMLElement, labels?: MapLabels): MapWidget;
 }

@@ -3,6 +3,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { ConsoleLog, type Log } from './log';
 import type {
   LatLng,
+  MapLabels,
   MapMarker,
   MapOptions,
   MapPolyline,
@@ -159,6 +160,7 @@ export class MapLibreMapWidget implements MapWidget {
     style: MapStyle,
     private readonly log: Log = new ConsoleLog(),
     load: () => Promise<Library> = loadMapLibre,
+    labels?: MapLabels,
   ) {
     this.ready = load().then(
       (lib) =>
@@ -167,7 +169,13 @@ export class MapLibreMapWidget implements MapWidget {
           this.lib = lib;
           let map: MapLibre.Map;
           try {
-            map = new lib.Map({ container: element, style, center: START, zoom: 12 });
+            map = new lib.Map({
+              container: element,
+              style,
+              center: START,
+              zoom: 12,
+              ...(labels ? { locale: mapLocale(labels) } : {}),
+            });
           } catch (error) {
             reject(error instanceof Error ? error : new Error(String(error)));
             return;
@@ -226,6 +234,7 @@ export class MapLibreMapWidget implements MapWidget {
         marker.getElement().setAttribute('aria-label', title);
         marker.setPopup(popup(lib, text));
       }
+      openedByKeys(marker);
       marker.setLngLat(toLngLat(options.position)).addTo(map);
       return new WebMarker(marker, this, options.position, title, image, text);
     }, inert);
@@ -320,6 +329,46 @@ export class MapLibreMapWidget implements MapWidget {
   }
 }
 
+/** The names of MapLibre's own controls and popup. */
+function mapLocale(labels: MapLabels): Record<string, string> {
+  return {
+    'Map.Title': labels.map,
+    'NavigationControl.ZoomIn': labels.zoomIn,
+    'NavigationControl.ZoomOut': labels.zoomOut,
+    'NavigationControl.ResetBearing': labels.resetNorth,
+    'GeolocateControl.FindMyLocation': labels.findMe,
+    'GeolocateControl.LocationNotAvailable': labels.noLocation,
+    'AttributionControl.ToggleAttribution': labels.attribution,
+    'Popup.Close': labels.popupClose,
+  };
+}
+
+/**
+ * Enter or Space on a focused marker opens or closes its popup, and Escape, on the marker or
+ * inside its popup, closes it and gives the focus back to the marker. Handled on keydown, whose
+ * default is then prevented, so the library's own key handling does not toggle a second time.
+ */
+function openedByKeys(marker: MapLibre.Marker): void {
+  const element = marker.getElement();
+  element.setAttribute('role', 'button');
+  const popup = marker.getPopup();
+  if (!popup) return;
+  const close = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || !popup.isOpen()) return;
+    event.preventDefault();
+    event.stopPropagation();
+    popup.remove();
+    element.focus();
+  };
+  element.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      marker.togglePopup();
+    } else close(event);
+  });
+  popup.on('open', () => popup.getElement()?.addEventListener('keydown', close));
+}
+
 /** The title as plain text; its line breaks are kept and its indentation dropped. */
 function popupText(title: string): HTMLElement {
   const text = document.createElement('div');
@@ -361,7 +410,13 @@ export interface MapLibreSettings {
 export class MapLibreMapWidgetFactory implements MapWidgetFactory {
   constructor(private readonly settings: MapLibreSettings) {}
 
-  create(element: HTMLElement): MapWidget {
-    return new MapLibreMapWidget(element, this.settings.style, this.settings.log);
+  create(element: HTMLElement, labels?: MapLabels): MapWidget {
+    return new MapLibreMapWidget(
+      element,
+      this.settings.style,
+      this.settings.log,
+      loadMapLibre,
+      labels,
+    );
   }
 }

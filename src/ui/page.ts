@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { state } from 'lit/decorators.js';
+import type { TextTable } from '../core/texts';
 import { KardeloElement } from './kardelo-element';
 
 /**
@@ -70,15 +71,22 @@ export abstract class Page extends KardeloElement {
  * The header bar of a page: back button and menu button (the stylesheet shows the menu button
  * on the root page only and the back button on pushed pages only), the title, then `end`.
  */
-export function pageHeader(title: unknown, end?: TemplateResult): TemplateResult {
+export function pageHeader(text: TextTable, title: unknown, end?: TemplateResult): TemplateResult {
   return html`<ion-header>
     <ion-toolbar color="primary">
       <ion-buttons slot="start">
-        <ion-back-button></ion-back-button>
-        <ion-menu-button auto-hide="false"><ion-icon name="menu"></ion-icon></ion-menu-button>
+        <ion-back-button aria-label=${text.LABEL_BACK}></ion-back-button>
+        ${menuButton(text)}
       </ion-buttons>
       <ion-title>${title}</ion-title>
       ${end ?? ''}
     </ion-toolbar>
   </ion-header>`;
+}
+
+/** The button that opens the side menu, named in the active language. */
+export function menuButton(text: TextTable): TemplateResult {
+  return html`<ion-menu-button auto-hide="false" aria-label=${text.LABEL_MENU}
+    ><ion-icon name="menu" aria-hidden="true"></ion-icon
+  ></ion-menu-button>`;
 }
