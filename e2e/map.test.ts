@@ -371,7 +371,9 @@ test('a page opened over the map stops its polling; back on the map it says so u
   page,
 }) => {
   await page.clock.install();
-  const searches = countSearches(page);
+  // Counted in the page, so a request sent before leaving is never counted after it.
+  const searchTimes = await recordSearchTimes(page);
+  const searches = async () => (await searchTimes()).length;
   await openApp(page);
   await openLine(page, BUSY_LINE);
   await expect(busMarkers(page).first()).toBeVisible();
@@ -380,7 +382,7 @@ test('a page opened over the map stops its polling; back on the map it says so u
   await tapMenuEntry(page, 'About');
   await expect(topPage(page).locator('ion-title')).toHaveText('About Kardelo');
   // Leaving let go of any request under way, so none goes out after this count.
-  const sent = searches();
+  const sent = await searches();
   await page.clock.fastForward(20_000);
   await goBack(page);
   await expect(topPage(page).locator('ion-title')).toHaveText(BUSY_LINE);
@@ -390,7 +392,7 @@ test('a page opened over the map stops its polling; back on the map it says so u
   const answered = nextSearchResponse(page);
   await liveChip(page).getByRole('button', { name: 'Retry' }).click();
   await answered;
-  expect(searches()).toBe(sent + 1);
+  expect(await searches()).toBe(sent + 1);
   await expect(liveChip(page)).toContainText('Live · updated');
 });
 
