@@ -45,7 +45,7 @@ function runBudget(budget: number, entryCode: string): { info: string[] } {
     },
   };
   const plugin = bundleBudget(budget);
-  (plugin.generateBundle as (this: unknown, o: unknown, b: Bundle) => void).call(
+  (plugin.writeBundle as (this: unknown, o: unknown, b: Bundle) => void).call(
     context,
     {},
     bundle(entryCode),

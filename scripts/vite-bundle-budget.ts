@@ -35,7 +35,8 @@ export function bundleBudget(budget = START_UP_BUDGET): Plugin {
     name: 'kardelo-bundle-budget',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
+    // Once written, the chunks hold their final code, preload lists included.
+    writeBundle(_options, bundle) {
       const files = startUpFiles(bundle);
       const size = files.reduce((total, name) => {
         const output = bundle[name]!;

@@ -17,7 +17,7 @@ export function lazyFiles(bundle: OutputBundle): LazyFiles {
     .filter((output) => !(output.type === 'chunk' && output.isEntry))
     .filter((output) => !startUp.has(output.fileName) && /\.(m?js|css)$/.test(output.fileName));
   // The map page with its parts, the map library with its sheet and worker, its back button.
-  const forMap = (name: string): boolean => /(^|\/)(maplibre-gl|map-|ion-back-button)/.test(name);
+  const forMap = (name: string): boolean => /(^|\/)(maplibre-|map-|ion-back-button)/.test(name);
   const names = files.map((output) => output.fileName);
   return { map: names.filter(forMap), later: names.filter((name) => !forMap(name)) };
 }
