@@ -8,7 +8,9 @@ import type {
   PolylineOptions,
 } from './map-widget';
 
-type WidgetModule = typeof import('./maplibre-map-widget');
+import type * as Widget from './maplibre-map-widget';
+
+type WidgetModule = typeof Widget;
 
 const inert: MapMarker & MapPolyline = {
   setPosition() {},
