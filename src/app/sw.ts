@@ -214,6 +214,8 @@ self.addEventListener('message', (event) => {
   if (urls) event.waitUntil(precache(urls).catch(() => {}));
 });
 
+const PRECACHE_FETCHES = 4;
+
 /** The file addresses of a page's `{ type: 'precache', urls }` message, or null. */
 function precacheRequest(data: unknown): string[] | null {
   if (typeof data !== 'object' || data === null) return null;
@@ -226,16 +228,24 @@ function precacheRequest(data: unknown): string[] | null {
  * Stores in advance the app's own files that a first map (and the other screens) would load
  * anyway, when the page names them once its catalogue is shown: so the first map opens at once
  * and offline too. This adds to the read-through rule: only same-origin files the build made or
- * ships, one at a time at low priority, never a data server answer; a stored file is not fetched
+ * ships, at low priority, never a data server answer; a stored file is not fetched
  * again.
  */
 async function precache(urls: string[]): Promise<void> {
   const cache = await caches.open(CURRENT_CACHES['read-through']);
-  for (const url of urls) {
+  const store = async (url: string): Promise<void> => {
     const request = new Request(new URL(url, self.location.href));
-    if (new URL(request.url).origin !== self.location.origin) continue;
-    if (await cache.match(request, { ignoreVary: true })) continue;
+    if (new URL(request.url).origin !== self.location.origin) return;
+    if (await cache.match(request, { ignoreVary: true })) return;
     const response = await fetch(request, { priority: 'low' } as RequestInit);
     if (response.ok && response.type === 'basic') await cache.put(request, response);
-  }
+  };
+  // A few at a time, in the page's order: round trips overlap and the first map's files lead.
+  const waiting = [...urls];
+  const fetcher = async (): Promise<void> => {
+    for (let url = waiting.shift(); url !== undefined; url = waiting.shift()) {
+      await store(url).catch(() => {});
+    }
+  };
+  await Promise.all(Array.from({ length: PRECACHE_FETCHES }, fetcher));
 }
