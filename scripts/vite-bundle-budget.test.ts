@@ -44,7 +44,7 @@ function runBudget(budget: number, entryCode: string): { info: string[] } {
       throw new Error(message);
     },
   };
-  const plugin = bundleBudget(budget);
+  const plugin = bundleBudget(budget).find((each) => each.name === 'kardelo-bundle-budget')!;
   (plugin.writeBundle as (this: unknown, o: unknown, b: Bundle) => void).call(
     context,
     {},

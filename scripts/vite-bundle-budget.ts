@@ -27,14 +27,37 @@ export function startUpFiles(bundle: OutputBundle): string[] {
 }
 
 /**
+ * Ionic's component index re-exports every helper of the framework, and Ionic's package does not
+ * declare its modules free of side effects, so the bundler would keep every module the index
+ * names (the iOS page transition among them) in the start-up bundle. The index itself has none.
+ */
+function ionicIndexWithoutSideEffects(): Plugin {
+  return {
+    name: 'kardelo-ionic-index',
+    apply: 'build',
+    transform(_code, id) {
+      return /@ionic[/\\]core[/\\]components[/\\]index\.js$/.test(id)
+        ? { moduleSideEffects: false }
+        : null;
+    },
+  };
+}
+
+/** The start-up budget: the check of the build, and what keeps unused Ionic code out. */
+export function bundleBudget(budget = START_UP_BUDGET): Plugin[] {
+  return [ionicIndexWithoutSideEffects(), budgetCheck(budget)];
+}
+
+/**
  * Fails the build when the start-up files of the host page weigh more than the budget gzipped,
  * so that code only a later screen needs cannot slip into the first load unnoticed.
  */
-export function bundleBudget(budget = START_UP_BUDGET): Plugin {
+function budgetCheck(budget: number): Plugin {
   return {
     name: 'kardelo-bundle-budget',
     apply: 'build',
     enforce: 'post',
+
     // Once written, the chunks hold their final code, preload lists included.
     writeBundle(_options, bundle) {
       const files = startUpFiles(bundle);

@@ -1,4 +1,5 @@
 import type {
+  LatLng,
   MapMarker,
   MapOptions,
   MapPolyline,
@@ -14,6 +15,9 @@ type WidgetModule = typeof Widget;
 
 const inert: MapMarker & MapPolyline = {
   setPosition() {},
+  setImage() {},
+  setTitle() {},
+  popupOpen: false,
   remove: () => Promise.resolve(),
 };
 
@@ -62,8 +66,8 @@ class LazyMapWidget implements MapWidget {
     );
   }
 
-  animateCamera(target: readonly MapMarker[]): void {
-    void this.widget.then((widget) => widget.animateCamera(target), noop);
+  animateCamera(target: readonly MapMarker[], points?: readonly LatLng[]): void {
+    void this.widget.then((widget) => widget.animateCamera(target, points), noop);
   }
 
   destroy(): void {

@@ -61,8 +61,8 @@ describe('ItineraryDAO', () => {
     const before = storage.writes.length;
     expect(await dao.save(itinerary('100', 'new', []))).toBe(true);
     expect(storage.writes.slice(before).map((write) => write.key)).toEqual([
-      routeKey('100'),
       'itineraries',
+      routeKey('100'),
     ]);
     expect(index(storage)).toEqual(['100', '200']);
     expect((await dao.get('100'))?.Agency).toBe('new');
@@ -99,11 +99,11 @@ describe('ItineraryDAO', () => {
     expect(storage.entries.has(routeKey('9'))).toBe(false);
   });
 
-  it('answers false and leaves the index alone when the route cannot be written', async () => {
+  it('answers false when the route cannot be written, and the code then reads as a miss', async () => {
     const { storage, dao } = setUp();
     storage.failing = routeKey('100');
     expect(await dao.save(itinerary('100'))).toBe(false);
-    expect(storage.entries.has('itineraries')).toBe(false);
+    expect(await dao.get('100')).toBeNull();
   });
 
   describe('a document of the former layout, every route in one', () => {

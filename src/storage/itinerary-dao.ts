@@ -27,6 +27,11 @@ class RouteIndexStore extends CollectionStore<RouteIndex> {
     super(storage, log, collectionName);
   }
 
+  /** The index, or null when the key-value store failed the read. */
+  tryRead(): Promise<RouteIndex | null> {
+    return this.tryLoadWith((json) => this.parse(json), this.empty());
+  }
+
   /** `next` gives the new codes, or null to write nothing; completes with whether it wrote. */
   update(next: (index: RouteIndex) => string[] | null): Promise<boolean> {
     return this.change(false, (index) => {
@@ -108,7 +113,8 @@ export class ItineraryDAO {
 
   /** Every stored route, rebuilt. */
   get Storage(): Promise<ItineraryMap> {
-    return this.migrated().then(async () => {
+    return this.migrated().then(async (readable) => {
+      if (!readable) return new ItineraryMap();
       const { lines } = await this.index.Storage;
       const routes = await Promise.all(lines.map((code) => this.route(code).Storage));
       return new ItineraryMap(routes.filter((route) => route !== null));
@@ -117,7 +123,7 @@ export class ItineraryDAO {
 
   /** The stored route of the line, which becomes the most recently used; null when none. */
   async get(code: string): Promise<Itinerary | null> {
-    await this.migrated();
+    if (!(await this.migrated())) return null;
     const route = await this.route(code).Storage;
     if (route === null || route.Line !== code) return null;
     await this.use([code]);
@@ -126,14 +132,15 @@ export class ItineraryDAO {
 
   /** Stores it under its own code, replacing what was stored there; false when not written. */
   async save(itinerary: Itinerary): Promise<boolean> {
-    await this.migrated();
-    if (!(await this.route(itinerary.Line).set(itinerary))) return false;
-    return this.use([itinerary.Line]);
+    if (!(await this.migrated())) return false;
+    // The index first: cut short after it, the code names no route, which is only a miss.
+    if (!(await this.use([itinerary.Line]))) return false;
+    return this.route(itinerary.Line).set(itinerary);
   }
 
   /** True once written, also when nothing was stored under its code. */
   async remove(itinerary: Itinerary): Promise<boolean> {
-    await this.migrated();
+    if (!(await this.migrated())) return false;
     const code = itinerary.Line;
     const written = await this.index.update(({ lines }) => lines.filter((line) => line !== code));
     await this.drop([code]);
@@ -142,7 +149,7 @@ export class ItineraryDAO {
 
   /** Replaces every stored route with those of the map, the first ones kept past the limit. */
   async set(map: ItineraryMap): Promise<boolean> {
-    await this.migrated();
+    if (!(await this.migrated())) return false;
     const codes = map.Lines;
     for (const code of codes) if (!(await this.route(code).set(map.get(code)))) return false;
     const kept = codes.slice(0, this.limit);
@@ -184,15 +191,19 @@ export class ItineraryDAO {
   /**
    * Moves the routes of a former-layout document to their own documents, then replaces it with
    * the index. Until the index is written the old document stays, so a move cut short is done
-   * again, whole, by the next operation.
+   * again, whole, by the next operation. False when the index could not be read or moved.
    */
-  private async migrated(): Promise<void> {
-    const { legacy } = await this.index.Storage;
-    if (legacy === null) return;
+  private async migrated(): Promise<boolean> {
+    const index = await this.index.tryRead();
+    if (index === null) return false;
+    const { legacy } = index;
+    if (legacy === null) return true;
     for (const code of legacy.Lines) {
-      if (!(await this.route(code).set(legacy.get(code)))) return;
+      if (!(await this.route(code).set(legacy.get(code)))) return false;
     }
-    if (await this.index.update((index) => (index.legacy ? index.lines : null)))
-      this.log.log(`Moved ${legacy.Lines.length} stored routes to a document each.`);
+    if (!(await this.index.update((current) => (current.legacy ? current.lines : null))))
+      return false;
+    this.log.log(`Moved ${legacy.Lines.length} stored routes to a document each.`);
+    return true;
   }
 }
