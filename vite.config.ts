@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { buildSettingsCheck } from './scripts/vite-build-settings.ts';
+import { bundleBudget } from './scripts/vite-bundle-budget.ts';
+import { lazyFileList } from './scripts/vite-lazy-files.ts';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 const pkg = JSON.parse(readFileSync(here('./package.json'), 'utf8')) as { version: string };
@@ -53,7 +55,7 @@ export default defineConfig({
   publicDir: here('./public'),
   envDir: here('.'),
   base: './',
-  plugins: [cacheVersionCheck(), buildSettingsCheck()],
+  plugins: [cacheVersionCheck(), buildSettingsCheck(), bundleBudget(), lazyFileList()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -1,10 +1,9 @@
 /**
- * Cost of the store-first paths as the stored data grows: the route cache at 1, 50 and 200
- * itineraries of 1,500 spots, and catalogue slices deep into 1,000 lines. Every figure is a
+ * Cost of the store-first paths as the stored data grows: the route cache after 1, 50 and 200
+ * itineraries of 1,500 spots were saved (the cache keeps the 100 most recently used), and catalogue slices deep into 1,000 lines. Every figure is a
  * ratio to the smallest case of the same run, so machines compare.
  */
 import { Itinerary } from '../src/core/itinerary';
-import { ItineraryMap } from '../src/core/itinerary-map';
 import { Line } from '../src/core/line';
 import { Spot } from '../src/core/spot';
 import { MemoryLog } from '../src/platform/fakes/fake-phone';
@@ -66,12 +65,14 @@ async function routeCache(): Promise<Row[]> {
     const storage = new MemoryKeyValueStore();
     const dao = new ItineraryDAO(storage, new MemoryLog());
     const routes = Array.from({ length: size }, (_, i) => route(String(100 + i), i));
-    await dao.set(new ItineraryMap(routes));
+    // Saved one by one as maps are opened; past the cache's bound the oldest leave.
+    for (const each of routes) await dao.save(each);
     const manager = new ItineraryManager(noServer, dao);
     const last = routes.at(-1)!;
     rows.push({ name: 'getByLine', size, ms: await timeOf(() => manager.getByLine(last.Line)) });
     rows.push({ name: 'save', size, ms: await timeOf(() => dao.save(last)) });
-    const text = storage.entries.get('itineraries')!;
+    // The largest stored document: the one route a call parses.
+    const text = [...storage.entries.values()].reduce((a, b) => (b.length > a.length ? b : a));
     rows.push({
       name: '  of it: JSON.parse',
       size,

@@ -381,6 +381,8 @@ test('a page opened over the map stops its polling; back on the map it says so u
   const drawn = await busMarkers(page).count();
   await tapMenuEntry(page, 'About');
   await expect(topPage(page).locator('ion-title')).toHaveText('About Kardelo');
+  // The About screen is drawn before the map is told it is left; the map's hiding comes after.
+  await expect(page.locator('map-page')).toHaveClass(/ion-page-hidden/);
   // Leaving let go of any request under way, so none goes out after this count.
   const sent = await searches();
   await page.clock.fastForward(20_000);

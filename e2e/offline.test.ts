@@ -7,6 +7,7 @@ import { expect, goBack, openApp, openMenu, tapMenuEntry, test, topPage } from '
 import { buildApp, type Build } from './offline/build';
 import {
   cacheContents,
+  uncachedLazyFiles,
   uncachedStartFiles,
   waitForInterceptor,
   workerJournal,
@@ -19,11 +20,15 @@ test.use({ serviceWorkers: 'allow' });
 const FAILURE_LINE = '  Read-through caching failed:';
 const GENERAL_ERROR = 'An error occurred. Please contact the support team.';
 
-/** Opens the app online for the first time and waits until what it needs to start is stored. */
+/**
+ * Opens the app online for the first time and waits until what it needs to start is stored,
+ * and the files of the later screens, which it fetches once the catalogue is up.
+ */
 async function visitOnce(page: Page, url = '/'): Promise<void> {
   await openApp(page, url);
   await waitForInterceptor(page);
   await expect.poll(() => uncachedStartFiles(page)).toEqual([]);
+  await expect.poll(() => uncachedLazyFiles(page), { timeout: 15_000 }).toEqual([]);
 }
 
 function catalogueRows(page: Page): Locator {
@@ -118,6 +123,23 @@ test.describe('offline start', () => {
       .poll(() => journal.logs)
       .toContainEqual(expect.stringContaining(`No route for '${unopened}'`));
     await expect(mapOf(page).locator('.kardelo-pin')).toHaveCount(0);
+  });
+
+  test('after one visit that opened no map, the first map opens offline with its images stored', async ({
+    page,
+    context,
+  }) => {
+    await visitOnce(page);
+    const stored = Object.values(await cacheContents(page)).flat();
+    for (const image of ['bus_green.png', 'bus_yellow.png', 'bus_red.png']) {
+      expect(stored).toContain(new URL(`assets/img/${image}`, page.url()).href);
+    }
+    const [code] = await catalogueRows(page).locator('line-item h2').allTextContents();
+
+    await context.setOffline(true);
+    await page.reload();
+    await openLine(page, code!);
+    await expect(toastMessage(page)).toHaveText(GENERAL_ERROR);
   });
 
   test('without the network, a file never fetched before fails and the failure is logged', async ({

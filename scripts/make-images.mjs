@@ -80,6 +80,9 @@ try {
   }
   await shoot(SWAP, 48, 48, 'img/ic_swap_calls.png');
   await shoot(ICON, 512, 512, 'icons/appicon.png');
+  // Small copies for the browser tab and the home screen, so that neither loads the 512 px icon.
+  await shoot(ICON, 32, 32, 'icons/favicon-32.png');
+  await shoot(ICON, 180, 180, 'icons/apple-touch-icon.png');
   await shoot(BANNER, 640, 320, 'img/banner.jpg', 'jpeg');
 } finally {
   await browser.close();

@@ -45,3 +45,19 @@ export function workerJournal(context: BrowserContext): ConsoleJournal {
   });
   return journal;
 }
+
+/** The files the host page lists for the idle prefetch that no cache holds yet. */
+export function uncachedLazyFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const listed = JSON.parse(document.getElementById('lazy-files')?.textContent ?? '{}') as {
+      map?: string[];
+      later?: string[];
+    };
+    const missing: string[] = [];
+    for (const name of [...(listed.map ?? []), ...(listed.later ?? [])]) {
+      const url = new URL(name, document.baseURI).href;
+      if (!(await caches.match(url, { ignoreVary: true }))) missing.push(url);
+    }
+    return missing;
+  });
+}

@@ -1,39 +1,51 @@
 import type { BuildSettings } from '../core/settings';
 import { chooseTextTable } from '../core/texts';
-import { MapView } from '../map/map-view';
-import { MapPage } from '../map/map-page';
-import { MapSnackbar } from '../map/map-snackbar';
-import { ShareButton } from '../map/share-button';
-import { AboutPage } from '../pages/about-page';
-import { FavoriteButton } from '../pages/favorite-button';
-import { FavoritesPage } from '../pages/favorites-page';
-import { HistoryDropdownList } from '../pages/history-dropdown-list';
-import { HistoryPage } from '../pages/history-page';
-import { LineItem } from '../pages/line-item';
-import { SearchPage } from '../pages/search-page';
-import { SettingsPage } from '../pages/settings-page';
+import '../pages/favorite-button';
+import '../pages/line-item';
+import '../pages/search-page';
 import { webPlatformServices } from '../platform/index';
 import type { Log } from '../platform/log';
 import type { MapWidgetFactory } from '../platform/map-widget';
-import { setUpScreenFramework } from '../platform/screen';
-import { Application } from './application';
+import { defineElements, setUpStartScreen } from '../platform/screen';
 import { Services } from '../ui/services';
+import { Application } from './application';
+import { ScreenDelegate } from './screen-delegate';
 
-/** The application's own screens and components; importing them defines their elements. */
-export const Components = [
-  SearchPage,
-  FavoritesPage,
-  HistoryPage,
-  MapPage,
-  AboutPage,
-  SettingsPage,
-  FavoriteButton,
-  HistoryDropdownList,
-  LineItem,
-  MapSnackbar,
-  MapView,
-  ShareButton,
-];
+const loaded = (): Promise<void> => Promise.resolve();
+const pushedPage = (code: Promise<unknown>, ...more: Promise<void>[]): Promise<void> =>
+  Promise.all([code, defineElements('ion-back-button'), ...more]).then(() => undefined);
+
+/**
+ * The application's own screens and components, in their declared order, each with what makes
+ * it ready: the catalogue and its rows come with the start-up bundle; every other screen's code
+ * is fetched with its first push, with the Ionic elements only it shows. The history groups come
+ * with the history page, the map view, the direction bar and the share button with the map page.
+ */
+export const Components: Record<string, () => Promise<void>> = {
+  'search-page': loaded,
+  'favorites-page': () => pushedPage(import('../pages/favorites-page')),
+  'history-page': () => pushedPage(import('../pages/history-page')),
+  'map-page': () =>
+    pushedPage(import('../map/map-page'), import('../map/share-button').then(loaded)),
+  'about-page': () =>
+    pushedPage(import('../pages/about-page'), import('@ionic/core/css/padding.css').then(loaded)),
+  'settings-page': () =>
+    pushedPage(
+      import('../pages/settings-page'),
+      defineElements('ion-toggle', 'ion-list-header', 'ion-alert'),
+    ),
+  'favorite-button': loaded,
+  'history-dropdown-list': () => import('../pages/history-dropdown-list').then(loaded),
+  'line-item': loaded,
+  'map-snackbar': () => import('../map/map-snackbar').then(loaded),
+  'map-view': () => import('../map/map-view').then(loaded),
+  'share-button': () => import('../map/share-button').then(loaded),
+};
+
+/** Makes an element of the application ready to be created; unknown names are left alone. */
+export function loadComponent(name: string): Promise<void> {
+  return Components[name]?.() ?? Promise.resolve();
+}
 
 /** Uncaught errors go where the screen framework sends its own: the error log. */
 export class ErrorHandler {
@@ -55,7 +67,7 @@ export class AppModule {
     const text = chooseTextTable(target.navigator.languages ?? [target.navigator.language]);
     // Screen readers pick their voice, and the browser its hyphenation, by the document's language.
     target.document.documentElement.lang = text.LANGUAGE;
-    setUpScreenFramework();
+    setUpStartScreen();
     const platform = webPlatformServices({
       analyticsEndpoint: settings.analyticsEndpoint,
       analyticsProperty: settings.analyticsUa,
@@ -63,11 +75,10 @@ export class AppModule {
     });
     this.services = new Services({ platform, settings, text });
     this.errorHandler = new ErrorHandler(platform.log, target);
-    void Components;
   }
 
   bootstrap(root: Element): Application {
-    const app = new Application(this.services);
+    const app = new Application(this.services, new ScreenDelegate(loadComponent));
     root.append(app);
     return app;
   }

@@ -1,4 +1,4 @@
-import { alertController, menuController } from '@ionic/core/components';
+import { alertController, menuController, type FrameworkDelegate } from '@ionic/core/components';
 import { ContextProvider } from '@lit/context';
 import { html, LitElement, type TemplateResult } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
@@ -21,7 +21,11 @@ export class Application extends LitElement {
   /** The system back and the app's addresses, over the page area and the overlays. */
   readonly navigation: Navigation;
 
-  constructor(services: Services) {
+  /** `screens` makes each pushed screen, fetching its code first. */
+  constructor(
+    services: Services,
+    private readonly screens?: FrameworkDelegate,
+  ) {
     super();
     this.services = services;
     // Every screen and component below takes its services from here.
@@ -101,6 +105,7 @@ export class Application extends LitElement {
       </ion-menu>
       <ion-nav
         id="main"
+        .delegate=${this.screens}
         .root=${this.rootPage}
         .swipeGesture=${false}
         @ionNavDidChange=${this.onScreenChange}

@@ -9,7 +9,7 @@ export const CURRENT_CACHES = {
 };
 
 self.addEventListener('install', (event) => {
-  // A new version takes over at once; it stores nothing in advance.
+  // A new version takes over at once.
   event.waitUntil(self.skipWaiting());
 });
 
@@ -207,4 +207,45 @@ async function storeStartPage(manifest: URL): Promise<void> {
   if (typeof start !== 'string') return;
   const startPage = new URL(start, manifest);
   if (startPage.origin === self.location.origin) await readThrough(new Request(startPage));
+}
+
+self.addEventListener('message', (event) => {
+  const urls = precacheRequest(event.data);
+  if (urls) event.waitUntil(precache(urls).catch(() => {}));
+});
+
+const PRECACHE_FETCHES = 4;
+
+/** The file addresses of a page's `{ type: 'precache', urls }` message, or null. */
+function precacheRequest(data: unknown): string[] | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { type, urls } = data as { type?: unknown; urls?: unknown };
+  if (type !== 'precache' || !Array.isArray(urls)) return null;
+  return urls.filter((url): url is string => typeof url === 'string');
+}
+
+/**
+ * Stores in advance the app's own files that a first map (and the other screens) would load
+ * anyway, when the page names them once its catalogue is shown: so the first map opens at once
+ * and offline too. This adds to the read-through rule: only same-origin files the build made or
+ * ships, at low priority, never a data server answer; a stored file is not fetched
+ * again.
+ */
+async function precache(urls: string[]): Promise<void> {
+  const cache = await caches.open(CURRENT_CACHES['read-through']);
+  const store = async (url: string): Promise<void> => {
+    const request = new Request(new URL(url, self.location.href));
+    if (new URL(request.url).origin !== self.location.origin) return;
+    if (await cache.match(request, { ignoreVary: true })) return;
+    const response = await fetch(request, { priority: 'low' } as RequestInit);
+    if (response.ok && response.type === 'basic') await cache.put(request, response);
+  };
+  // A few at a time, in the page's order: round trips overlap and the first map's files lead.
+  const waiting = [...urls];
+  const fetcher = async (): Promise<void> => {
+    for (let url = waiting.shift(); url !== undefined; url = waiting.shift()) {
+      await store(url).catch(() => {});
+    }
+  };
+  await Promise.all(Array.from({ length: PRECACHE_FETCHES }, fetcher));
 }

@@ -6,6 +6,7 @@ import type { History } from '../core/history';
 import { Line } from '../core/line';
 import type { Keyboard } from '../platform/keyboard';
 import type { Log } from '../platform/log';
+import { defineElements } from '../platform/screen';
 import type { LineManager } from '../managers/line-manager';
 import type { HistoryDAO } from '../storage/history-dao';
 import type { TextTable } from '../core/texts';
@@ -238,6 +239,12 @@ export class SearchPage extends Page {
 
   showSearchBar(): void {
     void this.services.analytics.trackEvent('searchbox', 'show');
+    // The search box's element is fetched on its first use, and drawn only once defined.
+    if (customElements.get('ion-searchbar')) this.openSearchBox();
+    else void defineElements('ion-searchbar').then(() => this.openSearchBox());
+  }
+
+  private openSearchBox(): void {
     this.showSearchBox = true;
     setTimeout(() => {
       const box = this.searchBox;

@@ -32,10 +32,11 @@ export class FetchHttpClient implements HttpClient {
     let response: Response;
     try {
       // `no-cache` asks the server every time, conditionally when the browser holds a tagged
-      // copy, so a poll that finds nothing new costs a 304 and never shows a stale answer.
+      // copy, so a poll that finds nothing new costs a 304 and never shows a stale answer. No
+      // credentials go to the data server's origin; the mode matches the host page's preload.
       response = await this.fetchFn(url, {
         method: 'GET',
-        credentials: 'omit',
+        credentials: 'same-origin',
         cache: 'no-cache',
         signal: options.signal,
       });

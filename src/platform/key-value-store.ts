@@ -1,4 +1,4 @@
-import { get, promisifyRequest, set, type UseStore } from 'idb-keyval';
+import { del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 
 /**
  * A persistent store of texts under keys, shared by every store of the application and by every
@@ -8,6 +8,8 @@ export interface KeyValueStore {
   /** The text under the key, or null. Rejects with `NotTextError` when something else is there. */
   get(key: string): Promise<string | null>;
   set(key: string, text: string): Promise<void>;
+  /** Drops the key and what it holds; nothing happens when it holds nothing. */
+  delete(key: string): Promise<void>;
   /** Copies whatever is stored under `from`, a text or not, to `to`. */
   copy(from: string, to: string): Promise<void>;
   /**
@@ -94,6 +96,11 @@ export class IdbKeyValueStore implements KeyValueStore {
     this.announce(key);
   }
 
+  async delete(key: string): Promise<void> {
+    await del(key, this.store);
+    this.announce(key);
+  }
+
   async copy(from: string, to: string): Promise<void> {
     await this.store('readwrite', async (store) => {
       store.put(await promisifyRequest(store.get(from)), to);
@@ -168,6 +175,10 @@ export class VolatileKeyValueStore implements KeyValueStore {
 
   async set(key: string, text: string): Promise<void> {
     this.entries.set(key, text);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.entries.delete(key);
   }
 
   async copy(from: string, to: string): Promise<void> {

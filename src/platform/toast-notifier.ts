@@ -1,5 +1,3 @@
-import { toastController } from '@ionic/core/components';
-
 export type ToastDuration = 'short' | 'long';
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
@@ -19,6 +17,9 @@ const DURATION_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 /** Shows messages with Ionic's `ion-toast`; the message is set as text, never as markup. */
 export class IonToastNotifier implements ToastNotifier {
   async show(request: ToastRequest): Promise<void> {
+    // Toasts are rare: their element and the overlay machinery are fetched with the first one.
+    const { defineCustomElement, toastController } = await import('./ion-toast');
+    defineCustomElement();
     const toast = await toastController.create({
       message: request.message,
       duration: DURATION_MS[request.duration],

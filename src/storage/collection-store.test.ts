@@ -55,8 +55,8 @@ const cases: [string, StoreCase][] = [
         read: () => dao.get('100'),
       }),
       nothing: null,
-      codes: (text) =>
-        Object.keys((JSON.parse(text) as { itineraries: object }).itineraries).sort(),
+      // The index of the route cache; each route is a document of its own beside it.
+      codes: (text) => (JSON.parse(text) as { lines: string[] }).lines.sort(),
     },
   ],
   [
@@ -118,7 +118,8 @@ describe.each(cases)('the %s store', (_, store) => {
 
     expect(await dao.change('100')).toBe(true);
     const backup = `${store.key}.corrupt.2026-12-23T12:00:00.005Z`;
-    expect(storage.writes.map((write) => write.key)).toEqual([backup, store.key]);
+    const ownWrites = storage.writes.filter((write) => !write.key.startsWith(`${store.key}/`));
+    expect(ownWrites.map((write) => write.key)).toEqual([backup, store.key]);
     if (typeof value === 'string') expect(storage.entries.get(backup)).toBe(value);
     else expect(storage.others.get(backup)).toEqual(value);
     expect(store.codes(storage.entries.get(store.key)!)).toEqual(['100']);

@@ -43,6 +43,10 @@ export class FallbackKeyValueStore implements KeyValueStore {
     return this.attempt((store) => store.set(key, text), false);
   }
 
+  delete(key: string): Promise<void> {
+    return this.attempt((store) => store.delete(key), false);
+  }
+
   copy(from: string, to: string): Promise<void> {
     return this.attempt((store) => store.copy(from, to), false);
   }

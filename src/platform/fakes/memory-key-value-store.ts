@@ -13,6 +13,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   /** Values that are not texts, as another program might have left them. */
   readonly others = new Map<string, unknown>();
   readonly writes: { key: string; text: string }[] = [];
+  readonly deletes: string[] = [];
   options: MemoryStoreOptions;
   private readonly queues = new TaskQueues();
   private readonly listeners = new Set<(key: string) => void>();
@@ -35,6 +36,14 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.others.delete(key);
     this.entries.set(key, text);
     this.writes.push({ key, text });
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.wait();
+    if (this.options.failWrites) throw new Error(`delete of ${key} failed`);
+    this.entries.delete(key);
+    this.others.delete(key);
+    this.deletes.push(key);
   }
 
   async copy(from: string, to: string): Promise<void> {

@@ -1,0 +1,31 @@
+import { componentOnReady, type FrameworkDelegate } from '@ionic/core/components';
+
+/**
+ * How the page stack makes a screen: its code (and the Ionic elements only it shows) is fetched
+ * first, then the element is created as Ionic's own delegate would, so the screen's first frame
+ * has every element defined.
+ */
+export class ScreenDelegate implements FrameworkDelegate {
+  constructor(private readonly load: (name: string) => Promise<void>) {}
+
+  async attachViewToDom(
+    container: HTMLElement,
+    component: string | HTMLElement,
+    props: object = {},
+    classes: string[] = [],
+  ): Promise<HTMLElement> {
+    if (typeof component === 'string') await this.load(component);
+    const element =
+      typeof component === 'string' ? container.ownerDocument.createElement(component) : component;
+    element.classList.add(...classes);
+    Object.assign(element, props);
+    container.append(element);
+    await new Promise<void>((resolve) => componentOnReady(element, () => resolve()));
+    return element;
+  }
+
+  removeViewFromDom(_container: HTMLElement, component: HTMLElement): Promise<void> {
+    component.remove();
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,90 @@
+import type {
+  LatLng,
+  MapMarker,
+  MapOptions,
+  MapPolyline,
+  MapWidget,
+  MapWidgetFactory,
+  MarkerOptions,
+  PolylineOptions,
+} from './map-widget';
+
+import type * as Widget from './maplibre-map-widget';
+
+type WidgetModule = typeof Widget;
+
+const inert: MapMarker & MapPolyline = {
+  setPosition() {},
+  setImage() {},
+  setTitle() {},
+  popupOpen: false,
+  remove: () => Promise.resolve(),
+};
+
+let module: Promise<WidgetModule> | undefined;
+
+/** The widget's code, fetched with the first map; a failed fetch is tried again by the next. */
+function loadWidget(): Promise<WidgetModule> {
+  module ??= import('./maplibre-map-widget').catch((error: unknown) => {
+    module = undefined;
+    throw error;
+  });
+  return module;
+}
+
+/**
+ * A map widget whose code comes with the first map rather than with the start-up bundle.
+ * Requests wait for it in the order they were made; when it cannot be fetched, `ready` rejects
+ * and the markers and lines asked for are inert, as with a widget that cannot show a map.
+ */
+class LazyMapWidget implements MapWidget {
+  readonly ready: Promise<void>;
+  private readonly widget: Promise<MapWidget>;
+
+  constructor(make: (module: WidgetModule) => MapWidget) {
+    this.widget = loadWidget().then(make);
+    this.ready = this.widget.then((widget) => widget.ready);
+    // Callers learn of a failure through `ready`; the other requests answer inert.
+    this.widget.catch(() => {});
+  }
+
+  setOptions(options: MapOptions): void {
+    void this.widget.then((widget) => widget.setOptions(options), noop);
+  }
+
+  addMarker(options: MarkerOptions): Promise<MapMarker> {
+    return this.widget.then(
+      (widget) => widget.addMarker(options),
+      () => inert,
+    );
+  }
+
+  addPolyline(options: PolylineOptions): Promise<MapPolyline> {
+    return this.widget.then(
+      (widget) => widget.addPolyline(options),
+      () => inert,
+    );
+  }
+
+  animateCamera(target: readonly MapMarker[], points?: readonly LatLng[]): void {
+    void this.widget.then((widget) => widget.animateCamera(target, points), noop);
+  }
+
+  destroy(): void {
+    void this.widget.then((widget) => widget.destroy(), noop);
+  }
+}
+
+const noop = (): void => {};
+
+/** MapLibre widgets on the style named by the build setting, their code fetched on first use. */
+export class LazyMapWidgetFactory implements MapWidgetFactory {
+  constructor(private readonly styleSetting: string | undefined) {}
+
+  create(element: HTMLElement): MapWidget {
+    return new LazyMapWidget(
+      ({ MapLibreMapWidget, mapStyle }) =>
+        new MapLibreMapWidget(element, mapStyle(this.styleSetting)),
+    );
+  }
+}
