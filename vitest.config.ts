@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { findChromium } from './scripts/chromium.mjs';
@@ -9,6 +11,23 @@ const TIME_ZONE = 'America/Sao_Paulo';
 process.env.TZ = TIME_ZONE;
 
 const app = mergeConfig(viteConfig, { root: '.' });
+
+/**
+ * Every package module the app imports, read from its sources: screens define their Ionic
+ * elements on first use, so many of these are first met mid-run.
+ */
+function browserDependencies(): string[] {
+  const found = new Set<string>();
+  const specifier =
+    /(?:from |import\()'((?:@ionic|@lit|lit|ionicons|idb-keyval|dompurify|maplibre-gl)[^'?]*)'/g;
+  for (const file of readdirSync('src', { recursive: true, encoding: 'utf8' })) {
+    if (!file.endsWith('.ts')) continue;
+    for (const [, name] of readFileSync(join('src', file), 'utf8').matchAll(specifier)) {
+      if (!name!.endsWith('.css')) found.add(name!);
+    }
+  }
+  return [...found].sort();
+}
 
 export default defineConfig({
   test: {
@@ -24,15 +43,7 @@ export default defineConfig({
       mergeConfig(app, {
         // Pre-bundled up front: a dependency found mid-run makes Vite reload the test page.
         optimizeDeps: {
-          include: [
-            'idb-keyval',
-            'dompurify',
-            'lit',
-            'lit/decorators.js',
-            'ionicons',
-            'ionicons/icons',
-            'maplibre-gl',
-          ],
+          include: browserDependencies(),
         },
         test: {
           name: 'browser',
