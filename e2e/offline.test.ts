@@ -6,7 +6,10 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { expect, goBack, openApp, openMenu, tapMenuEntry, test, topPage } from './fixtures';
 import { buildApp, type Build } from './offline/build';
 import {
+  CACHE_VERSION,
   cacheContents,
+  CURRENT_CACHE,
+  NEXT_CACHE,
   uncachedLazyFiles,
   uncachedStartFiles,
   waitForInterceptor,
@@ -176,23 +179,23 @@ test.describe('served by a test server', () => {
   // The builds are shared by the tests below, so they run one after another in one worker.
   test.describe.configure({ mode: 'default' });
 
-  let version1: Build;
-  let version2: Build;
+  let current: Build;
+  let next: Build;
   let server: StaticServer;
 
   test.beforeAll(async () => {
-    [version1, version2] = await Promise.all([
+    [current, next] = await Promise.all([
       buildApp(),
-      buildApp({ KARDELO_TEST_CACHE_VERSION: '2' }),
+      buildApp({ KARDELO_TEST_CACHE_VERSION: String(CACHE_VERSION + 1) }),
     ]);
   });
 
   test.afterAll(async () => {
-    await Promise.all([version1?.remove(), version2?.remove()]);
+    await Promise.all([current?.remove(), next?.remove()]);
   });
 
   test.beforeEach(async () => {
-    server = await startStaticServer(version1.folder);
+    server = await startStaticServer(current.folder);
   });
 
   test.afterEach(async () => {
@@ -229,7 +232,7 @@ test.describe('served by a test server', () => {
       expect(await fetchFromPage(page, 'probe.txt')).toBe(`${status} ${body}`);
       const probe = `${server.url}/probe.txt`;
       await expect
-        .poll(async () => (await cacheContents(page))['read-through-cache-v1'].includes(probe))
+        .poll(async () => (await cacheContents(page))[CURRENT_CACHE].includes(probe))
         .toBe(stored);
       server.answer('/probe.txt', { status: 200, body: 'second' });
       expect(await fetchFromPage(page, 'probe.txt')).toBe(stored ? `${status} ` : '200 second');
@@ -237,22 +240,20 @@ test.describe('served by a test server', () => {
     });
   }
 
-  test('a build with CACHE_VERSION 2 deletes the version 1 cache at its first activation', async ({
+  test('a build with the next CACHE_VERSION deletes the current cache at its first activation', async ({
     page,
     context,
   }) => {
     const worker = workerJournal(context);
     await visitOnce(page, server.url);
-    expect(Object.keys(await cacheContents(page))).toEqual(['read-through-cache-v1']);
+    expect(Object.keys(await cacheContents(page))).toEqual([CURRENT_CACHE]);
 
-    server.serve(version2.folder);
+    server.serve(next.folder);
     await page.reload();
     await expect
       .poll(() => worker.logs.filter((line) => line.startsWith('Deleting out of date cache:')))
-      .toEqual(['Deleting out of date cache: read-through-cache-v1']);
-    await expect
-      .poll(async () => Object.keys(await cacheContents(page)))
-      .toEqual(['read-through-cache-v2']);
+      .toEqual([`Deleting out of date cache: ${CURRENT_CACHE}`]);
+    await expect.poll(async () => Object.keys(await cacheContents(page))).toEqual([NEXT_CACHE]);
   });
 });
 

@@ -1,5 +1,15 @@
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { ConsoleJournal } from '../fixtures';
+
+/** The interceptor's cache version as the source declares it, and the cache names of it and the next. */
+export const CACHE_VERSION = Number(
+  /^export const CACHE_VERSION = (\d+);$/m.exec(
+    readFileSync(new URL('../../src/app/sw.ts', import.meta.url), 'utf8'),
+  )![1],
+);
+export const CURRENT_CACHE = `read-through-cache-v${CACHE_VERSION}`;
+export const NEXT_CACHE = `read-through-cache-v${CACHE_VERSION + 1}`;
 
 /** The URLs held in each response cache of the page's origin, by cache name. */
 export function cacheContents(page: Page): Promise<Record<string, string[]>> {

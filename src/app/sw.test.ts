@@ -60,7 +60,8 @@ const fetched: string[] = [];
 let logs: string[];
 let errors: string[];
 
-const CURRENT = 'read-through-cache-v1';
+/** The current cache's name, known once the interceptor has loaded. */
+let CURRENT: string;
 
 /** A response as a server of the app's own origin sends it ("basic"), with a content type. */
 function answer(body: string, type: string, status = 200): Response {
@@ -107,7 +108,8 @@ beforeAll(async () => {
     fetched.push(made.url);
     return network(made);
   });
-  await import('./sw');
+  const { CACHE_VERSION } = await import('./sw');
+  CURRENT = `read-through-cache-v${CACHE_VERSION}`;
 });
 
 beforeEach(() => {
