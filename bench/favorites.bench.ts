@@ -3,15 +3,16 @@
  * the screen coming to the front to the frame that shows its rows with every star filled, at
  * 50, 500 and 5,000 favourites, as ratios to 50 measured in the same run.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices } from 'playwright';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
+import { median, serveFolder } from './serve-folder';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [50, 500, 5000];
@@ -20,35 +21,6 @@ const SAMPLES = 9;
 const CPU_SLOWDOWN = 4;
 /** Keeps a stuck browser from holding the bench run. */
 const DEADLINE_MS = 600_000;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-};
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url!, 'http://x').pathname));
-    const file = join(dir, path.endsWith('/') ? `${path}index.html` : path);
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 interface Figures {
   size: number;
@@ -66,7 +38,7 @@ async function openings(out: string): Promise<Figures[]> {
     define: { __APP_VERSION__: JSON.stringify('bench') },
     build: { outDir: out, emptyOutDir: true, target: 'es2022' },
   });
-  const server = await serve(out);
+  const server = await serveFolder(out);
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const page = await browser.newPage({ ...devices['Pixel 7'] });

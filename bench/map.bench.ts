@@ -5,15 +5,16 @@
  * of the start-up bundle beside the map library's chunk, which is loaded on the first map only.
  */
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices } from 'playwright';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
+import { serveFolder } from './serve-folder';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [100, 1000];
@@ -22,33 +23,6 @@ const SAMPLES = 40;
 const CPU_SLOWDOWN = 4;
 /** Keeps a stuck browser from holding the bench run. */
 const DEADLINE_MS = 240_000;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url!, 'http://x').pathname));
-    const file = join(dir, path.endsWith('/') ? `${path}index.html` : path);
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 const gz = (file: string): number => gzipSync(readFileSync(file)).length;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
@@ -109,7 +83,7 @@ async function pollUpdates(out: string): Promise<Figures[]> {
     define: { __APP_VERSION__: JSON.stringify('bench') },
     build: { outDir: out, emptyOutDir: true, target: 'es2022' },
   });
-  const server = await serve(out);
+  const server = await serveFolder(out);
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const page = await browser.newPage({ ...devices['Pixel 7'] });

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { EN, PT, type TextTable } from '../src/core/texts';
-import { expect, openApp, openMenu, tapMenuEntry, test, topPage } from './fixtures';
+import { busReply, expect, openApp, openMenu, tapMenuEntry, test, topPage } from './fixtures';
 
 const BUSY_LINE = '100';
 
@@ -183,23 +183,7 @@ test.describe('on a touch screen', () => {
     page,
   }) => {
     // One bus, so that no other marker lies over its hit area.
-    await page.route('**/v3/search/**', (route) =>
-      route.fulfill({
-        json: [
-          {
-            line: BUSY_LINE,
-            order: 'A1',
-            speed: 20,
-            direction: 0,
-            latitude: -22.9083,
-            longitude: -43.1964,
-            sense: 'Centro X Barra',
-            timeStamp: new Date().toISOString(),
-          },
-        ],
-        headers: { 'access-control-allow-origin': '*' },
-      }),
-    );
+    await page.route('**/v3/search/**', busReply([{ order: 'A1' }]));
     await page.route('**/v3/itinerary/**', (route) =>
       route.fulfill({ status: 404, headers: { 'access-control-allow-origin': '*' } }),
     );

@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
 
 /** What the app wrote to the console while a test ran, by kind. */
 export interface ConsoleJournal {
@@ -72,4 +72,35 @@ export function readStored(page: Page, key: string): Promise<string | null> {
       }),
     key,
   );
+}
+
+/** A bus report as the data server sends it. */
+export interface WireBus {
+  line: string;
+  order: string;
+  speed: number;
+  direction: number;
+  latitude: number;
+  longitude: number;
+  sense: string;
+  timeStamp: string;
+}
+
+/** Answers a bus search with these buses of line 100, fresh and in the city centre unless told. */
+export function busReply(buses: Partial<WireBus>[]): (route: Route) => Promise<void> {
+  return (route) =>
+    route.fulfill({
+      json: buses.map((bus, i) => ({
+        line: '100',
+        order: `T${i}`,
+        speed: 20,
+        direction: 0,
+        latitude: -22.9083,
+        longitude: -43.1964,
+        sense: 'Centro X Barra',
+        timeStamp: new Date().toISOString(),
+        ...bus,
+      })),
+      headers: { 'access-control-allow-origin': '*' },
+    });
 }

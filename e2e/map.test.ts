@@ -1,16 +1,14 @@
 import type { Locator, Page, Response, Route } from '@playwright/test';
-import { expect, goBack, openApp, tapMenuEntry, test, topPage } from './fixtures';
-
-interface WireBus {
-  line: string;
-  order: string;
-  speed: number;
-  direction: number;
-  latitude: number;
-  longitude: number;
-  sense: string;
-  timeStamp: string;
-}
+import {
+  busReply,
+  expect,
+  goBack,
+  openApp,
+  tapMenuEntry,
+  test,
+  topPage,
+  type WireBus,
+} from './fixtures';
 
 /** A busy line of the embedded fleet, with reports in every age band, and one without buses. */
 const BUSY_LINE = '100';
@@ -117,24 +115,6 @@ async function flipSetting(page: Page, name: 'hideTrajectory' | 'hideOldBuses'):
   await expect(toggle).toHaveJSProperty('checked', true);
   await goBack(page);
   await expect(topPage(page).locator('ion-title')).toHaveText('Kardelo');
-}
-
-function busReply(buses: Partial<WireBus>[]): (route: Route) => Promise<void> {
-  return (route) =>
-    route.fulfill({
-      json: buses.map((bus, i) => ({
-        line: BUSY_LINE,
-        order: `T${i}`,
-        speed: 20,
-        direction: 0,
-        latitude: -22.9083,
-        longitude: -43.1964,
-        sense: 'Centro X Barra',
-        timeStamp: new Date().toISOString(),
-        ...bus,
-      })),
-      headers: { 'access-control-allow-origin': '*' },
-    });
 }
 
 function toastMessage(page: Page): Locator {
