@@ -44,7 +44,10 @@ async function bundleSizes(out: string): Promise<void> {
     /[/\\]maplibre-gl-(?!worker)[^/\\]*\.(js|css)$/.test(file),
   );
   const worker = assets.filter((file) => /maplibre-gl-worker-[^/\\]*\.mjs$/.test(file));
-  const leaked = startup.filter((file) => readFileSync(file, 'utf8').includes('maplibregl-'));
+  // A message of the library's own code: the app's stylesheet names the library's classes too.
+  const leaked = startup.filter((file) =>
+    readFileSync(file, 'utf8').includes('Invalid LngLat object'),
+  );
   const sum = (files: string[]) => files.reduce((total, file) => total + gz(file), 0);
   const startupSize = sum(startup);
   const mapSize = sum(mapFiles);
