@@ -143,16 +143,24 @@ test('on the catalogue, back closes the side menu and stays in the app', async (
 test('a line opened by its address shows its buses over the catalogue, recording nothing', async ({
   page,
 }) => {
-  await openApp(page, `/#/line/${BUSY_LINE}`);
+  // Not `openApp`: the catalogue may already be covered when it is first looked at.
+  await page.goto(`/#/line/${BUSY_LINE}`);
   await expect(title(page)).toHaveText(BUSY_LINE);
+  // The address stays while the map opens over the catalogue.
+  expect(await fragment(page)).toBe(`#/line/${BUSY_LINE}`);
+  await expect.poll(() => stackDepth(page)).toBe(2);
   await expect(busMarkers(page).first()).toBeVisible();
   await expect(topPage(page).locator('map-view .kardelo-pin')).toHaveCount(2);
   expect(await readStored(page, 'history')).toBeNull();
+  // The reload comes once the map's entry is in the history, so that it is this entry that loads.
+  await expect.poll(() => entriesOverRoot(page)).toBe(1);
 
   await page.reload();
   await expect(title(page)).toHaveText(BUSY_LINE);
   await expect(busMarkers(page).first()).toBeVisible();
   expect(await fragment(page)).toBe(`#/line/${BUSY_LINE}`);
+  // Back is taken once there is an entry to go back over.
+  await expect.poll(() => entriesOverRoot(page)).toBe(1);
   await page.goBack();
   await expectCatalogueAlone(page);
   expect(await readStored(page, 'history')).toBeNull();
@@ -240,10 +248,13 @@ test.describe('with the offline interceptor', () => {
     for (const load of ['cold', 'reload']) {
       if (load === 'reload') await page.reload();
       await expect(title(page)).toHaveText(BUSY_LINE);
+      expect(await fragment(page)).toBe(`#/line/${BUSY_LINE}`);
       await expect(topPage(page).locator('map-view .kardelo-pin')).toHaveCount(2);
       await expect(page.locator('ion-toast .toast-message')).toHaveText(
         'An error occurred. Please contact the support team.',
       );
+      // The map's entry is in the history before the reload and the back that follow.
+      await expect.poll(() => entriesOverRoot(page)).toBe(1);
     }
     await page.goBack();
     await expectCatalogueAlone(page);

@@ -75,10 +75,20 @@ function started(url = 'http://app.test/?utm_source=x#/line/100') {
 const entry = (key: string, address: string) => ({ key, address });
 
 describe('HistoryBackButton', () => {
-  it('makes the opened address the root and answers it', () => {
-    const { win, opened } = started();
+  it('makes the opened address the root and answers it, keeping it until the app names its entries', () => {
+    const { win, backButton, opened } = started();
     expect(opened).toBe('#/line/100');
-    expect(win.urls()).toEqual(['/?utm_source=x']);
+    // A reload while the named page opens still names it.
+    expect(win.urls()).toEqual(['/?utm_source=x#/line/100']);
+    backButton.setEntries([entry('page-1', '#/line/100')]);
+    expect(win.urls()).toEqual(['/?utm_source=x', '/?utm_source=x#/line/100']);
+  });
+
+  it('bares the root of an opened address that names no page once the app says so', () => {
+    const { win, backButton } = started('http://app.test/#/map/10');
+    expect(win.urls()).toEqual(['/#/map/10']);
+    backButton.setEntries([]);
+    expect(win.urls()).toEqual(['/']);
   });
 
   it('adds one history entry per app entry and reports the rider going back over them', async () => {

@@ -51,6 +51,8 @@ export class HistoryBackButton implements BackButton {
   /** The depth a silent traversal is heading to. */
   private landing: number | undefined;
   private listener: BackListener | undefined;
+  /** The root still shows the address the app was opened with, until the app's entries take it. */
+  private opening = false;
 
   constructor(private readonly win: Window = window) {}
 
@@ -59,17 +61,24 @@ export class HistoryBackButton implements BackButton {
     const { location, history } = this.win;
     const opened = location.hash;
     // The page the app was opened on becomes the root; the app pushes what the address names.
+    // Its address stays until then, so that a reload while that page opens opens it again.
     history.replaceState(
       { kardeloDepth: 0, key: 'root' } satisfies EntryState,
       '',
-      location.pathname + location.search,
+      location.pathname + location.search + location.hash,
     );
+    this.opening = true;
     this.win.addEventListener('popstate', (event) => this.onPopState(event.state));
     return opened;
   }
 
   setEntries(entries: readonly BackEntry[]): void {
     this.wanted = [...entries];
+    if (this.opening) {
+      this.opening = false;
+      const { history } = this.win;
+      if (depthOf(history.state) === 0) history.replaceState(history.state, '', this.rootUrl());
+    }
     this.bringInLine();
   }
 
