@@ -4,17 +4,10 @@
  * 50, 500 and 5,000 favourites, as ratios to 50 measured in the same run.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, devices } from 'playwright';
-import { build } from 'vite';
-import { findChromium } from '../scripts/chromium.mjs';
-import { median, serveFolder } from './serve-folder';
+import { median, openHarness } from './serve-folder';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [50, 500, 5000];
 const WARM_UPS = 3;
 const SAMPLES = 9;
@@ -29,24 +22,8 @@ interface Figures {
 }
 
 async function openings(out: string): Promise<Figures[]> {
-  await build({
-    configFile: false,
-    root: join(ROOT, 'bench', 'favorites'),
-    base: './',
-    envDir: ROOT,
-    logLevel: 'silent',
-    define: { __APP_VERSION__: JSON.stringify('bench') },
-    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
-  });
-  const server = await serveFolder(out);
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const { page, close } = await openHarness('favorites', out, CPU_SLOWDOWN);
   try {
-    const page = await browser.newPage({ ...devices['Pixel 7'] });
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    await page.waitForFunction(() => 'bench' in window);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     type Bench = { open(size: number): Promise<{ ms: number; rows: number }> };
     const results: Figures[] = SIZES.map((size) => ({ size, ms: [], rows: 0 }));
     // Round by round through the sizes, so that warming up and the machine's drift fall on all.
@@ -63,8 +40,7 @@ async function openings(out: string): Promise<Figures[]> {
     }
     return results;
   } finally {
-    await browser.close();
-    server.close();
+    await close();
   }
 }
 

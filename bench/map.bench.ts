@@ -5,16 +5,12 @@
  * of the start-up bundle beside the map library's chunk, which is loaded on the first map only.
  */
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices } from 'playwright';
 import { build } from 'vite';
-import { findChromium } from '../scripts/chromium.mjs';
-import { serveFolder } from './serve-folder';
+import { openHarness } from './serve-folder';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [100, 1000];
@@ -76,26 +72,11 @@ interface Figures {
 
 /** Main-thread time per update, read from the browser's own task accounting. */
 async function pollUpdates(out: string): Promise<Figures[]> {
-  await build({
-    configFile: false,
-    root: join(ROOT, 'bench', 'map'),
-    base: './',
-    envDir: ROOT,
+  const { page, cdp, close } = await openHarness('map', out, CPU_SLOWDOWN, {
     publicDir: join(ROOT, 'public'),
-    logLevel: 'silent',
-    define: { __APP_VERSION__: JSON.stringify('bench') },
-    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
   });
-  const server = await serveFolder(out);
-  const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const page = await browser.newPage({ ...devices['Pixel 7'] });
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    await page.waitForFunction(() => 'bench' in window);
-    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const taskSeconds = async () => {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return metrics.find((metric) => metric.name === 'TaskDuration')!.value;
@@ -128,8 +109,7 @@ async function pollUpdates(out: string): Promise<Figures[]> {
     }
     return results;
   } finally {
-    await browser.close();
-    server.close();
+    await close();
   }
 }
 

@@ -1,6 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, devices, type CDPSession, type Page } from 'playwright';
+import { build } from 'vite';
+import { findChromium } from '../scripts/chromium.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** Content types of the files a built page loads. */
 export const TYPES: Record<string, string> = {
@@ -35,3 +42,49 @@ export const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 };
+
+export interface HarnessPage {
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds a bench harness page (`bench/<name>/index.html`), serves it and opens it in a phone-sized
+ * Chromium page once it has set `window.bench`, with the CPU slowed by `cpuSlowdown`.
+ */
+export async function openHarness(
+  name: string,
+  out: string,
+  cpuSlowdown: number,
+  options: { publicDir?: string } = {},
+): Promise<HarnessPage> {
+  await build({
+    configFile: false,
+    root: join(ROOT, 'bench', name),
+    base: './',
+    envDir: ROOT,
+    publicDir: options.publicDir ?? false,
+    logLevel: 'silent',
+    define: { __APP_VERSION__: JSON.stringify('bench') },
+    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = await serveFolder(out);
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  const close = async () => {
+    await browser.close();
+    server.close();
+  };
+  try {
+    const page = await browser.newPage({ ...devices['Pixel 7'] });
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.waitForFunction(() => 'bench' in window);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    return { page, cdp, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

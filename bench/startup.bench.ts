@@ -29,6 +29,7 @@ import { startDataServer, surveyNetwork } from '../dataserver/src/testing';
 import { sortLines } from '../src/core/line-order';
 import { Line } from '../src/core/line';
 import { findChromium } from '../scripts/chromium.mjs';
+import { TYPES } from './serve-folder';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BUDGET_BYTES = 100 * 1024;
@@ -39,16 +40,6 @@ const SLOW_4G = { latencyMs: 150, bytesPerSecond: (1.6 * 1024 * 1024) / 8 };
 /** How long the catalogue is on screen before the tap, as a rider reads it. */
 const READING_MS = 3000;
 const DEADLINE_MS = 600_000;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
 
 /**
  * The rider's one link, shared by every answer of every server: each answer waits one round
