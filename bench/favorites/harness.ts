@@ -9,6 +9,7 @@ import { MemoryKeyValueStore } from '../../src/platform/fakes';
 import { setUpScreenFramework } from '../../src/platform/screen';
 import { FavoritesPage } from '../../src/pages/favorites-page';
 import { testServices } from '../../src/ui/test-services';
+import { nextFrame } from '../next-frame';
 
 setUpScreenFramework();
 
@@ -18,17 +19,6 @@ function document_(count: number): string {
       line: String(100 + i),
       description: `${100 + i} Terminal Centro X Praia do Sul`,
     })),
-  );
-}
-
-/** Resolves after the next frame has been rendered. */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(0);
-    }),
   );
 }
 

@@ -8,6 +8,7 @@ import { MapView } from '../../src/map/map-view';
 import { MemoryLog } from '../../src/platform/fakes';
 import { BLANK_STYLE, MapLibreMapWidgetFactory } from '../../src/platform/maplibre-map-widget';
 import type { MapLibreMapWidget } from '../../src/platform/maplibre-map-widget';
+import { nextFrame } from '../next-frame';
 
 const log = new MemoryLog();
 const { mount: attach } = testServices({
@@ -29,17 +30,6 @@ function fleet(count: number, at: number): Bus[] {
     const lng = -43.25 + ((i % side) / side) * 0.1 + at * 0.00003;
     return new Bus('100', `B${i}`, 20, 90, lat, lng, 'Centro X Barra', REPORTED);
   });
-}
-
-/** Resolves after the next frame has been rendered. */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(0);
-    }),
-  );
 }
 
 async function until(test: () => boolean): Promise<void> {

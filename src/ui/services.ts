@@ -152,21 +152,7 @@ export class Services {
   }
 }
 
-/** The services a test may hand in ready-made. */
-export interface ServiceOverrides {
-  analytics: Analytics;
-  toast: Toast;
-  keyValueStore: KeyValueStore;
-  itineraryService: ItineraryService;
-  searchService: SearchService;
-  itineraryManager: ItineraryManager;
-  lineManager: LineManager;
-  preferencesManager: PreferencesManager;
-  preferencesDAO: PreferencesDAO;
-  itineraryDAO: ItineraryDAO;
-  favoritesDAO: FavoritesDAO;
-  historyDAO: HistoryDAO;
-  linesDAO: LinesDAO;
-}
+/** The services a test may hand in ready-made: every one the registry builds. */
+export type ServiceOverrides = Omit<Services, 'platform' | 'settings' | 'text' | 'newToast'>;
 
 export const servicesContext = createContext<Services>(Symbol('kardelo-services'));
