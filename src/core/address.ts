@@ -1,3 +1,5 @@
+import { encodePathSegment } from './path-segment';
+
 /**
  * What an address of the app names: the catalogue (the root page) or a page opened over it. A
  * typed search for several lines has its own kind, so a shared link says what it is.
@@ -30,9 +32,9 @@ export function formatAddress(address: Address): string {
     case 'catalogue':
       return '';
     case 'line':
-      return `#/line/${encodeText(address.code)}`;
+      return `#/line/${encodePathSegment(address.code)}`;
     case 'search':
-      return `#/search/${encodeText(address.text)}`;
+      return `#/search/${encodePathSegment(address.text)}`;
     default:
       return `#/${address.page}`;
   }
@@ -52,21 +54,6 @@ export function parseAddress(fragment: string): Address {
     return page === 'line' ? { page, code: text } : { page, text };
   }
   return CATALOGUE;
-}
-
-const encoder = new TextEncoder();
-
-/** UTF-8 bytes as %XX except unreserved characters and the comma; never throws, unlike
- * encodeURIComponent on a lone surrogate. */
-function encodeText(text: string): string {
-  let out = '';
-  for (const byte of encoder.encode(text)) {
-    const char = String.fromCharCode(byte);
-    out += /[A-Za-z0-9\-._~,]/.test(char)
-      ? char
-      : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
 }
 
 /** The text of a segment, or undefined when it cannot name a line or a search. */

@@ -1,5 +1,5 @@
 import { HttpError, type HttpClient, type RequestOptions } from '../platform/http-client';
-import { encodePathSegment, namesNoResource } from './path-segment';
+import { encodePathSegment, namesNoResource } from '../core/path-segment';
 import { ShapeError } from '../core/shape-error';
 
 /** The HTTP client hands over the bodies of successful replies only, without their status. */
