@@ -1,5 +1,14 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, goBack, openApp, readStored, tapMenuEntry, test, topPage } from './fixtures';
+import {
+  entriesOverRoot,
+  expect,
+  goBack,
+  openApp,
+  readStored,
+  tapMenuEntry,
+  test,
+  topPage,
+} from './fixtures';
 import { SERVER_URL } from './ports';
 
 interface WireLine {
@@ -67,10 +76,12 @@ function openedLine(page: Page): Promise<WireLine | null> {
   });
 }
 
-/** Leaves the map page for the page below it. */
+/** Leaves the map page for the page below it, and waits until the history is back there too. */
 async function leaveMap(page: Page): Promise<void> {
+  const depth = await entriesOverRoot(page);
   await goBack(page);
   await expect.poll(() => openedLine(page)).toBeNull();
+  await expect.poll(() => entriesOverRoot(page)).toBe(depth - 1);
 }
 
 /** The row among `rows` whose line code is exactly `code`. */
@@ -83,6 +94,7 @@ async function openLine(page: Page, rows: Locator, code: string, stay = false): 
   await rowOf(rows, code).locator('line-item').click();
   await expect.poll(() => openedLine(page)).toMatchObject({ line: code });
   await expect(topPage(page).locator('ion-title')).toHaveText(code);
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/line/${code}`);
   if (!stay) await leaveMap(page);
 }
 

@@ -51,6 +51,13 @@ export async function tapMenuEntry(page: Page, title: string): Promise<void> {
 }
 
 /** Goes back with the back button of the page on top. */
+/** How many history entries the app holds over its root (-1 on a page it did not write). */
+export function entriesOverRoot(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (history.state as { kardeloDepth?: number } | null)?.kardeloDepth ?? -1,
+  );
+}
+
 export async function goBack(page: Page): Promise<void> {
   await topPage(page).locator('ion-back-button').click();
 }

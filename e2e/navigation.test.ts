@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Locator, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { expect, openApp, openMenu, readStored, tapMenuEntry, test, topPage } from './fixtures';
+import {
+  entriesOverRoot,
+  expect,
+  openApp,
+  openMenu,
+  readStored,
+  tapMenuEntry,
+  test,
+  topPage,
+} from './fixtures';
 import { uncachedStartFiles, waitForInterceptor } from './offline/cache';
 
 /** A busy line of the embedded fleet, and another one. */
@@ -25,13 +34,6 @@ function busMarkers(page: Page): Locator {
 
 function stackDepth(page: Page): Promise<number> {
   return page.evaluate(() => document.querySelector('ion-nav')!.getLength());
-}
-
-/** How many history entries the app added over its root. */
-function entriesOverRoot(page: Page): Promise<number> {
-  return page.evaluate(
-    () => (history.state as { kardeloDepth?: number } | null)?.kardeloDepth ?? -1,
-  );
 }
 
 /** The fragment of the page's address. */
@@ -80,6 +82,25 @@ test('system back from a map shows the catalogue and the map stops polling', asy
   await openLine(page, OTHER_LINE);
   await expect.poll(() => searches(OTHER_LINE)).toBe(1);
   expect(searches(BUSY_LINE)).toBe(sent);
+});
+
+test('a tapped line has its history entry before its page has finished sliding in', async ({
+  page,
+}) => {
+  await openApp(page);
+  // What the history holds at the moment the page area settles on the map.
+  await page.evaluate(() =>
+    document.addEventListener(
+      'ionNavDidChange',
+      () => {
+        const state = history.state as { kardeloDepth?: number } | null;
+        document.body.dataset.settledDepth = String(state?.kardeloDepth);
+      },
+      { capture: true, once: true },
+    ),
+  );
+  await openLine(page, BUSY_LINE);
+  await expect(page.locator('body')).toHaveAttribute('data-settled-depth', '1');
 });
 
 test('system back from a page opened in the menu shows the page under it', async ({ page }) => {

@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Locator, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { expect, goBack, openApp, openMenu, tapMenuEntry, test, topPage } from './fixtures';
+import {
+  entriesOverRoot,
+  expect,
+  goBack,
+  openApp,
+  openMenu,
+  tapMenuEntry,
+  test,
+  topPage,
+} from './fixtures';
 import { buildApp, type Build } from './offline/build';
 import {
   CACHE_VERSION,
@@ -46,13 +55,21 @@ function mapOf(page: Page): Locator {
   return topPage(page).locator('map-view');
 }
 
-/** Taps the line's catalogue row and waits for its map to be drawn. */
+/** Taps the line's catalogue row and waits for its map to be drawn and its history entry. */
 async function openLine(page: Page, code: string): Promise<void> {
   await catalogueRows(page)
     .locator('line-item', { has: page.locator(`h2:text-is("${code}")`) })
     .click();
   await expect(topPage(page).locator('ion-title')).toHaveText(code);
   await expect(mapOf(page).locator('canvas.maplibregl-canvas')).toBeVisible();
+  await expect.poll(() => entriesOverRoot(page)).toBe(1);
+}
+
+/** Closes the map by the header's back button and waits until the history is back on the root. */
+async function closeMap(page: Page): Promise<void> {
+  await goBack(page);
+  // The address is bare at once; a reload before the history lands would reopen the map.
+  await expect.poll(() => entriesOverRoot(page)).toBe(0);
 }
 
 /** What a fetch from the page got, or the failure it met. */
@@ -107,9 +124,7 @@ test.describe('offline start', () => {
     const [opened, unopened] = await catalogueRows(page).locator('line-item h2').allTextContents();
     await openLine(page, opened!);
     await expect(mapOf(page).locator('.kardelo-pin')).toHaveCount(2);
-    await goBack(page);
-    // A reload on a map's address would open that map again.
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('');
+    await closeMap(page);
 
     await context.setOffline(true);
     await page.reload();
@@ -118,7 +133,7 @@ test.describe('offline start', () => {
     await expect(mapOf(page).locator('.kardelo-pin')).toHaveCount(2);
 
     await page.goBack();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('');
+    await expect.poll(() => entriesOverRoot(page)).toBe(0);
     await page.reload();
     await openLine(page, unopened!);
     await expect(toastMessage(page)).toHaveText(GENERAL_ERROR);

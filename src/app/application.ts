@@ -60,6 +60,8 @@ export class Application extends LitElement {
     this.addEventListener('ionDidOpen', this.onScreenChange);
     this.addEventListener('ionDidClose', this.onScreenChange);
     this.addEventListener('click', this.onClick, { capture: true });
+    // Lifecycle events do not bubble; the capture phase still passes here.
+    this.addEventListener('ionViewWillEnter', this.onViewWillEnter, { capture: true });
     document.addEventListener('ionAlertDidPresent', this.onScreenChange);
     document.addEventListener('ionAlertDidDismiss', this.onScreenChange);
   }
@@ -121,6 +123,18 @@ export class Application extends LitElement {
   }
 
   private readonly onScreenChange = (): void => void this.navigation.sync();
+
+  /**
+   * A pushed page gets its entry as it starts to slide in, not once it has settled, so that a
+   * back gesture made during the slide closes it instead of leaving the app. A page shown again
+   * by a pop is not the top of the stack yet: the stack is read once the pop is done.
+   */
+  private readonly onViewWillEnter = (event: Event): void => {
+    const entering = event.target;
+    void this.nav?.getActive().then((top) => {
+      if (top?.element === entering) void this.navigation.sync();
+    });
+  };
 
   private readonly onClick = (event: Event): void => {
     const target = event.target as Element | null;
