@@ -54,7 +54,8 @@ export interface MapPolyline {
 export interface MapWidget {
   /**
    * Settles once, when the widget has drawn its first frame and takes commands; rejects when no
-   * map can be shown. Requests made before then are carried out once it is ready.
+   * map can be shown. Requests made before then are carried out once it is ready; a widget may
+   * place markers sooner.
    */
   readonly ready: Promise<void>;
   setOptions(options: MapOptions): void;

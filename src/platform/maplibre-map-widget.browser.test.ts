@@ -7,6 +7,7 @@ import {
   MapLibreMapWidget,
   mapStyle,
   OSM_STYLE,
+  type MapStyle,
 } from './maplibre-map-widget';
 
 const widgets: MapLibreMapWidget[] = [];
@@ -16,11 +17,14 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-function makeWidget(): { widget: MapLibreMapWidget; element: HTMLElement } {
+function makeWidget(style: MapStyle = BLANK_STYLE): {
+  widget: MapLibreMapWidget;
+  element: HTMLElement;
+} {
   const element = document.createElement('div');
   element.style.cssText = 'width: 360px; height: 560px; position: relative';
   document.body.append(element);
-  const widget = new MapLibreMapWidget(element, BLANK_STYLE, new MemoryLog());
+  const widget = new MapLibreMapWidget(element, style, new MemoryLog());
   widgets.push(widget);
   return { widget, element };
 }
@@ -176,6 +180,32 @@ describe('MapLibreMapWidget', () => {
     await new Promise((resolve) => widget.native!.once('moveend', resolve));
     const bounds = widget.native!.getBounds();
     for (const { lat, lng } of [...far, route]) expect(bounds.contains([lng, lat])).toBe(true);
+  });
+
+  it('bus markers stand before the style has come; lines wait for it', async () => {
+    // Nothing listens there: the style never comes and the map never loads.
+    const { widget, element } = makeWidget('http://127.0.0.1:9/style.json');
+    let ready = false;
+    void widget.ready.then(() => (ready = true));
+    let lined = false;
+    void widget
+      .addPolyline({ points: [OPTIONS.camera.target], color: '#ff0000', width: 3, zIndex: 1 })
+      .then(() => (lined = true));
+    await widget.addMarker({ position: OPTIONS.camera.target, icon, title: 'x' });
+    expect(element.querySelector('.kardelo-bus-marker img')).not.toBeNull();
+    await nextFrame();
+    expect({ ready, lined }).toEqual({ ready: false, lined: false });
+  });
+
+  it('a camera framed before the map loaded is kept when the options come', async () => {
+    const { widget } = makeWidget();
+    const far = { lat: -23.4, lng: -44.2 };
+    const marker = await widget.addMarker({ position: far, icon, title: 'x' });
+    widget.animateCamera([marker]);
+    await widget.ready;
+    widget.setOptions(OPTIONS);
+    await new Promise((resolve) => widget.native!.once('moveend', resolve));
+    expect(widget.native!.getBounds().contains([far.lng, far.lat])).toBe(true);
   });
 
   it('destroyed before it was ready, it makes no map and answers nothing', async () => {

@@ -138,13 +138,16 @@ const inert: MapMarker & MapPolyline = {
 
 /**
  * The map widget on MapLibre GL. Bus markers are HTML elements, which move cheaply; polylines
- * are line layers of one GeoJSON source each, kept in z-index order. Every request is carried
- * out once the map has loaded, and its answer comes on a later turn.
+ * are line layers of one GeoJSON source each, kept in z-index order. Markers stand as soon as
+ * the map exists, so the first buses do not wait for the style and the first frame; every other
+ * request is carried out once the map has loaded. Each answer comes on a later turn.
  */
 export class MapLibreMapWidget implements MapWidget {
   /** Rejects when the map cannot be made (no WebGL, library not loaded); never settles for a
    * widget destroyed before it was ready. */
   readonly ready: Promise<void>;
+  /** The map exists and places markers by its camera, before its style and first frame. */
+  private readonly built: Promise<MapLibre.Map>;
 
   private map: MapLibre.Map | undefined;
   private lib: Library | undefined;
@@ -154,6 +157,8 @@ export class MapLibreMapWidget implements MapWidget {
   private lines: { id: string; zIndex: number }[] = [];
   private nextLine = 0;
   private cameraTarget: { markers: readonly MapMarker[]; points: readonly LatLng[] } | undefined;
+  /** The camera has been moved to a target. */
+  private framed = false;
 
   constructor(
     element: HTMLElement,
@@ -162,30 +167,26 @@ export class MapLibreMapWidget implements MapWidget {
     load: () => Promise<Library> = loadMapLibre,
     labels?: MapLabels,
   ) {
-    this.ready = load().then(
-      (lib) =>
-        new Promise<void>((resolve, reject) => {
-          if (this.destroyed) return;
-          this.lib = lib;
-          let map: MapLibre.Map;
-          try {
-            map = new lib.Map({
-              container: element,
-              style,
-              center: START,
-              zoom: 12,
-              ...(labels ? { locale: mapLocale(labels) } : {}),
-            });
-          } catch (error) {
-            reject(error instanceof Error ? error : new Error(String(error)));
-            return;
-          }
-          this.map = map;
-          // A listener keeps the library from writing tile failures to the error log.
-          map.on('error', (event) => this.log.log('Map:', event.error?.message ?? event));
-          map.once('load', () => resolve());
-        }),
+    this.built = load().then((lib) => {
+      if (this.destroyed) return new Promise<never>(() => {});
+      this.lib = lib;
+      const map = new lib.Map({
+        container: element,
+        style,
+        center: START,
+        zoom: 12,
+        ...(labels ? { locale: mapLocale(labels) } : {}),
+      });
+      this.map = map;
+      // A listener keeps the library from writing tile failures to the error log.
+      map.on('error', (event) => this.log.log('Map:', event.error?.message ?? event));
+      return map;
+    });
+    this.ready = this.built.then(
+      (map) => new Promise<void>((resolve) => map.once('load', () => resolve())),
     );
+    // Callers learn of a failure through `ready`; markers asked for then are inert.
+    this.built.catch(() => {});
   }
 
   setOptions(options: MapOptions): void {
@@ -207,37 +208,44 @@ export class MapLibreMapWidget implements MapWidget {
         );
       // The indoor level picker has no counterpart here: this map has no indoor levels.
       for (const control of this.controls) map.addControl(control, 'top-right');
-      map.jumpTo({ center: toLngLat(options.camera.target), zoom: options.camera.zoom });
+      // Markers may have framed the camera before the map loaded; that view is kept.
+      if (!this.framed) {
+        map.jumpTo({ center: toLngLat(options.camera.target), zoom: options.camera.zoom });
+      }
     });
   }
 
   addMarker(options: MarkerOptions): Promise<MapMarker> {
-    return this.carryOut<MapMarker>(({ map, lib }) => {
-      const { icon, title } = options;
-      let marker: MapLibre.Marker;
-      let image: HTMLImageElement | undefined;
-      const text = popupText(title);
-      if ('url' in icon) {
-        const element = document.createElement('div');
-        element.className = 'kardelo-bus-marker';
-        image = document.createElement('img');
-        image.src = icon.url;
-        image.width = icon.width;
-        image.height = icon.height;
-        image.alt = title;
-        image.draggable = false;
-        element.append(image);
-        marker = new lib.Marker({ element, anchor: 'bottom' });
-        marker.setPopup(popup(lib, text, icon));
-      } else {
-        marker = new lib.Marker({ color: icon.color, className: 'kardelo-pin' });
-        marker.getElement().setAttribute('aria-label', title);
-        marker.setPopup(popup(lib, text));
-      }
-      openedByKeys(marker);
-      marker.setLngLat(toLngLat(options.position)).addTo(map);
-      return new WebMarker(marker, this, options.position, title, image, text);
-    }, inert);
+    return this.carryOut<MapMarker>(
+      ({ map, lib }) => {
+        const { icon, title } = options;
+        let marker: MapLibre.Marker;
+        let image: HTMLImageElement | undefined;
+        const text = popupText(title);
+        if ('url' in icon) {
+          const element = document.createElement('div');
+          element.className = 'kardelo-bus-marker';
+          image = document.createElement('img');
+          image.src = icon.url;
+          image.width = icon.width;
+          image.height = icon.height;
+          image.alt = title;
+          image.draggable = false;
+          element.append(image);
+          marker = new lib.Marker({ element, anchor: 'bottom' });
+          marker.setPopup(popup(lib, text, icon));
+        } else {
+          marker = new lib.Marker({ color: icon.color, className: 'kardelo-pin' });
+          marker.getElement().setAttribute('aria-label', title);
+          marker.setPopup(popup(lib, text));
+        }
+        openedByKeys(marker);
+        marker.setLngLat(toLngLat(options.position)).addTo(map);
+        return new WebMarker(marker, this, options.position, title, image, text);
+      },
+      inert,
+      this.built,
+    );
   }
 
   addPolyline(options: PolylineOptions): Promise<MapPolyline> {
@@ -300,12 +308,20 @@ export class MapLibreMapWidget implements MapWidget {
     this.lines = this.lines.filter((line) => line.id !== id);
   }
 
-  /** Runs the work once the map has loaded; after `destroy` it answers with `dead` instead. */
+  /**
+   * Runs the work once the map has loaded, or once it exists for work that needs no style;
+   * after `destroy`, or when no map can be made, it answers with `dead` instead.
+   */
   private async carryOut<T>(
     work: (parts: { map: MapLibre.Map; lib: Library }) => T,
     dead: T,
+    when: Promise<unknown> = this.ready,
   ): Promise<T> {
-    await this.ready;
+    try {
+      await when;
+    } catch {
+      return dead;
+    }
     if (this.destroyed || !this.map || !this.lib) return dead;
     return work({ map: this.map, lib: this.lib });
   }
@@ -325,6 +341,7 @@ export class MapLibreMapWidget implements MapWidget {
     for (const position of positions) bounds.extend(position);
     const { clientWidth, clientHeight } = map.getContainer();
     const padding = Math.max(0, Math.min(48, Math.floor(Math.min(clientWidth, clientHeight) / 6)));
+    this.framed = true;
     map.fitBounds(bounds, { padding, maxZoom: CAMERA_MAX_ZOOM, duration: CAMERA_DURATION_MS });
   }
 }
