@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { buildSettingsCheck } from './scripts/vite-build-settings.ts';
 import { bundleBudget } from './scripts/vite-bundle-budget.ts';
 import { lazyFileList } from './scripts/vite-lazy-files.ts';
+import { materialStylesOnly } from './scripts/vite-screen-mode.ts';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 const pkg = JSON.parse(readFileSync(here('./package.json'), 'utf8')) as { version: string };
@@ -55,7 +56,13 @@ export default defineConfig({
   publicDir: here('./public'),
   envDir: here('.'),
   base: './',
-  plugins: [cacheVersionCheck(), buildSettingsCheck(), bundleBudget(), lazyFileList()],
+  plugins: [
+    cacheVersionCheck(),
+    buildSettingsCheck(),
+    materialStylesOnly(),
+    bundleBudget(),
+    lazyFileList(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
