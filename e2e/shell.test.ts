@@ -39,6 +39,20 @@ test('the side menu shows its banner and seven entries in English', async ({ pag
   await expect(menu.locator('ion-item')).toHaveText(ENGLISH_MENU);
 });
 
+test('with the catalogue still on its way, the side menu opens with its entries', async ({
+  page,
+}) => {
+  // The side menu is drawn once the catalogue is up, or when it starts to open before that.
+  await page.route('**/v3/itinerary', () => {});
+  await openApp(page);
+  await expect(page.locator('search-page .catalogue-loading')).toBeVisible();
+  await expect(page.locator('ion-menu ion-item')).toHaveCount(0);
+  await topPage(page).locator('ion-menu-button').click();
+  await expect(page.locator('ion-menu ion-item')).toHaveText(ENGLISH_MENU);
+  await tapMenuEntry(page, 'Settings');
+  await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
+});
+
 test.describe('with a Portuguese browser', () => {
   test.use({ locale: 'pt-BR' });
 

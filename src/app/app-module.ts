@@ -67,13 +67,16 @@ export class AppModule {
     const text = chooseTextTable(target.navigator.languages ?? [target.navigator.language]);
     // Screen readers pick their voice, and the browser its hyphenation, by the document's language.
     target.document.documentElement.lang = text.LANGUAGE;
-    setUpStartScreen();
     const platform = webPlatformServices({
       analyticsEndpoint: settings.analyticsEndpoint,
       analyticsProperty: settings.analyticsUa,
       mapWidgets,
     });
     this.services = new Services({ platform, settings, text });
+    // The database opens while the screens are set up and drawn: on a first visit, creating it
+    // took longer than the catalogue's download.
+    this.services.keyValueStore.open?.();
+    setUpStartScreen();
     this.errorHandler = new ErrorHandler(platform.log, target);
   }
 

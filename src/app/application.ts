@@ -1,7 +1,7 @@
 import { alertController, menuController, type FrameworkDelegate } from '@ionic/core/components';
 import { ContextProvider } from '@lit/context';
-import { html, LitElement, type TemplateResult } from 'lit';
-import { customElement, query } from 'lit/decorators.js';
+import { html, LitElement, nothing, type TemplateResult } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
 import type { TextTable } from '../core/texts';
 import { servicesContext, type Services } from '../ui/services';
 import { drawerLinks, openDrawerLink, type DrawerLink } from './drawer-links';
@@ -16,6 +16,12 @@ export class Application extends LitElement {
   readonly pages: DrawerLink[];
 
   @query('ion-nav') nav!: HTMLIonNavElement;
+  /**
+   * The side menu's content: drawn when the app has nothing more urgent to do (`drawMenu`) or
+   * when the menu starts to open, whichever comes first. Its elements would otherwise be drawn
+   * before the catalogue, unseen.
+   */
+  @state() private menuDrawn = false;
 
   readonly services: Services;
   /** The system back and the app's addresses, over the page area and the overlays. */
@@ -44,6 +50,11 @@ export class Application extends LitElement {
   onReady(): void {
     this.services.platform.statusBar.styleDefault();
     this.services.platform.splashScreen.hide();
+  }
+
+  /** Draws the side menu's content now, if it is not drawn yet. */
+  drawMenu(): void {
+    this.menuDrawn = true;
   }
 
   /** Resolves once a pushed page is shown. */
@@ -86,24 +97,14 @@ export class Application extends LitElement {
   }
 
   protected override render(): TemplateResult {
-    return html`<ion-menu content-id="main" type="overlay" role="navigation" aria-label="Menu">
-        <ion-header>
-          <div class="menu-banner">
-            <img src="assets/img/kardelo-white.svg" alt="" width="96" height="96" />
-            <h1>${this.Text.MENU_TITLE}</h1>
-          </div>
-        </ion-header>
-        <ion-content>
-          <ion-list lines="none">
-            ${this.pages.map(
-              (page) =>
-                html`<ion-item button detail="false" @click=${() => this.onEntryTap(page)}>
-                  <ion-icon slot="start" name=${page.icon} aria-hidden="true"></ion-icon>
-                  <ion-label>${page.title}</ion-label>
-                </ion-item>`,
-            )}
-          </ion-list>
-        </ion-content>
+    return html`<ion-menu
+        content-id="main"
+        type="overlay"
+        role="navigation"
+        aria-label="Menu"
+        @ionWillOpen=${this.drawMenu}
+      >
+        ${this.menuDrawn ? this.renderMenu() : nothing}
       </ion-menu>
       <ion-nav
         id="main"
@@ -112,6 +113,26 @@ export class Application extends LitElement {
         .swipeGesture=${false}
         @ionNavDidChange=${this.onScreenChange}
       ></ion-nav>`;
+  }
+
+  private renderMenu(): TemplateResult {
+    return html`<ion-header>
+        <div class="menu-banner">
+          <img src="assets/img/kardelo-white.svg" alt="" width="96" height="96" />
+          <h1>${this.Text.MENU_TITLE}</h1>
+        </div>
+      </ion-header>
+      <ion-content>
+        <ion-list lines="none">
+          ${this.pages.map(
+            (page) =>
+              html`<ion-item button detail="false" @click=${() => this.onEntryTap(page)}>
+                <ion-icon slot="start" name=${page.icon} aria-hidden="true"></ion-icon>
+                <ion-label>${page.title}</ion-label>
+              </ion-item>`,
+          )}
+        </ion-list>
+      </ion-content>`;
   }
 
   private async onEntryTap(page: DrawerLink): Promise<void> {

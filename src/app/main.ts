@@ -12,7 +12,11 @@ const settings = readBuildSettings(import.meta.env);
 const module = new AppModule(settings, new LazyMapWidgetFactory(settings.mapStyle));
 const app = module.bootstrap(document.querySelector('ion-app') ?? document.body);
 
-// The first map's files, then the other screens', once the catalogue is up and nothing else runs.
+// Once the catalogue is up and nothing else runs: the side menu's content, then the files of the
+// first map and of the other screens.
 void firstRowShown(app)
   .then(() => mainThreadIdle())
-  .then(() => prefetch(lazyFiles(document)));
+  .then(() => {
+    app.drawMenu();
+    return prefetch(lazyFiles(document));
+  });

@@ -30,10 +30,13 @@ function setUp(body: unknown = catalogue(45), status = 200) {
 describe('LineManager', () => {
   it('downloads and stores the catalogue for the first slice, then answers from the store', async () => {
     const { http, store, manager } = setUp();
+    // A slow disk: the first slice does not wait for the write, the next read does.
+    store.options.delay = 20;
     const first = await manager.getSlice(30, 0);
     expect(codes(first)).toEqual(range(1, 30));
-    expect(JSON.parse(store.entries.get('lines')!)).toHaveLength(45);
+    expect(store.entries.has('lines')).toBe(false);
     const second = await manager.getSlice(30, 30);
+    expect(JSON.parse(store.entries.get('lines')!)).toHaveLength(45);
     expect(codes(second)).toEqual(range(31, 15));
     expect(http.requests).toHaveLength(1);
   });
@@ -44,7 +47,7 @@ describe('LineManager', () => {
     expect(await manager.getSlice(30, 45)).toEqual([]);
     expect(await manager.getSlice(30, 60)).toEqual([]);
     expect(http.requests).toHaveLength(3);
-    expect(store.writes.filter((write) => write.key === 'lines')).toHaveLength(3);
+    await expect.poll(() => store.writes.filter((write) => write.key === 'lines')).toHaveLength(3);
   });
 
   it('answers getAll from a stored catalogue without a request', async () => {

@@ -5,11 +5,14 @@ import type { ItineraryService } from '../server/itinerary-service';
 /**
  * The line catalogue from the store first, downloaded whole only when the store has nothing.
  * A failed download rejects with the service's `HttpError`; a failed write is logged by the
- * store and still answers with the downloaded lines.
+ * store and still answers with the downloaded lines. Downloaded lines are answered without
+ * waiting for their write, which on a first visit came after the download; the next read of the
+ * store waits for it, so it never finds the store empty meanwhile.
  */
 export class LineManager {
   readonly service: ItineraryService;
   readonly dao: LinesDAO;
+  private writing: Promise<unknown> = Promise.resolve();
 
   constructor(service: ItineraryService, dao: LinesDAO) {
     this.service = service;
@@ -17,6 +20,7 @@ export class LineManager {
   }
 
   async getAll(): Promise<Line[]> {
+    await this.writing;
     const stored = await this.dao.getAll();
     return stored.length > 0 ? stored : this.downloadLines();
   }
@@ -24,6 +28,7 @@ export class LineManager {
   /** Cut from the stored whole; past its end the catalogue is downloaded again. */
   async getSlice(limit: number, skip: number): Promise<Line[]> {
     if (limit <= 0) return [];
+    await this.writing;
     const stored = await this.dao.getLimited(limit, skip);
     if (stored.length > 0) return stored;
     const start = Math.max(0, Math.trunc(skip));
@@ -32,7 +37,7 @@ export class LineManager {
 
   async downloadLines(): Promise<Line[]> {
     const lines = await this.service.getItineraries();
-    await this.dao.saveAll(lines);
+    this.writing = this.dao.saveAll(lines);
     return lines;
   }
 }

@@ -114,6 +114,21 @@ describe('SearchPage catalogue', () => {
     expect(await shownCodes(page)).toEqual(['10', '100', '210']);
   });
 
+  it('draws a screenful of the first slice at once and the rest once that is painted', async () => {
+    const { page, lines } = await mount();
+    const many = Array.from({ length: 60 }, (_, i) => line(String(i + 1), `Linha ${i + 1}`));
+    const screenful = Math.ceil(window.innerHeight / 56);
+    expect(screenful).toBeLessThan(60);
+    await answer(page, lines.slices[0]!, many);
+    const drawn = () => page.querySelectorAll('ion-item.line').length;
+    expect(drawn()).toBe(screenful);
+    await vi.waitFor(() => expect(drawn()).toBe(60));
+    // Later slices come whole.
+    page.loadLines();
+    await answer(page, lines.slices[1]!, CATALOGUE);
+    expect(drawn()).toBe(65);
+  });
+
   it('leaves the list and the place alone when a slice fails, so the next scroll asks again', async () => {
     const { page, lines, phone } = await mount();
     await answer(page, lines.slices[0]!, CATALOGUE.slice(0, 2));

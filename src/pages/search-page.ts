@@ -25,6 +25,19 @@ export function filterLines(lines: readonly Line[], query: string): Line[] {
 
 type ScrollEvent = CustomEvent<void> & { target: HTMLIonInfiniteScrollElement };
 
+/** No catalogue row is shorter than this, in CSS pixels. */
+const ROW_MIN_HEIGHT = 56;
+
+/** The rows that can fit on the screen at once. */
+function screenfulOfRows(win: Window = window): number {
+  return Math.max(1, Math.ceil(win.innerHeight / ROW_MIN_HEIGHT));
+}
+
+/** Runs `then` once the next frame has been painted. */
+function afterPaint(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then, 0));
+}
+
 /** The root screen: recent searches and the line catalogue, loaded in slices, with search. */
 @customElement('search-page')
 export class SearchPage extends Page {
@@ -59,6 +72,12 @@ export class SearchPage extends Page {
   @state() private firstSliceFailed = false;
   // One slice at a time: a retry crossing a scroll must not append the same slice twice.
   private sliceLoading = false;
+  /**
+   * How many catalogue rows are drawn. The first slice draws a screenful first and the rest once
+   * that is painted: each row is a handful of elements, and the rows below the screen would hold
+   * up the first frame of the catalogue.
+   */
+  @state() private rowLimit = Infinity;
 
   protected override firstConnected(): void {
     void this.services.analytics.trackView('SearchPage');
@@ -113,7 +132,7 @@ export class SearchPage extends Page {
               ? html`<ion-item-divider class="available"
                     ><ion-label>${text.PAGE_SEARCH_AVAILABLE}</ion-label></ion-item-divider
                   >
-                  ${this.items.map(starredLineRow)}`
+                  ${this.items.slice(0, this.rowLimit).map(starredLineRow)}`
               : nothing
           }
           ${this.renderCatalogueState(text)}
@@ -199,6 +218,10 @@ export class SearchPage extends Page {
       (slice) => {
         this.sliceLoading = false;
         this.sliceFailed = false;
+        if (!this.firstSliceIn) {
+          this.rowLimit = screenfulOfRows();
+          afterPaint(() => (this.rowLimit = Infinity));
+        }
         this.firstSliceIn = true;
         // A search result on screen stays as it is; the catalogue behind it grows.
         if (this.itemsBkp) this.itemsBkp = [...this.itemsBkp, ...slice];
