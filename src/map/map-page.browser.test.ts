@@ -113,6 +113,7 @@ describe('MapPage', () => {
     const map = page.querySelector('map-view')!;
     await until(() => map.trajectory !== undefined);
     expect(map.markers!.map((bus) => bus.Order)).toEqual(['A1']);
+    expect(map.answered).toBe(true);
     expect(map.trajectory!.Spots).toHaveLength(2);
     expect(map.line).toBe(LINE);
     http.reply(`${SEARCH}100`, [busJson('A1', -22.95), busJson('A2')]);
@@ -244,11 +245,15 @@ describe('MapPage', () => {
   });
 
   it('a request that hangs times out after 10 s; never more than two are under way', async () => {
-    const { phone, http, searches, chip, advance } = await open({ query: '100,200' }, (http) =>
-      http.replyWith(`${SEARCH}100,200`, () => new Promise(() => {})),
+    const { page, phone, http, searches, chip, advance } = await open(
+      { query: '100,200' },
+      (http) => http.replyWith(`${SEARCH}100,200`, () => new Promise(() => {})),
     );
+    const map = page.querySelector('map-view')!;
     await advance(9999);
     expect(http.underWay).toHaveLength(2);
+    // The map is told when the first request has settled, here by its failure.
+    expect(map.answered).toBe(false);
     // The tick at 10 s meets two requests under way and is skipped.
     await advance(1);
     expect(searches()).toHaveLength(2);
@@ -256,6 +261,7 @@ describe('MapPage', () => {
     expect(http.underWay).toEqual([]);
     expect(http.sent.every((request) => request.signal!.aborted)).toBe(true);
     expect(chip().text).toMatch(NOT_UPDATING);
+    expect(map.answered).toBe(true);
   });
 
   it('leaving the page lets go of the requests under way', async () => {

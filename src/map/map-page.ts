@@ -46,6 +46,8 @@ export class MapPage extends Page {
   @state() live: LiveStatus = { kind: 'waiting' };
   /** Raised on Retry, so the map frames the next answer. */
   @state() frame = 0;
+  /** The first bus request has had its answer or its failure. */
+  @state() answered = false;
 
   timer: ReturnType<typeof setInterval> | undefined;
 
@@ -135,6 +137,7 @@ export class MapPage extends Page {
           .line=${this.line}
           .trajectory=${this.trajectory}
           .frame=${this.frame}
+          .answered=${this.answered}
         ></map-view>
       </ion-content>`;
   }
@@ -197,6 +200,7 @@ export class MapPage extends Page {
 
   private onAnswer(request: BusRequest, buses: Bus[]): void {
     this.shownSeq = request.seq;
+    this.answered = true;
     this.lastAnswerAt = Date.now();
     this.buses = buses;
     this.shownBuses = buses;
@@ -204,6 +208,7 @@ export class MapPage extends Page {
   }
 
   private onFailure(error: unknown): void {
+    this.answered = true;
     this.buses = [];
     this.stopPolling();
     const status = statusOf(error);

@@ -8,7 +8,7 @@ import { FakePlatform, MemoryKeyValueStore } from '../platform/fakes';
 import { FakeMapWidgetFactory, type FakeMapWidget } from '../platform/fakes/fake-map-widget';
 import { setUpScreenFramework } from '../platform/screen';
 import { MarkerIcon } from './marker-icon';
-import { AGE_REFRESH_MS, MapView, MAP_OPTIONS } from './map-view';
+import { AGE_REFRESH_MS, MapView, MAP_OPTIONS, START_WAIT_MS } from './map-view';
 
 beforeAll(() => setUpScreenFramework());
 afterEach(() => {
@@ -40,7 +40,12 @@ const orders = (map: FakeMapWidget) =>
   map.busMarkers().map((m) => m.options.title.split('\n')[1]!.trim().split(' ')[0]);
 
 async function mount(
-  options: { store?: Record<string, string>; platformReady?: boolean; line?: Line } = {},
+  options: {
+    store?: Record<string, string>;
+    platformReady?: boolean;
+    line?: Line;
+    answered?: boolean;
+  } = {},
 ) {
   const maps = new FakeMapWidgetFactory();
   const platform = new FakePlatform(options.platformReady ?? true);
@@ -51,9 +56,12 @@ async function mount(
   });
   const view = new MapView();
   view.line = options.line;
+  view.answered = options.answered ?? true;
   mount(view);
   await view.updateComplete;
-  if (options.platformReady ?? true) await vi.waitFor(() => expect(maps.last).toBeDefined());
+  if ((options.platformReady ?? true) && view.answered) {
+    await vi.waitFor(() => expect(maps.last).toBeDefined());
+  }
   return { view, maps, platform, phone, services, map: () => maps.last! };
 }
 
@@ -149,6 +157,29 @@ describe('MapView', () => {
     await drawn(map);
     expect(map.busMarkers().map((m) => m.position.lat)).toEqual([-22.7, -22.9]);
     expect(map.polylines).toHaveLength(1);
+  });
+
+  it("waits for the page's first answer to make its widget, then draws what it holds", async () => {
+    const { view, maps, platform } = await mount({ answered: false });
+    view.trajectory = ROUTE;
+    await answer(view, [bus('A1')]);
+    await platform.ready();
+    // A turn of the event loop: every step of the start that does not wait has run.
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(maps.widgets).toEqual([]);
+    view.answered = true;
+    await vi.waitFor(() => expect(maps.last?.pins()).toHaveLength(2));
+    await drawn(maps.last!);
+    expect(orders(maps.last!)).toEqual(['A1']);
+  });
+
+  it('makes its widget after a while when no answer comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { maps } = await mount({ answered: false });
+    await vi.advanceTimersByTimeAsync(START_WAIT_MS - 1);
+    expect(maps.widgets).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(maps.widgets).toHaveLength(1);
   });
 
   it('torn down before the platform is ready, it makes no widget', async () => {

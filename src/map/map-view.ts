@@ -23,6 +23,8 @@ export const MAP_OPTIONS: MapOptions = {
 export const AGE_REFRESH_MS = 10_000;
 /** How often an open popup's age text follows the clock. */
 export const POPUP_REFRESH_MS = 1000;
+/** The longest the map's start waits for the page's first bus answer. */
+export const START_WAIT_MS = 1000;
 
 /** The line of a map whose sense of travel is not known, so it cannot be swapped. */
 const UNKNOWN_DESCRIPTION = 'desconhecido';
@@ -39,8 +41,8 @@ export interface ChangeNotice {
 }
 
 /**
- * The map of the map page: it creates the map widget once the platform is ready and follows its
- * inputs, drawing buses and the route through its marker controller. Each bus list is the whole
+ * The map of the map page: it creates the map widget once the platform is ready and the page's
+ * first answer is in (see `answered`), and follows its inputs, drawing buses and the route through its marker controller. Each bus list is the whole
  * truth: buses not in it lose their markers. Between lists the markers age with the clock.
  * Changes that arrive before the widget exists are held and played back, in order, once it does.
  */
@@ -51,6 +53,12 @@ export class MapView extends KardeloElement {
   @property({ attribute: false }) trajectory: Itinerary | undefined;
   /** Raised by the page to have the camera frame the next list (a retry). */
   @property({ attribute: false }) frame = 0;
+  /**
+   * Whether the page's first bus request has settled. Until then, and for at most
+   * `START_WAIT_MS`, the map's library and canvas wait: their start is the heaviest work of the
+   * page, and the first answer, whose buses are what the rider came for, would wait behind it.
+   */
+  @property({ attribute: false }) answered = true;
 
   swap = false;
   swapable: boolean = ENABLE_SWAP_DIRECTION;
@@ -71,6 +79,7 @@ export class MapView extends KardeloElement {
   }
   private held: ChangeNotice[] = [];
   private tornDown = false;
+  private onAnswered: (() => void) | undefined;
   /** Only the latest itinerary's preference read may draw. */
   private trajectoryReads = 0;
   /** The camera frames the first list and the first route, and a list after a retry. */
@@ -83,6 +92,7 @@ export class MapView extends KardeloElement {
     void this.platform
       .ready()
       .then(() => this.updateComplete)
+      .then(() => this.firstAnswer())
       .then(() => this.onPlatformReady());
   }
 
@@ -100,7 +110,17 @@ export class MapView extends KardeloElement {
     return this;
   }
 
+  /** Resolves once the page's first answer is in, or after `START_WAIT_MS`. */
+  private firstAnswer(): Promise<void> {
+    if (this.answered) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.onAnswered = resolve;
+      setTimeout(resolve, START_WAIT_MS);
+    });
+  }
+
   protected override updated(changed: PropertyValues<this>): void {
+    if (changed.has('answered') && this.answered) this.onAnswered?.();
     if (changed.has('frame') && changed.get('frame') !== undefined) this.framePending = true;
     const notice: ChangeNotice = {};
     if (changed.has('markers'))
