@@ -169,14 +169,17 @@ const MARKS_SCRIPT = `(() => {
     const splash = document.getElementById('splash');
     return row !== null && (splash === null || splash.classList.contains('splash-hidden'));
   };
+  // Told on the console, so that the bench does not poll the page and add work to its thread.
   const watchCatalogue = (time) => {
-    if (shown()) marks.catalogue = time;
-    else requestAnimationFrame(watchCatalogue);
+    if (!shown()) return requestAnimationFrame(watchCatalogue);
+    marks.catalogue = time;
+    console.debug('bench:catalogue');
   };
   requestAnimationFrame(watchCatalogue);
   const watchMarker = (time) => {
-    if (document.querySelector('.kardelo-bus-marker')) marks.marker = time;
-    else requestAnimationFrame(watchMarker);
+    if (!document.querySelector('.kardelo-bus-marker')) return requestAnimationFrame(watchMarker);
+    marks.marker = time;
+    console.debug('bench:marker');
   };
   addEventListener('click', (event) => {
     if (marks.tap >= 0 || !event.target.closest || !event.target.closest('line-item')) return;
@@ -201,22 +204,23 @@ interface Visit {
 }
 
 /** One visit: load, wait for the catalogue, read it for a while, tap the line, see a marker. */
+/** Resolves when the page says `text` on its console. */
+const told = (page: Page, text: string): Promise<unknown> =>
+  page.waitForEvent('console', {
+    predicate: (message) => message.text() === text,
+    timeout: 60_000,
+  });
+
 async function visit(page: Page, url: string, line: string | undefined): Promise<Visit> {
+  const catalogue = told(page, 'bench:catalogue');
   await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { benchMarks: Marks }).benchMarks.catalogue >= 0,
-    undefined,
-    { timeout: 60_000, polling: 100 },
-  );
+  await catalogue;
   let tapToMarker = Number.NaN;
   if (line !== undefined) {
     await page.waitForTimeout(READING_MS);
+    const marker = told(page, 'bench:marker');
     await page.locator('search-page line-item', { hasText: line }).first().click();
-    await page.waitForFunction(
-      () => (window as unknown as { benchMarks: Marks }).benchMarks.marker >= 0,
-      undefined,
-      { timeout: 60_000, polling: 100 },
-    );
+    await marker;
   }
   const marks = await readMarks(page);
   if (line !== undefined) tapToMarker = marks.marker - marks.tap;

@@ -137,9 +137,16 @@ export class SearchPage extends Page {
           }
           ${this.renderCatalogueState(text)}
         </ion-list>
-        <ion-infinite-scroll @ionInfinite=${(event: ScrollEvent) => this.loadLines(event)}>
-          <ion-infinite-scroll-content></ion-infinite-scroll-content>
-        </ion-infinite-scroll>
+        ${
+          // Nothing to scroll for before the first slice: drawn with it, not before it.
+          this.firstSliceIn
+            ? html`<ion-infinite-scroll
+                @ionInfinite=${(event: ScrollEvent) => this.loadLines(event)}
+              >
+                <ion-infinite-scroll-content></ion-infinite-scroll-content>
+              </ion-infinite-scroll>`
+            : nothing
+        }
       </ion-content>`;
   }
 
