@@ -73,8 +73,8 @@ export class AppModule {
       mapWidgets,
     });
     this.services = new Services({ platform, settings, text });
-    // The database opens while the screens are set up and drawn: on a first visit, creating it
-    // took longer than the catalogue's download.
+    // The database opens while the screens are set up and drawn, not when the catalogue's first
+    // read asks for it.
     this.services.keyValueStore.open?.();
     setUpStartScreen();
     this.errorHandler = new ErrorHandler(platform.log, target);

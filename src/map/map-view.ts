@@ -42,8 +42,9 @@ export interface ChangeNotice {
 
 /**
  * The map of the map page: it creates the map widget once the platform is ready and the page's
- * first answer is in (see `answered`), and follows its inputs, drawing buses and the route through its marker controller. Each bus list is the whole
- * truth: buses not in it lose their markers. Between lists the markers age with the clock.
+ * first answer is in (see `answered`), and follows its inputs, drawing buses and the route
+ * through its marker controller. Each bus list is the whole truth: buses not in it lose their
+ * markers. Between lists the markers age with the clock.
  * Changes that arrive before the widget exists are held and played back, in order, once it does.
  */
 @customElement('map-view')

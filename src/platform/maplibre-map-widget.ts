@@ -170,13 +170,18 @@ export class MapLibreMapWidget implements MapWidget {
     this.built = load().then((lib) => {
       if (this.destroyed) return new Promise<never>(() => {});
       this.lib = lib;
-      const map = new lib.Map({
-        container: element,
-        style,
-        center: START,
-        zoom: 12,
-        ...(labels ? { locale: mapLocale(labels) } : {}),
-      });
+      let map: MapLibre.Map;
+      try {
+        map = new lib.Map({
+          container: element,
+          style,
+          center: START,
+          zoom: 12,
+          ...(labels ? { locale: mapLocale(labels) } : {}),
+        });
+      } catch (error) {
+        throw error instanceof Error ? error : new Error(String(error));
+      }
       this.map = map;
       // A listener keeps the library from writing tile failures to the error log.
       map.on('error', (event) => this.log.log('Map:', event.error?.message ?? event));
