@@ -67,16 +67,13 @@ export class AppModule {
     const text = chooseTextTable(target.navigator.languages ?? [target.navigator.language]);
     // Screen readers pick their voice, and the browser its hyphenation, by the document's language.
     target.document.documentElement.lang = text.LANGUAGE;
+    setUpStartScreen();
     const platform = webPlatformServices({
       analyticsEndpoint: settings.analyticsEndpoint,
       analyticsProperty: settings.analyticsUa,
       mapWidgets,
     });
     this.services = new Services({ platform, settings, text });
-    // The database opens while the screens are set up and drawn, not when the catalogue's first
-    // read asks for it.
-    this.services.keyValueStore.open?.();
-    setUpStartScreen();
     this.errorHandler = new ErrorHandler(platform.log, target);
   }
 

@@ -46,8 +46,6 @@ export class MapPage extends Page {
   @state() live: LiveStatus = { kind: 'waiting' };
   /** Raised on Retry, so the map frames the next answer. */
   @state() frame = 0;
-  /** The first bus request has had its answer or its failure. */
-  @state() answered = false;
 
   timer: ReturnType<typeof setInterval> | undefined;
 
@@ -137,7 +135,7 @@ export class MapPage extends Page {
           .line=${this.line}
           .trajectory=${this.trajectory}
           .frame=${this.frame}
-          .answered=${this.answered}
+          .answered=${this.live.kind !== 'waiting'}
         ></map-view>
       </ion-content>`;
   }
@@ -200,7 +198,6 @@ export class MapPage extends Page {
 
   private onAnswer(request: BusRequest, buses: Bus[]): void {
     this.shownSeq = request.seq;
-    this.answered = true;
     this.lastAnswerAt = Date.now();
     this.buses = buses;
     this.shownBuses = buses;
@@ -208,7 +205,6 @@ export class MapPage extends Page {
   }
 
   private onFailure(error: unknown): void {
-    this.answered = true;
     this.buses = [];
     this.stopPolling();
     const status = statusOf(error);

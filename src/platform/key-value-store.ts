@@ -19,11 +19,6 @@ export interface KeyValueStore {
   exclusive<R>(key: string, task: () => Promise<R>): Promise<R>;
   /** Calls `listener` with the key of each entry that another tab has written; returns the undo. */
   watch(listener: (key: string) => void): () => void;
-  /**
-   * Starts opening the store ahead of its first use, so that the first read does not wait for
-   * it; a failure to open is met by that read. Left out by stores that need no opening.
-   */
-  open?(): void;
 }
 
 /** Something other than a text is stored under a key; `value` is what is there. */
@@ -79,7 +74,7 @@ const LOCK_PREFIX = 'kardelo-store:';
  * (outside a secure context), tasks are serialized within the tab only.
  */
 export class IdbKeyValueStore implements KeyValueStore {
-  private opening: Promise<IDBDatabase> | undefined;
+  private database: Promise<IDBDatabase> | undefined;
   private channel: BroadcastChannel | undefined;
   private readonly listeners = new Set<(key: string) => void>();
   private readonly queues = new TaskQueues();
@@ -114,10 +109,6 @@ export class IdbKeyValueStore implements KeyValueStore {
     this.announce(to);
   }
 
-  open(): void {
-    this.database().catch(() => {});
-  }
-
   exclusive<R>(key: string, task: () => Promise<R>): Promise<R> {
     if (!this.locks) return this.queues.run(key, task);
     return this.locks.request(LOCK_PREFIX + key, task) as Promise<R>;
@@ -130,7 +121,7 @@ export class IdbKeyValueStore implements KeyValueStore {
   }
 
   private readonly store: UseStore = (mode, callback) =>
-    this.database().then((db) => {
+    this.open().then((db) => {
       let store: IDBObjectStore;
       try {
         store = db.transaction(OBJECT_STORE, mode).objectStore(OBJECT_STORE);
@@ -141,8 +132,8 @@ export class IdbKeyValueStore implements KeyValueStore {
       return callback(store);
     });
 
-  private database(): Promise<IDBDatabase> {
-    this.opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+  private open(): Promise<IDBDatabase> {
+    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(DATABASE);
       request.onupgradeneeded = () => request.result.createObjectStore(OBJECT_STORE);
       request.onsuccess = () => resolve(request.result);
@@ -150,7 +141,7 @@ export class IdbKeyValueStore implements KeyValueStore {
     }).catch((error: unknown) => {
       throw error instanceof StoreUnavailableError ? error : new StoreUnavailableError(error);
     });
-    return this.opening;
+    return this.database;
   }
 
   private listen(): void {

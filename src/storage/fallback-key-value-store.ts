@@ -51,10 +51,6 @@ export class FallbackKeyValueStore implements KeyValueStore {
     return this.attempt((store) => store.copy(from, to), false);
   }
 
-  open(): void {
-    this.primary?.open?.();
-  }
-
   exclusive<R>(key: string, task: () => Promise<R>): Promise<R> {
     // Locks do not depend on the database, and they keep this tab's changes in order either way.
     return this.primary

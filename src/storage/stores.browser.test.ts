@@ -20,6 +20,18 @@ const route = (code: string) =>
   ]);
 
 beforeEach(() => clear());
+
+/** The app's store over IndexedDB, counting how often it tells the rider it fell back to memory. */
+function fallbackOverIdb() {
+  const log = new MemoryLog();
+  let told = 0;
+  const storage = new FallbackKeyValueStore(
+    () => new IdbKeyValueStore(),
+    log,
+    () => told++,
+  );
+  return { log, storage, told: () => told };
+}
 afterEach(() => vi.restoreAllMocks());
 
 describe('the stores over IndexedDB', () => {
@@ -111,13 +123,7 @@ describe('the stores over IndexedDB', () => {
     vi.spyOn(indexedDB, 'open').mockImplementation(() => {
       throw new DOMException('blocked', 'SecurityError');
     });
-    const log = new MemoryLog();
-    let told = 0;
-    const storage = new FallbackKeyValueStore(
-      () => new IdbKeyValueStore(),
-      log,
-      () => told++,
-    );
+    const { log, storage, told } = fallbackOverIdb();
     const favorites = new FavoritesDAO(storage, log);
     const history = new HistoryDAO(storage, log);
     expect(await favorites.getAll()).toEqual([]);
@@ -125,25 +131,19 @@ describe('the stores over IndexedDB', () => {
     expect(await history.save(new History(line('100'), new Date()))).toBe(true);
     expect((await favorites.getAll()).map((l) => l.Line)).toEqual(['100']);
     expect((await history.getAll()).map((e) => e.Line.Line)).toEqual(['100']);
-    expect([told, storage.volatile]).toEqual([1, true]);
+    expect([told(), storage.volatile]).toEqual([1, true]);
   });
 
   it('tells a full disk apart from a broken store: the save fails, the store stays', async () => {
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    const log = new MemoryLog();
-    let told = 0;
-    const storage = new FallbackKeyValueStore(
-      () => new IdbKeyValueStore(),
-      log,
-      () => told++,
-    );
+    const { log, storage, told } = fallbackOverIdb();
     const favorites = new FavoritesDAO(storage, log);
     let unsaved = 0;
     favorites.onUnsaved(() => unsaved++);
     expect(await favorites.save(line('100'))).toBe(false);
-    expect([unsaved, told, storage.volatile]).toEqual([1, 0, false]);
+    expect([unsaved, told(), storage.volatile]).toEqual([1, 0, false]);
     expect(await favorites.getAll()).toEqual([]);
   });
 });
