@@ -9,8 +9,6 @@ export const ENABLE_SWAP_DIRECTION = false;
 
 export const LANG_DEFAULT = 'en-US';
 
-export const FEEDBACK_SUBJECT = 'Vamos falar sobre o app';
-
 /** Catalogue lines asked for at a time by the search page. */
 export const FEED_SLICE_LIMIT = 30;
 

@@ -5,11 +5,24 @@ import type { Spot } from './spot';
 export class Itinerary extends Line {
   private agency: string;
   private spots: readonly Spot[];
+  private color: string | undefined;
 
-  constructor(line: string, description: string, agency: string, spots: readonly Spot[]) {
+  /** `color`, the feed's own colour of the route as "#rrggbb", when it names one. */
+  constructor(
+    line: string,
+    description: string,
+    agency: string,
+    spots: readonly Spot[],
+    color?: string,
+  ) {
     super(line, description);
     this.agency = agency;
     this.spots = spots;
+    this.color = color;
+  }
+
+  get Color(): string | undefined {
+    return this.color;
   }
 
   get Agency(): string {
@@ -25,12 +38,14 @@ export class Itinerary extends Line {
     description: string;
     agency: string;
     spots: readonly Spot[];
+    color?: string;
   } {
     return {
       line: this.line,
       description: this.description,
       agency: this.agency,
       spots: this.spots,
+      ...(this.color === undefined ? {} : { color: this.color }),
     };
   }
 }

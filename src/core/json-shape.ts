@@ -64,7 +64,18 @@ export function readItinerary(value: unknown, where: string): Itinerary {
     readText(object, 'description', where),
     readText(object, 'agency', where),
     spots,
+    readColor(object['color']),
   );
+}
+
+/**
+ * A route's colour is optional and only decorates: "#rrggbb" (or the feed's bare "rrggbb"),
+ * lower-cased; anything else counts as no colour, and the route keeps its other data.
+ */
+function readColor(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const match = /^#?([0-9a-f]{6})$/i.exec(value.trim());
+  return match ? `#${match[1]!.toLowerCase()}` : undefined;
 }
 
 /** The stored form of a line, also when an itinerary stands for it: code and description only. */

@@ -7,6 +7,8 @@ describe('build settings', () => {
     ['origin', 'https://api.kardelo.example'],
     ['url', 'market://details?id=org.kardelo.app'],
     ['url', 'fb://page/123'],
+    ['web', 'https://www.facebook.com/123'],
+    ['web', 'http://play.example/app'],
     ['mail', 'feedback@kardelo.example'],
     ['ua', 'UA-12345678-1'],
   ])('accept a %s setting %s', (kind, value) => {
@@ -20,6 +22,8 @@ describe('build settings', () => {
     ['origin', 'localhost:8080'],
     ['origin', undefined],
     ['url', 'not a url'],
+    ['web', 'fb://page/123'],
+    ['web', 'market://details?id=x'],
     ['mail', 'nobody'],
     ['ua', 'UA-123-12'],
   ])('reject a %s setting %j, naming the setting', (kind, value) => {

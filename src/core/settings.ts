@@ -2,7 +2,7 @@
  * Build settings are checked once, when the bundle loads, so that a wrong value in .env fails
  * loudly at start instead of as a broken request much later.
  */
-export type SettingKind = 'origin' | 'url' | 'mail' | 'ua';
+export type SettingKind = 'origin' | 'url' | 'web' | 'mail' | 'ua';
 
 export class SettingError extends Error {
   constructor(name: string, value: string | undefined, expected: string) {
@@ -26,6 +26,10 @@ const CHECKS: Record<SettingKind, { test: (value: string) => boolean; expected: 
   url: {
     test: (value) => parseUrl(value) !== null,
     expected: 'an absolute URL',
+  },
+  web: {
+    test: (value) => /^https?:$/.test(parseUrl(value)?.protocol ?? ''),
+    expected: 'an http or https URL',
   },
   mail: {
     test: (value) => /^[^\s@<>(),;:"]+@[^\s@<>(),;:"]+$/.test(value),
@@ -59,6 +63,9 @@ export interface BuildSettings {
   readonly analyticsUa: string;
   readonly urlPlayStore: string;
   readonly urlFbPage: string;
+  /** The web addresses of the two pages, for a phone or browser that cannot open the app links. */
+  readonly urlPlayStoreWeb: string;
+  readonly urlFbPageWeb: string;
   readonly feedbackMail: string;
   /** A map style URL, `blank`, or empty for the default tiles. */
   readonly mapStyle: string | undefined;
@@ -75,6 +82,8 @@ export function readBuildSettings(
     analyticsUa: setting('VITE_ANALYTICS_UA', env['VITE_ANALYTICS_UA'], 'ua'),
     urlPlayStore: setting('VITE_URL_PLAY_STORE', env['VITE_URL_PLAY_STORE'], 'url'),
     urlFbPage: setting('VITE_URL_FB_PAGE', env['VITE_URL_FB_PAGE'], 'url'),
+    urlPlayStoreWeb: setting('VITE_URL_PLAY_STORE_WEB', env['VITE_URL_PLAY_STORE_WEB'], 'web'),
+    urlFbPageWeb: setting('VITE_URL_FB_PAGE_WEB', env['VITE_URL_FB_PAGE_WEB'], 'web'),
     feedbackMail: setting('VITE_FEEDBACK_MAIL', env['VITE_FEEDBACK_MAIL'], 'mail'),
     mapStyle: env['VITE_MAP_STYLE'] || undefined,
     analyticsEndpoint: env['VITE_ANALYTICS_ENDPOINT'] || undefined,

@@ -86,6 +86,10 @@ export interface TextTable {
   readonly MAP_NO_LOCATION: string;
   readonly MAP_ATTRIBUTION: string;
   readonly MAP_POPUP_CLOSE: string;
+  readonly MAP_GROUP: string;
+  readonly MAP_SKIP_BUSES: string;
+  readonly MARKER_NAME: string;
+  readonly FEEDBACK_SUBJECT: string;
 }
 
 const APP_TITLE = 'Kardelo';
@@ -200,6 +204,10 @@ export const EN: TextTable = {
   MAP_NO_LOCATION: 'Location not available',
   MAP_ATTRIBUTION: 'Map credits',
   MAP_POPUP_CLOSE: 'Close',
+  MAP_GROUP: '{} buses here, tap to see them',
+  MAP_SKIP_BUSES: 'Skip the buses',
+  MARKER_NAME: 'Bus {}',
+  FEEDBACK_SUBJECT: "Let's talk about the app",
 };
 
 export const PT: TextTable = {
@@ -283,6 +291,10 @@ export const PT: TextTable = {
   MAP_NO_LOCATION: 'Localização indisponível',
   MAP_ATTRIBUTION: 'Créditos do mapa',
   MAP_POPUP_CLOSE: 'Fechar',
+  MAP_GROUP: '{} ônibus aqui, toque para vê-los',
+  MAP_SKIP_BUSES: 'Pular os ônibus',
+  MARKER_NAME: 'Ônibus {}',
+  FEEDBACK_SUBJECT: 'Vamos falar sobre o app',
 };
 
 /** Portuguese for any preferred `pt` tag (pt, pt-BR, pt-PT), else the default language's table. */

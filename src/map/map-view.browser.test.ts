@@ -269,6 +269,7 @@ describe('markers over time and the camera', () => {
     await answer(view, [bus('A1', -22.9, 'Centro X Barra', Date.now() - 4 * 60_000)]);
     const [marker] = map().busMarkers();
     expect(marker!.image).toBe(MarkerIcon.GOOD);
+    marker!.open();
     // The icons follow the clock within one refresh period of the band's edge.
     vi.advanceTimersByTime(60_000 + AGE_REFRESH_MS);
     expect(marker!.image).toBe(MarkerIcon.AVG);
@@ -282,7 +283,7 @@ describe('markers over time and the camera', () => {
     const { view, map } = await mount();
     await answer(view, [bus('A1', -22.9, 'Centro X Barra', Date.now())]);
     const [marker] = map().busMarkers();
-    marker!.popupOpen = true;
+    marker!.open();
     vi.advanceTimersByTime(3000);
     expect(marker!.title).toContain('Updated 3 seconds ago');
   });

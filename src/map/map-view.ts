@@ -15,7 +15,7 @@ import './map-snackbar';
 
 export const MAP_OPTIONS: MapOptions = {
   mapType: 'normal',
-  controls: { compass: true, myLocationButton: true, indoorPicker: false, zoom: false },
+  controls: { compass: true, myLocationButton: true, indoorPicker: false, zoom: true },
   camera: { target: { lat: -22.9083, lng: -43.1964 }, zoom: 12 },
 };
 
@@ -161,6 +161,7 @@ export class MapView extends KardeloElement {
         noLocation: text.MAP_NO_LOCATION,
         attribution: text.MAP_ATTRIBUTION,
         popupClose: text.MAP_POPUP_CLOSE,
+        group: text.MAP_GROUP,
       });
     } catch (error) {
       this.log.log('The map could not be created:', error);
@@ -214,6 +215,8 @@ export class MapView extends KardeloElement {
     if (!mcontrol) return;
     const shown = this.swapable ? this.filterBuses(buses) : buses;
     const now = Date.now();
+    // A map of several lines tells on each marker which line it is.
+    mcontrol.showCodes(shown.some((bus) => bus.Line !== shown[0]!.Line));
     for (const bus of shown) mcontrol.setMarker(bus, now);
     mcontrol.keepOnly(new Set(shown.map((bus) => bus.Order)));
   }

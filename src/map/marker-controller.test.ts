@@ -30,8 +30,13 @@ function setUp(manual = true) {
 
 const spot = (lat: number, returning: boolean) => new Spot(lat, -43.2, returning);
 const itinerary = (...spots: Spot[]) => new Itinerary('100', 'Centro X Barra', 'Viação', spots);
+const coloured = (color: string) =>
+  new Itinerary('100', 'Centro X Barra', 'Viação', [spot(1, false), spot(2, false)], color);
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
 
 describe('icon by the age of the report', () => {
   const controller = new MarkerController(new FakeMapWidget());
@@ -142,7 +147,8 @@ describe('bus markers', () => {
     expect(map.cameraTargets).toEqual([]);
   });
 
-  it('a second report moves the marker and brings its icon and title up to it; the camera stays', async () => {
+  it('a second report moves the marker and brings its icon up to it, its title once opened; the camera stays', async () => {
+    vi.setSystemTime(NOW);
     const { map, controller } = setUp();
     controller.setMarker(bus('A1', { lat: -22.91 }), NOW);
     await map.deliver();
@@ -151,8 +157,12 @@ describe('bus markers', () => {
     expect(map.markers).toEqual([marker]);
     expect(marker!.position).toEqual({ lat: -22.95, lng: -43.2 });
     expect(marker!.image).toBe(MarkerIcon.AVG);
+    expect(marker!.title).toContain('Velocidade: 20 Km/h');
+    marker!.open();
     expect(marker!.title).toContain('Velocidade: 40 Km/h');
     expect(marker!.title).toContain('Atualizado há 7 minutos');
+    controller.setMarker(bus('A1', { lat: -22.96, age: 0, speed: 30 }), NOW);
+    expect(marker!.title).toContain('Velocidade: 30 Km/h');
     expect(map.cameraTargets).toEqual([]);
   });
 
@@ -169,15 +179,18 @@ describe('bus markers', () => {
   });
 
   it('the clock alone turns a marker yellow at 5 min and red at 10 min, touching only what changed', async () => {
+    vi.setSystemTime(NOW);
     const { map, controller } = setUp();
     controller.setMarker(bus('A1', { age: 3 * 60 }), NOW);
     controller.setMarker(bus('A2', { age: 0 }), NOW);
     await map.deliver();
     const [old, fresh] = map.markers;
+    old!.open();
     const at = (minutes: number) => NOW + minutes * 60_000;
     controller.refreshAges(at(2));
     expect([old!.image, fresh!.image]).toEqual([MarkerIcon.AVG, MarkerIcon.GOOD]);
     expect(old!.title).toContain('Atualizado há 5 minutos');
+    expect(fresh!.changes).toBe(0);
     const changes = old!.changes;
     controller.refreshAges(at(2) + 1000);
     expect(old!.changes).toBe(changes);
@@ -185,17 +198,58 @@ describe('bus markers', () => {
     expect([old!.image, fresh!.image]).toEqual([MarkerIcon.BAD, MarkerIcon.AVG]);
   });
 
+  it.each([
+    ['just under 5 min', 299, MarkerIcon.GOOD],
+    ['at 5 min', 300, MarkerIcon.AVG],
+    ['just under 10 min', 599, MarkerIcon.AVG],
+    ['at 10 min', 600, MarkerIcon.BAD],
+  ])('the clock turns a marker reported %s ago to its band on time', async (_, seconds, icon) => {
+    const { map, controller } = setUp();
+    controller.setMarker(bus('A1', { age: 0 }), NOW);
+    await map.deliver();
+    controller.refreshAges(NOW + seconds * 1000);
+    expect(map.markers[0]!.image).toBe(icon);
+  });
+
+  it('a time stamped too far ahead turns green once the clock reaches it', async () => {
+    const { map, controller } = setUp();
+    controller.setMarker(bus('A1', { age: -180 }), NOW);
+    await map.deliver();
+    expect(map.markers[0]!.image).toBe(MarkerIcon.BAD);
+    controller.refreshAges(NOW + 59_000);
+    expect(map.markers[0]!.image).toBe(MarkerIcon.BAD);
+    controller.refreshAges(NOW + 60_000);
+    expect(map.markers[0]!.image).toBe(MarkerIcon.GOOD);
+  });
+
   it('the per-second refresh touches only a marker whose popup is open, and only its text', async () => {
+    vi.setSystemTime(NOW);
     const { map, controller } = setUp();
     controller.setMarker(bus('A1', { age: 10 }), NOW);
     controller.setMarker(bus('A2', { age: 10 }), NOW);
     await map.deliver();
     const [open, closed] = map.markers;
-    open!.popupOpen = true;
+    open!.open();
     controller.refreshAges(NOW + 5 * 60_000, true);
     expect(open!.title).toContain('Atualizado há 5 minutos');
     expect(open!.image).toBe(MarkerIcon.GOOD);
     expect(closed!.changes).toBe(0);
+    open!.popupOpen = false;
+    controller.refreshAges(NOW + 6 * 60_000, true);
+    expect(open!.title).toContain('Atualizado há 5 minutos');
+  });
+
+  it('shows the heading of a moving bus only, and the line code when asked', async () => {
+    const { map, controller } = setUp();
+    controller.setMarker(bus('A1', { speed: 20 }), NOW);
+    controller.setMarker(bus('A2', { speed: 0 }), NOW);
+    await map.deliver();
+    const [moving, standing] = map.markers;
+    expect([moving!.heading, standing!.heading]).toEqual([90, undefined]);
+    expect(moving!.code).toBeUndefined();
+    controller.showCodes(true);
+    controller.setMarker(bus('A1', { speed: 0 }), NOW);
+    expect([moving!.heading, moving!.code]).toEqual([undefined, '100']);
   });
 
   it('keepOnly removes the markers of buses missing from a list, delivered or under way', async () => {
@@ -224,12 +278,6 @@ describe('bus markers', () => {
     expect(map.markers.map((m) => m.position.lat)).toEqual([-22.99]);
     expect([...controller.markers.keys()]).toEqual(['A2']);
     expect(controller.locations).toHaveLength(1);
-  });
-
-  it('a position off the globe is not drawn', () => {
-    const { map, controller } = setUp();
-    controller.setMarker(bus('A1', { lat: 999 }), NOW);
-    expect(map.requestedMarkers).toEqual([]);
   });
 
   it('frames the buses and the route once every marker asked for is delivered', async () => {
@@ -318,6 +366,18 @@ describe('route', () => {
       pins,
       polylines,
     ]);
+  });
+
+  it.each([
+    ['a clear colour as it is', '#1565c0', '#1565c0'],
+    ['a colour close to a marker, adjusted', '#d4342c', '#e4817c'],
+  ])('draws the route and its pins in the feed colour: %s', async (_, feed, drawn) => {
+    const { map, controller } = setUp();
+    controller.showTrajectory(coloured(feed));
+    await map.deliver();
+    await map.deliver();
+    expect(map.polylines[0]!.options.color).toBe(drawn);
+    expect(map.pins().map((pin) => pin.options.icon)).toEqual([{ color: drawn }, { color: drawn }]);
   });
 
   it('removes a polyline and pins that are delivered after they were cleared', async () => {

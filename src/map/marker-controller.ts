@@ -2,7 +2,7 @@ import type { Bus } from '../core/bus';
 import type { Itinerary } from '../core/itinerary';
 import type { Spot } from '../core/spot';
 import { fill, PT, type TextTable } from '../core/texts';
-import { reportAgeMs } from '../core/time';
+import { FUTURE_TOLERANCE_MS, reportAgeMs } from '../core/time';
 import type { Log } from '../platform/log';
 import type {
   LatLng,
@@ -19,6 +19,8 @@ export type PinKey = 'from' | 'to';
 
 /** A bus marker asked for and not yet delivered; its identity tells whether it is still wanted. */
 interface PendingBus {
+  /** The bus the marker was asked for with, and the latest report of it. */
+  drawn: Bus;
   bus: Bus;
   moved: boolean;
   delivered: Promise<void>;
@@ -28,7 +30,12 @@ interface PendingBus {
 interface ShownBus {
   bus: Bus;
   image: string;
+  /** The title last handed to the widget; written again only while the popup is open. */
   title: string;
+  heading: number | undefined;
+  code: string | undefined;
+  /** When the clock alone can next change the image: the end of the report's age band. */
+  bandEnds: number;
 }
 
 /** The three age colours of the bus images and the map's background, which a route avoids. */
@@ -42,6 +49,7 @@ const RESERVED_COLOURS: readonly (readonly [number, number, number])[] = [
 /** Distance in RGB space below which two colours read as the same at a glance. */
 const RESERVED_DISTANCE = 110;
 
+const MINUTE = 60_000;
 const TITLE_INDENT = ' '.repeat(12);
 const TITLE_END = ' '.repeat(8);
 
@@ -68,6 +76,12 @@ export class MarkerController {
   private readonly plurals: Intl.PluralRules;
   private readonly pendingBuses = new Map<string, PendingBus>();
   private readonly shown = new Map<string, ShownBus>();
+  /** Buses whose popup has opened, the only titles the clock keeps up to date. */
+  private readonly opened = new Set<string>();
+  /** The earliest `bandEnds` of the shown buses: until then the clock changes no image. */
+  private nextBandEnd = Infinity;
+  /** Each marker carries its line's code, for a map of several lines. */
+  private codes = false;
   /** Token of the route whose pins or polyline are under way; replaced to cancel them. */
   private pendingPins: object | undefined;
   private pendingPolyline: object | undefined;
@@ -80,14 +94,18 @@ export class MarkerController {
     this.plurals = new Intl.PluralRules(text.LANGUAGE);
   }
 
+  /** Whether each marker shows its line's code; markers follow on their next `setMarker`. */
+  showCodes(codes: boolean): void {
+    this.codes = codes;
+  }
+
   /**
-   * Adds a marker for a bus not seen before, or moves the bus's marker and brings its icon and
-   * title up to the new report. A position off the globe is not drawn: the widget would throw.
+   * Adds a marker for a bus not seen before, or moves the bus's marker and brings its icon,
+   * heading and code up to the new report; its title is written only while its popup is open.
    */
   setMarker(bus: Bus, now: number = Date.now()): void {
-    if (!onGlobe(bus)) return;
     if (this.updatePosition(bus, now)) return;
-    const pending = { bus, moved: false } as PendingBus;
+    const pending = { drawn: bus, bus, moved: false } as PendingBus;
     const data = this.getMarkerData(bus, now);
     pending.delivered = this.map.addMarker(data).then(
       (marker) => this.addMarker(bus.Order, pending, marker, data, now),
@@ -106,6 +124,7 @@ export class MarkerController {
       this.removeMarker(marker);
       this.markers.delete(order);
       this.shown.delete(order);
+      this.opened.delete(order);
       this.locations = this.locations.filter((location) => location !== marker);
     }
     for (const order of this.pendingBuses.keys())
@@ -113,15 +132,24 @@ export class MarkerController {
   }
 
   /**
-   * Brings every bus marker's icon and title to the age of its report at `now`; with
-   * `openOnly`, just the markers whose popup is open. Only what changed reaches the widget.
+   * Brings the bus markers to the age of their reports at `now`: the icons of those whose age
+   * band has ended, and the titles of those whose popup is open; with `openOnly`, the titles
+   * alone. Markers whose band cannot have ended are not looked at.
    */
   refreshAges(now: number = Date.now(), openOnly = false): void {
-    for (const [order, marker] of this.markers) {
-      if (openOnly && !marker.popupOpen) continue;
+    for (const order of this.opened) {
+      const marker = this.markers.get(order);
       const shown = this.shown.get(order);
-      if (shown) this.show(marker, shown, shown.bus, now, !openOnly);
+      if (!marker || !shown || !marker.popupOpen) this.opened.delete(order);
+      else this.writeTitle(marker, shown, now);
     }
+    if (openOnly || now < this.nextBandEnd) return;
+    let next = Infinity;
+    for (const [order, shown] of this.shown) {
+      if (shown.bandEnds <= now) this.writeImage(this.markers.get(order)!, shown, now);
+      next = Math.min(next, shown.bandEnds);
+    }
+    this.nextBandEnd = next;
   }
 
   /** Frames the buses and the route once the bus markers asked for so far are delivered. */
@@ -141,6 +169,7 @@ export class MarkerController {
     for (const marker of this.markers.values()) this.removeMarker(marker);
     this.markers.clear();
     this.shown.clear();
+    this.opened.clear();
     this.pendingBuses.clear();
     this.locations = [];
   }
@@ -156,7 +185,7 @@ export class MarkerController {
       if (start === undefined) start = spot;
       else end = spot;
     }
-    const color = `#${ColorUtils.randomColor(routeColourAllowed)}`;
+    const color = routeColour(itinerary.Color);
 
     // One route at a time: a new one takes the place of the one before, pins and all.
     this.removePins();
@@ -215,6 +244,7 @@ export class MarkerController {
   }
 
   getMarkerData(bus: Bus, now: number = Date.now()): MarkerOptions {
+    const order = bus.Order;
     return {
       position: { lat: bus.Latitude, lng: bus.Longitude },
       icon: {
@@ -223,6 +253,10 @@ export class MarkerController {
         height: MarkerIcon.HEIGHT,
       },
       title: this.formatInfoWindow(bus, now),
+      name: fill(this.text.MARKER_NAME, `${order} (${bus.Line})`),
+      titleNow: () => this.titleOnOpen(order, bus),
+      heading: headingOf(bus),
+      code: this.codes ? bus.Line : undefined,
     };
   }
 
@@ -247,7 +281,7 @@ export class MarkerController {
     const shown = this.shown.get(bus.Order);
     if (marker && shown) {
       marker.setPosition({ lat: bus.Latitude, lng: bus.Longitude });
-      this.show(marker, shown, bus, now, true);
+      this.show(marker, shown, bus, now);
       return true;
     }
     const pending = this.pendingBuses.get(bus.Order);
@@ -270,34 +304,67 @@ export class MarkerController {
     }
     this.pendingBuses.delete(order);
     const shown: ShownBus = {
-      bus: pending.bus,
+      bus: pending.drawn,
       image: 'url' in data.icon ? data.icon.url : '',
       title: data.title,
+      heading: data.heading,
+      code: data.code,
+      bandEnds: bandEnds(pending.drawn.Timestamp, now),
     };
     this.markers.set(order, marker);
     this.shown.set(order, shown);
+    this.nextBandEnd = Math.min(this.nextBandEnd, shown.bandEnds);
     this.locations.push(marker);
     if (pending.moved) {
       marker.setPosition({ lat: pending.bus.Latitude, lng: pending.bus.Longitude });
-      this.show(marker, shown, pending.bus, now, true);
+      this.show(marker, shown, pending.bus, now);
     }
   }
 
-  /** Brings one marker to `bus` at `now`; the image is left alone when only the popup counts. */
-  private show(marker: MapMarker, shown: ShownBus, bus: Bus, now: number, image: boolean): void {
+  /** Brings one marker to `bus` at `now`, touching only what changed. */
+  private show(marker: MapMarker, shown: ShownBus, bus: Bus, now: number): void {
+    const time = shown.bus.Timestamp.getTime();
     shown.bus = bus;
-    if (image) {
-      const url = this.getIconPath(bus.Timestamp, now);
-      if (url !== shown.image) {
-        shown.image = url;
-        marker.setImage(url);
-      }
+    if (bus.Timestamp.getTime() !== time || shown.bandEnds <= now) {
+      this.writeImage(marker, shown, now);
+      this.nextBandEnd = Math.min(this.nextBandEnd, shown.bandEnds);
     }
-    const title = this.formatInfoWindow(bus, now);
-    if (title !== shown.title) {
-      shown.title = title;
-      marker.setTitle(title);
+    const heading = headingOf(bus);
+    if (heading !== shown.heading) {
+      shown.heading = heading;
+      marker.setHeading(heading);
     }
+    const code = this.codes ? bus.Line : undefined;
+    if (code !== shown.code) {
+      shown.code = code;
+      marker.setCode(code);
+    }
+    if (this.opened.has(bus.Order) && marker.popupOpen) this.writeTitle(marker, shown, now);
+  }
+
+  private writeImage(marker: MapMarker, shown: ShownBus, now: number): void {
+    shown.bandEnds = bandEnds(shown.bus.Timestamp, now);
+    const url = this.getIconPath(shown.bus.Timestamp, now);
+    if (url === shown.image) return;
+    shown.image = url;
+    marker.setImage(url);
+  }
+
+  private writeTitle(marker: MapMarker, shown: ShownBus, now: number): void {
+    const title = this.formatInfoWindow(shown.bus, now);
+    if (title === shown.title) return;
+    shown.title = title;
+    marker.setTitle(title);
+  }
+
+  /** The title a popup shows as it opens; from then on the clock keeps it up to date. */
+  private titleOnOpen(order: string, first: Bus): string {
+    const shown = this.shown.get(order);
+    const now = Date.now();
+    if (!shown) return this.formatInfoWindow(first, now);
+    this.opened.add(order);
+    shown.title = this.formatInfoWindow(shown.bus, now);
+    return shown.title;
   }
 
   /** The start pin first, then the end pin; neither moves the camera. */
@@ -341,20 +408,46 @@ export class MarkerController {
   };
 }
 
-function onGlobe(bus: Bus): boolean {
-  return Math.abs(bus.Latitude) <= 90 && Math.abs(bus.Longitude) <= 180;
+/** The heading of a moving bus; a standing one points nowhere. */
+function headingOf(bus: Bus): number | undefined {
+  const degrees = bus.DirectionDegrees;
+  if (!(bus.Speed > 0) || !Number.isFinite(degrees)) return undefined;
+  return ((Math.round(degrees) % 360) + 360) % 360;
+}
+
+/** When a report's age band ends: at 5 and 10 minutes, or when a time stamped too far ahead
+ * becomes readable; never for the red band. */
+function bandEnds(time: Date, now: number): number {
+  const at = time.getTime();
+  if (Number.isNaN(at)) return Infinity;
+  if (now - at < -FUTURE_TOLERANCE_MS) return at - FUTURE_TOLERANCE_MS;
+  if (now - at < 5 * MINUTE) return at + 5 * MINUTE;
+  if (now - at < 10 * MINUTE) return at + 10 * MINUTE;
+  return Infinity;
 }
 
 /**
- * A route colour: red and green never stronger than the other two channels together, and
- * clearly apart from the marker colours and the map's background, so a route never reads as a
- * bus of some age.
+ * A random route colour: red and green never stronger than the other two channels together, and
+ * clear of the marker colours and the map's background.
  */
 export function routeColourAllowed(red: number, green: number, blue: number): boolean {
   if (red > green + blue || green > red + blue) return false;
+  return routeColourClear(red, green, blue);
+}
+
+/** Clearly apart from the marker colours and the map's background, so that a route never
+ * reads as a bus of some age nor fades into the map. */
+export function routeColourClear(red: number, green: number, blue: number): boolean {
   return RESERVED_COLOURS.every(
     ([r, g, b]) => Math.hypot(red - r, green - g, blue - b) >= RESERVED_DISTANCE,
   );
+}
+
+/** The feed's colour of the route, darkened or lightened just enough to be clear; without
+ * one, a random colour. */
+export function routeColour(feed: string | undefined): string {
+  const adjusted = feed === undefined ? undefined : ColorUtils.adjust(feed, routeColourClear);
+  return adjusted ?? `#${ColorUtils.randomColor(routeColourAllowed)}`;
 }
 
 /** Rounds to the nearest whole number, halves away from zero. */

@@ -9,18 +9,11 @@ import type {
   MarkerOptions,
   PolylineOptions,
 } from './map-widget';
+import { INERT_HANDLE } from './map-widget';
 
 import type * as Widget from './maplibre-map-widget';
 
 type WidgetModule = typeof Widget;
-
-const inert: MapMarker & MapPolyline = {
-  setPosition() {},
-  setImage() {},
-  setTitle() {},
-  popupOpen: false,
-  remove: () => Promise.resolve(),
-};
 
 let module: Promise<WidgetModule> | undefined;
 
@@ -56,14 +49,14 @@ class LazyMapWidget implements MapWidget {
   addMarker(options: MarkerOptions): Promise<MapMarker> {
     return this.widget.then(
       (widget) => widget.addMarker(options),
-      () => inert,
+      () => INERT_HANDLE,
     );
   }
 
   addPolyline(options: PolylineOptions): Promise<MapPolyline> {
     return this.widget.then(
       (widget) => widget.addPolyline(options),
-      () => inert,
+      () => INERT_HANDLE,
     );
   }
 

@@ -5,7 +5,9 @@ export interface LinkOpener {
 
 export class WebLinkOpener implements LinkOpener {
   open(url: string): void {
-    if (/^(mailto|tel|sms):/i.test(url)) {
+    // Mail and app links go to the system in place: an app scheme the browser cannot hand on
+    // then does nothing, where a new tab would show an error page.
+    if (!/^https?:/i.test(url)) {
       window.location.href = url;
       return;
     }

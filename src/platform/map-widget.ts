@@ -21,8 +21,16 @@ export type MarkerIcon = { url: string; width: number; height: number } | { colo
 export interface MarkerOptions {
   position: LatLng;
   icon: MarkerIcon;
-  /** Shown as plain text when the marker is tapped, and its accessible label. */
+  /** Shown as plain text when the marker is tapped; without a `name`, its accessible name. */
   title: string;
+  /** The marker's accessible name, shorter than its title, when it has one. */
+  name?: string;
+  /** The title as of now, asked for when the popup opens: titles of closed popups go unbuilt. */
+  titleNow?: () => string;
+  /** Degrees clockwise from north; an arrow beside the icon points there. */
+  heading?: number;
+  /** A short code drawn on the icon. */
+  code?: string;
 }
 
 export interface PolylineOptions {
@@ -38,6 +46,10 @@ export interface MapMarker {
   setImage(url: string): void;
   /** A new title, also in the popup when it is open. */
   setTitle(title: string): void;
+  /** An arrow towards the heading, or none. */
+  setHeading(heading: number | undefined): void;
+  /** A code on the icon, or none. */
+  setCode(code: string | undefined): void;
   /** Whether the marker's popup is open now. */
   readonly popupOpen: boolean;
   remove(): Promise<void>;
@@ -46,6 +58,17 @@ export interface MapMarker {
 export interface MapPolyline {
   remove(): Promise<void>;
 }
+
+/** A handle that does nothing, for requests made of a widget that cannot show a map. */
+export const INERT_HANDLE: MapMarker & MapPolyline = {
+  setPosition() {},
+  setImage() {},
+  setTitle() {},
+  setHeading() {},
+  setCode() {},
+  popupOpen: false,
+  remove: () => Promise.resolve(),
+};
 
 /**
  * What the map asks of a native map widget. Additions and removals complete later, as with a
@@ -77,6 +100,8 @@ export interface MapLabels {
   noLocation: string;
   attribution: string;
   popupClose: string;
+  /** The name of a group of bus markers, "{}" standing for their number. */
+  group: string;
 }
 
 /** Creates map widgets on elements; the web implementation loads its library on first use. */

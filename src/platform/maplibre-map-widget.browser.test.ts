@@ -69,7 +69,7 @@ describe('MapLibreMapWidget', () => {
     expect(widget.native!.getCenter().lat).toBeCloseTo(-22.9083, 4);
   });
 
-  it('a bus marker is its image at 36x42, labelled by the title; a tap shows the title as text', async () => {
+  it('a bus marker is one control at 36x42, named by its title; a tap shows the title as text', async () => {
     const { widget, element } = makeWidget();
     const title =
       '\n            <b>A1</b> (100)\n            Direção: <img src=x onerror=alert(1)>\n        ';
@@ -79,7 +79,12 @@ describe('MapLibreMapWidget', () => {
     const image = element.querySelector<HTMLImageElement>('.kardelo-bus-marker img')!;
     expect(image.getAttribute('src')).toBe('assets/img/bus_green.png');
     expect([image.width, image.height]).toEqual([36, 42]);
-    expect(image.alt).toBe(title);
+    expect(image.alt).toBe('');
+    const marker = element.querySelector('.kardelo-bus-marker')!;
+    expect([marker.getAttribute('role'), marker.getAttribute('aria-label')]).toEqual([
+      'button',
+      title.trim(),
+    ]);
     image.click();
     const text = element.querySelector<HTMLElement>('.maplibregl-popup .kardelo-popup-text')!;
     expect(text.textContent).toBe(title.trim());
@@ -105,7 +110,6 @@ describe('MapLibreMapWidget', () => {
     marker.setTitle('A1\nAtualizado há 5 minutos');
     expect(element.querySelector('.kardelo-bus-marker img')).toBe(image);
     expect(image.getAttribute('src')).toBe('assets/img/bus_yellow.png');
-    expect(image.alt).toBe('A1\nAtualizado há 5 minutos');
     expect(element.querySelector('.kardelo-popup-text')!.textContent).toBe(
       'A1\nAtualizado há 5 minutos',
     );
@@ -116,6 +120,31 @@ describe('MapLibreMapWidget', () => {
     image.click();
     expect(element.querySelector('.kardelo-popup-text')!.textContent).toBe(
       'A1\nAtualizado há 6 minutos',
+    );
+  });
+
+  it('a marker with a name and a title of now is named by the name, and builds its text on opening', async () => {
+    const { widget, element } = makeWidget();
+    let asked = 0;
+    await widget.addMarker({
+      position: OPTIONS.camera.target,
+      icon,
+      title: 'A1\nAtualizado há 3 segundos',
+      name: 'Bus A1 (100)',
+      titleNow: () => `A1\nAtualizado há ${++asked} minutos`,
+      heading: 45,
+      code: '22A',
+    });
+    const marker = element.querySelector<HTMLElement>('.kardelo-bus-marker')!;
+    expect(marker.getAttribute('aria-label')).toBe('Bus A1 (100)');
+    expect(marker.querySelector('.kardelo-code')!.textContent).toBe('22A');
+    expect(marker.querySelector<HTMLElement>('.kardelo-heading')!.style.transform).toBe(
+      'rotate(45deg)',
+    );
+    expect(asked).toBe(0);
+    marker.click();
+    expect(element.querySelector('.kardelo-popup-text')!.textContent).toBe(
+      'A1\nAtualizado há 1 minutos',
     );
   });
 

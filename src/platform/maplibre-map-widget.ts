@@ -11,8 +11,9 @@ import type {
   MarkerOptions,
   PolylineOptions,
 } from './map-widget';
+import { INERT_HANDLE } from './map-widget';
 import { Camera } from './maplibre/camera';
-import { Controls, mapLocale } from './maplibre/controls';
+import { compactCredits, Controls, mapLocale } from './maplibre/controls';
 import { LayerStack } from './maplibre/lines';
 import {
   loadMapLibre,
@@ -21,7 +22,8 @@ import {
   type MapParts,
   type MapStyle,
 } from './maplibre/library';
-import { makeMarker, WebMarker } from './maplibre/marker';
+import { BusGroups } from './maplibre/groups';
+import { makeMarker, WebMarker, type MarkerHost } from './maplibre/marker';
 
 export {
   BLANK_STYLE,
@@ -32,16 +34,11 @@ export {
   type MapStyle,
 } from './maplibre/library';
 
+/** A popup never wider than the screen leaves room for. */
+const POPUP_WIDTH = 'min(280px, calc(100vw - 24px))';
+
 /** Starting view until the options arrive: the city of the embedded fleet. */
 const START: MapLibre.LngLatLike = [-43.1964, -22.9083];
-
-const inert: MapMarker & MapPolyline = {
-  setPosition() {},
-  setImage() {},
-  setTitle() {},
-  popupOpen: false,
-  remove: () => Promise.resolve(),
-};
 
 /**
  * The map widget on MapLibre GL. It makes the map and runs each request once the map can take
@@ -65,13 +62,21 @@ export class MapLibreMapWidget implements MapWidget {
   private destroyed = false;
   private readonly controls = new Controls();
   private readonly camera = new Camera(() => this.parts);
+  private groups: BusGroups | undefined;
+  private readonly host: MarkerHost = {
+    later: (work) => this.later(work),
+    moved: (marker) => {
+      if (marker.isBus) this.groups?.changed();
+    },
+    removed: (marker) => this.groups?.delete(marker),
+  };
 
   constructor(
     element: HTMLElement,
     style: MapStyle,
     private readonly log: Log = new ConsoleLog(),
     load: () => Promise<Library> = loadMapLibre,
-    labels?: MapLabels,
+    private readonly labels?: MapLabels,
   ) {
     this.built = load().then((lib) => {
       if (this.destroyed) return new Promise<never>(() => {});
@@ -89,6 +94,7 @@ export class MapLibreMapWidget implements MapWidget {
         throw error instanceof Error ? error : new Error(String(error));
       }
       this.map = map;
+      compactCredits(map);
       // A listener keeps the library from writing tile failures to the error log.
       map.on('error', (event) => this.log.log('Map:', event.error?.message ?? event));
       return map;
@@ -113,8 +119,15 @@ export class MapLibreMapWidget implements MapWidget {
 
   addMarker(options: MarkerOptions): Promise<MapMarker> {
     return this.whenLoaded<MapMarker>(
-      (parts) => makeMarker(parts, options, (work) => this.later(work)),
-      inert,
+      (parts) => {
+        const marker = makeMarker(parts, options, this.host, POPUP_WIDTH);
+        if (marker.isBus) {
+          this.groups ??= new BusGroups(parts, (count) => this.groupLabel(count), POPUP_WIDTH);
+          this.groups.add(marker);
+        }
+        return marker;
+      },
+      INERT_HANDLE,
       this.built,
     );
   }
@@ -122,7 +135,7 @@ export class MapLibreMapWidget implements MapWidget {
   addPolyline(options: PolylineOptions): Promise<MapPolyline> {
     return this.whenLoaded<MapPolyline>(
       (parts) => this.layers.addPolyline(parts, options, (work) => this.later(work)),
-      inert,
+      INERT_HANDLE,
     );
   }
 
@@ -169,6 +182,10 @@ export class MapLibreMapWidget implements MapWidget {
     }
     const parts = this.parts;
     return parts ? work(parts) : dead;
+  }
+
+  private groupLabel(count: number): string {
+    return (this.labels?.group ?? '{} buses').replace('{}', String(count));
   }
 
   private get parts(): MapParts | undefined {

@@ -62,6 +62,21 @@ describe('ItineraryService', () => {
     ]);
   });
 
+  it.each([
+    ['#1A2B3C', '#1a2b3c'],
+    ['1a2b3c', '#1a2b3c'],
+    ['#12345', undefined],
+    ['red', undefined],
+    [12, undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])('reads the colour %j as %j, keeping the route either way', async (color, read) => {
+    const http = new FakeHttpClient().reply(itineraryUrl('100'), { ...route, color });
+    const itinerary = await new ItineraryService(http, TEST_SERVER_ADDR).getItinerary('100');
+    expect(itinerary.Color).toBe(read);
+    expect(itinerary.Spots).toHaveLength(2);
+  });
+
   it('accepts an itinerary without spots', async () => {
     const http = new FakeHttpClient().reply(itineraryUrl('100'), { ...route, spots: [] });
     expect((await new ItineraryService(http, TEST_SERVER_ADDR).getItinerary('100')).Spots).toEqual(

@@ -14,6 +14,8 @@ export const TEST_SETTINGS = readBuildSettings({
   VITE_ANALYTICS_UA: 'UA-00000000-0',
   VITE_URL_PLAY_STORE: 'market://details?id=org.kardelo.app',
   VITE_URL_FB_PAGE: 'fb://page/100000000000000',
+  VITE_URL_PLAY_STORE_WEB: 'https://play.google.com/store/apps/details?id=org.kardelo.app',
+  VITE_URL_FB_PAGE_WEB: 'https://www.facebook.com/100000000000000',
   VITE_FEEDBACK_MAIL: 'feedback@kardelo.example',
 });
 

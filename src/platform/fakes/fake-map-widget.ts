@@ -1,5 +1,6 @@
 import type {
   LatLng,
+  MapLabels,
   MapMarker,
   MapOptions,
   MapPolyline,
@@ -13,7 +14,9 @@ export class FakeMarker implements MapMarker {
   position: LatLng;
   image: string | undefined;
   title: string;
-  /** Set by a test to stand for a tap that opened the popup. */
+  heading: number | undefined;
+  code: string | undefined;
+  /** Set by a test to stand for a tap that opened the popup; `open` also asks for the title. */
   popupOpen = false;
   onMap = false;
   removed = false;
@@ -28,6 +31,14 @@ export class FakeMarker implements MapMarker {
     this.position = options.position;
     this.image = 'url' in options.icon ? options.icon.url : undefined;
     this.title = options.title;
+    this.heading = options.heading;
+    this.code = options.code;
+  }
+
+  /** A tap that opens the popup, which shows the title as of now. */
+  open(): void {
+    this.popupOpen = true;
+    if (this.options.titleNow) this.title = this.options.titleNow();
   }
 
   setPosition(position: LatLng): void {
@@ -44,6 +55,18 @@ export class FakeMarker implements MapMarker {
   setTitle(title: string): void {
     if (title === this.title) return;
     this.title = title;
+    this.changes += 1;
+  }
+
+  setHeading(heading: number | undefined): void {
+    if (heading === this.heading) return;
+    this.heading = heading;
+    this.changes += 1;
+  }
+
+  setCode(code: string | undefined): void {
+    if (code === this.code) return;
+    this.code = code;
     this.changes += 1;
   }
 
@@ -188,7 +211,11 @@ export class FakeMapWidgetFactory implements MapWidgetFactory {
     return this.widgets.at(-1);
   }
 
-  create(element: HTMLElement): MapWidget {
+  /** The labels the last widget was made with. */
+  labels: MapLabels | undefined;
+
+  create(element: HTMLElement, labels?: MapLabels): MapWidget {
+    this.labels = labels;
     const widget = new FakeMapWidget(element, this.options.manual ?? false);
     if (this.options.readyAtOnce ?? true) widget.becomeReady();
     this.widgets.push(widget);

@@ -34,3 +34,20 @@ export function mapLocale(labels: MapLabels): Record<string, string> {
     'Popup.Close': labels.popupClose,
   };
 }
+
+/**
+ * Keeps the credits folded into their button on a narrow map: the library opens them wide at
+ * first, over the bottom of the map, until the rider first drags it.
+ */
+export function compactCredits(map: MapLibre.Map): void {
+  const fold = (): void => {
+    const credits = map.getContainer().querySelector('.maplibregl-ctrl-attrib.maplibregl-compact');
+    if (!credits) return;
+    credits.classList.remove('maplibregl-compact-show');
+    credits.removeAttribute('open');
+    map.off('styledata', fold);
+    map.off('sourcedata', fold);
+  };
+  map.on('styledata', fold);
+  map.on('sourcedata', fold);
+}
