@@ -1,10 +1,23 @@
 /**
- * The live map's two costs. In Chromium with the CPU slowed 4x: the main-thread time of one poll
- * update, from the new bus list reaching the map view to the frame that shows it, with 100 and
- * 1,000 buses that all move (the 1,000 figure as a ratio to the 100 one). And the gzipped size
- * of the start-up bundle beside the map library's chunk, which is loaded on the first map only.
+ * The live map's costs, before and after, in one run. In Chromium with the CPU slowed 4x, the
+ * baseline commit's app and this one are driven by the same harness: the whole main-thread
+ * work of one poll, from the answer's text to the idle thread (parse, read, draw, style,
+ * layout, paint), at 100 and 1,000 buses that all move, framed by the camera as the app frames
+ * them, and 1,000 spread so far apart that none share a finger's box; then the main thread's
+ * work per second between polls at 1,000 buses, with the map's clocks running. And the gzipped
+ * size of the start-up bundle beside the map library's chunk, which only the first map loads.
+ * The baseline is read from git (`KARDELO_MAP_BASELINE`, by default c01430c).
  */
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,12 +26,19 @@ import { build } from 'vite';
 import { openHarness } from './serve-folder';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const SIZES = [100, 1000];
+const BASELINE = process.env.KARDELO_MAP_BASELINE ?? 'c01430c';
+/** Buses, how much wider than the city grid they stand, and a zoom that holds the camera. */
+const CASES: { name: string; size: number; spread: number; zoom?: number }[] = [
+  { name: '100 framed', size: 100, spread: 1 },
+  { name: '1000 framed', size: 1000, spread: 1 },
+  { name: '1000 apart', size: 1000, spread: 10, zoom: 13 },
+];
+const BETWEEN_POLLS_MS = 20_000;
 const WARM_UPS = 5;
 const SAMPLES = 40;
 const CPU_SLOWDOWN = 4;
 /** Keeps a stuck browser from holding the bench run. */
-const DEADLINE_MS = 240_000;
+const DEADLINE_MS = 600_000;
 
 const gz = (file: string): number => gzipSync(readFileSync(file)).length;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
@@ -64,87 +84,109 @@ function percentile(values: number[], p: number): number {
 }
 
 interface Figures {
-  size: number;
   mainThread: number[];
-  moved: number[];
-  toFrame: number[];
+  frame: number[];
 }
 
-/** Main-thread time per update, read from the browser's own task accounting. */
-async function pollUpdates(out: string): Promise<Figures[]> {
+interface Build {
+  cases: Map<string, Figures>;
+  /** Main-thread ms per second between polls at 1,000 buses. */
+  between: number;
+}
+
+type Bench = {
+  mount(size: number, spread: number, zoom?: number): Promise<void>;
+  prepare(): void;
+  update(): Promise<{ taken: number; frame: number; idle: number }>;
+};
+
+/** The baseline's sources with this harness beside them, on this checkout's packages. */
+function baselineTree(dir: string): string {
+  mkdirSync(dir, { recursive: true });
+  const archive = execFileSync(
+    'git',
+    ['archive', BASELINE, 'src', 'public', '.env', 'tsconfig.json', 'tsconfig.base.json'],
+    {
+      cwd: ROOT,
+      maxBuffer: 1 << 28,
+    },
+  );
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  cpSync(join(ROOT, 'bench', 'map'), join(dir, 'bench', 'map'), { recursive: true });
+  cpSync(join(ROOT, 'bench', 'next-frame.ts'), join(dir, 'bench', 'next-frame.ts'));
+  return dir;
+}
+
+/** Main-thread time per poll, read from the browser's own task accounting. */
+async function measure(tree: string, out: string): Promise<Build> {
   const { page, cdp, close } = await openHarness('map', out, CPU_SLOWDOWN, {
-    publicDir: join(ROOT, 'public'),
+    publicDir: join(tree, 'public'),
+    tree,
   });
   try {
     await cdp.send('Performance.enable');
-    const taskSeconds = async () => {
+    const taskMs = async () => {
       const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((metric) => metric.name === 'TaskDuration')!.value;
+      return metrics.find((metric) => metric.name === 'TaskDuration')!.value * 1000;
     };
-    type Bench = {
-      mount(size: number): Promise<void>;
-      prepare(): void;
-      update(): Promise<{ moved: number; frame: number }>;
-    };
-    const results: Figures[] = [];
-    for (const size of SIZES) {
+    const cases = new Map<string, Figures>();
+    let between = NaN;
+    for (const { name, size, spread, zoom } of CASES) {
       await page.evaluate(
-        (size) => (window as unknown as { bench: Bench }).bench.mount(size),
-        size,
+        ([size, spread, zoom]) =>
+          (window as unknown as { bench: Bench }).bench.mount(size!, spread!, zoom),
+        [size, spread, zoom] as const,
       );
-      const figures: Figures = { size, mainThread: [], moved: [], toFrame: [] };
+      const figures: Figures = { mainThread: [], frame: [] };
       for (let i = 0; i < WARM_UPS + SAMPLES; i++) {
         await page.evaluate(() => (window as unknown as { bench: Bench }).bench.prepare());
-        const before = await taskSeconds();
-        const { moved, frame } = await page.evaluate(() =>
+        const before = await taskMs();
+        const { frame } = await page.evaluate(() =>
           (window as unknown as { bench: Bench }).bench.update(),
         );
-        const spent = ((await taskSeconds()) - before) * 1000;
+        const spent = (await taskMs()) - before;
         if (i < WARM_UPS) continue;
         figures.mainThread.push(spent);
-        figures.moved.push(moved);
-        figures.toFrame.push(frame);
+        figures.frame.push(frame);
       }
-      results.push(figures);
+      cases.set(name, figures);
+      if (name === '1000 framed') {
+        const before = await taskMs();
+        await page.waitForTimeout(BETWEEN_POLLS_MS);
+        between = ((await taskMs()) - before) / (BETWEEN_POLLS_MS / 1000);
+      }
     }
-    return results;
+    return { cases, between };
   } finally {
     await close();
   }
 }
 
-function report(figures: Figures[]): void {
+function report(before: Build, after: Build): void {
   const ms = (value: number) => `${value.toFixed(1)} ms`;
-  const columns = [
-    'buses',
-    'main p50',
-    'main p95',
-    'ratio p50',
-    'ratio p95',
-    'moved p95',
-    'frame p95',
-  ];
+  const columns = ['', 'before p50', 'after p50', 'ratio', 'before p95', 'after p95', 'ratio'];
   console.log(
-    `\nOne poll update, every bus moving, CPU slowed ${CPU_SLOWDOWN}x (${SAMPLES} updates each)`,
+    `\nOne poll's main-thread work, answer to idle thread, every bus moving, CPU slowed ${CPU_SLOWDOWN}x (${SAMPLES} polls each; before = ${BASELINE})`,
   );
-  console.log(columns.map((name) => name.padStart(11)).join(''));
-  const [base] = figures;
-  for (const { size, mainThread, moved, toFrame } of figures) {
+  console.log(columns.map((name, i) => (i === 0 ? name.padEnd(14) : name.padStart(11))).join(''));
+  for (const { name } of CASES) {
+    const was = before.cases.get(name)!.mainThread;
+    const is = after.cases.get(name)!.mainThread;
     const cells = [
-      String(size),
-      ms(percentile(mainThread, 50)),
-      ms(percentile(mainThread, 95)),
-      (percentile(mainThread, 50) / percentile(base!.mainThread, 50)).toFixed(2),
-      (percentile(mainThread, 95) / percentile(base!.mainThread, 95)).toFixed(2),
-      ms(percentile(moved, 95)),
-      ms(percentile(toFrame, 95)),
+      ms(percentile(was, 50)),
+      ms(percentile(is, 50)),
+      (percentile(is, 50) / percentile(was, 50)).toFixed(2),
+      ms(percentile(was, 95)),
+      ms(percentile(is, 95)),
+      (percentile(is, 95) / percentile(was, 95)).toFixed(2),
     ];
-    console.log(cells.map((cell) => cell.padStart(11)).join(''));
+    console.log(name.padEnd(14) + cells.map((cell) => cell.padStart(11)).join(''));
   }
-  console.log('  main: main-thread task time from the list reaching the map to the next frame');
   console.log(
-    '  ratio: to 100 buses; moved: until every marker was moved; frame: until it was shown',
+    `\nBetween polls at 1000 buses, main thread per second over ${BETWEEN_POLLS_MS / 1000} s: before ${ms(before.between)}, after ${ms(after.between)}, ratio ${(after.between / before.between).toFixed(2)}`,
   );
+  console.log('  framed: the camera frames the fleet, as on opening; apart: no two in a box');
 }
 
 const scratch = mkdtempSync(join(tmpdir(), 'kardelo-map-bench-'));
@@ -153,7 +195,10 @@ const deadline = setTimeout(() => {
   process.exit(1);
 }, DEADLINE_MS);
 try {
-  report(await pollUpdates(join(scratch, 'harness')));
+  const base = baselineTree(join(scratch, 'base'));
+  const before = await measure(base, join(scratch, 'harness-base'));
+  const after = await measure(ROOT, join(scratch, 'harness'));
+  report(before, after);
   await bundleSizes(join(scratch, 'app'));
 } finally {
   clearTimeout(deadline);

@@ -50,20 +50,21 @@ export interface HarnessPage {
 }
 
 /**
- * Builds a bench harness page (`bench/<name>/index.html`), serves it and opens it in a phone-sized
+ * Builds a bench harness page (`bench/<name>/index.html`, of `tree`, by default this one), serves it and opens it in a phone-sized
  * Chromium page once it has set `window.bench`, with the CPU slowed by `cpuSlowdown`.
  */
 export async function openHarness(
   name: string,
   out: string,
   cpuSlowdown: number,
-  options: { publicDir?: string } = {},
+  options: { publicDir?: string; tree?: string } = {},
 ): Promise<HarnessPage> {
+  const tree = options.tree ?? ROOT;
   await build({
     configFile: false,
-    root: join(ROOT, 'bench', name),
+    root: join(tree, 'bench', name),
     base: './',
-    envDir: ROOT,
+    envDir: tree,
     publicDir: options.publicDir ?? false,
     logLevel: 'silent',
     define: { __APP_VERSION__: JSON.stringify('bench') },

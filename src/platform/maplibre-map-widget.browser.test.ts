@@ -160,11 +160,12 @@ describe('MapLibreMapWidget', () => {
     expect(pin.innerHTML).toContain('#12ab34');
   });
 
-  it('moves a marker at once and removes it later', async () => {
+  it('moves a marker before the next frame and removes it later', async () => {
     const { widget, element } = makeWidget();
     const marker = await widget.addMarker({ position: OPTIONS.camera.target, icon, title: 'x' });
     const before = element.querySelector<HTMLElement>('.kardelo-bus-marker')!.style.transform;
-    marker.setPosition({ lat: -22.95, lng: -43.25 });
+    marker.setPosition({ lat: -22.91, lng: -43.2 });
+    await Promise.resolve();
     expect(element.querySelector<HTMLElement>('.kardelo-bus-marker')!.style.transform).not.toBe(
       before,
     );
@@ -172,6 +173,36 @@ describe('MapLibreMapWidget', () => {
     expect(element.querySelector('.kardelo-bus-marker')).not.toBeNull();
     await removed;
     expect(element.querySelector('.kardelo-bus-marker')).toBeNull();
+  });
+
+  it('groups buses closer than a finger apart under their count; a tap zooms in on them', async () => {
+    const { widget, element } = makeWidget();
+    await widget.ready;
+    const at = (lat: number, lng: number) => ({ position: { lat, lng }, icon, title: 'x' });
+    // 0.0004 degrees is 2 pixels at zoom 12, 0.05 far apart.
+    const markers = await Promise.all([
+      widget.addMarker(at(-22.9083, -43.1964)),
+      widget.addMarker(at(-22.9087, -43.1968)),
+      widget.addMarker(at(-22.9091, -43.196)),
+      widget.addMarker(at(-22.95, -43.15)),
+    ]);
+    await nextFrame();
+    const group = element.querySelector<HTMLElement>('.kardelo-group')!;
+    expect(group.textContent).toBe('3');
+    expect([group.getAttribute('role'), group.getAttribute('aria-label')]).toEqual([
+      'button',
+      '3 buses',
+    ]);
+    const shown = [...element.querySelectorAll<HTMLElement>('.kardelo-bus-marker')].filter(
+      (bus) => !bus.hidden,
+    );
+    expect(shown).toHaveLength(1);
+    group.click();
+    await new Promise((resolve) => widget.native!.once('zoomend', resolve));
+    await nextFrame();
+    expect(widget.native!.getZoom()).toBeGreaterThan(15);
+    expect(element.querySelector('.kardelo-group')).toBeNull();
+    expect(markers).toHaveLength(4);
   });
 
   it('stacks polylines by z-index, whatever the order they come in, and removes them', async () => {

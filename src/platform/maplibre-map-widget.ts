@@ -22,8 +22,8 @@ import {
   type MapParts,
   type MapStyle,
 } from './maplibre/library';
-import { BusGroups } from './maplibre/groups';
-import { makeMarker, WebMarker, type MarkerHost } from './maplibre/marker';
+import { BusLayer, BusMarker } from './maplibre/bus-layer';
+import { makePin, WebMarker } from './maplibre/marker';
 
 export {
   BLANK_STYLE,
@@ -42,7 +42,8 @@ const START: MapLibre.LngLatLike = [-43.1964, -22.9083];
 
 /**
  * The map widget on MapLibre GL. It makes the map and runs each request once the map can take
- * it; what is drawn is each part's own: markers (`maplibre/marker`), layers in z-index order
+ * it; what is drawn is each part's own: the buses (`maplibre/bus-layer`), the route's pins
+ * (`maplibre/marker`), layers in z-index order
  * (`maplibre/lines`), the camera (`maplibre/camera`), the buttons (`maplibre/controls`). Markers
  * stand as soon as the map exists, so the first buses do not wait for the style and the first
  * frame; every other request is carried out once the map has loaded. Each answer comes on a
@@ -62,14 +63,7 @@ export class MapLibreMapWidget implements MapWidget {
   private destroyed = false;
   private readonly controls = new Controls();
   private readonly camera = new Camera(() => this.parts);
-  private groups: BusGroups | undefined;
-  private readonly host: MarkerHost = {
-    later: (work) => this.later(work),
-    moved: (marker) => {
-      if (marker.isBus) this.groups?.changed();
-    },
-    removed: (marker) => this.groups?.delete(marker),
-  };
+  private buses: BusLayer | undefined;
 
   constructor(
     element: HTMLElement,
@@ -120,12 +114,11 @@ export class MapLibreMapWidget implements MapWidget {
   addMarker(options: MarkerOptions): Promise<MapMarker> {
     return this.whenLoaded<MapMarker>(
       (parts) => {
-        const marker = makeMarker(parts, options, this.host, POPUP_WIDTH);
-        if (marker.isBus) {
-          this.groups ??= new BusGroups(parts, (count) => this.groupLabel(count), POPUP_WIDTH);
-          this.groups.add(marker);
-        }
-        return marker;
+        const later = (work: () => void) => this.later(work);
+        const { icon } = options;
+        if ('color' in icon) return makePin(parts, { ...options, icon }, later, POPUP_WIDTH);
+        this.buses ??= new BusLayer(parts, (count) => this.groupLabel(count), POPUP_WIDTH, later);
+        return this.buses.add(options, icon);
       },
       INERT_HANDLE,
       this.built,
@@ -142,7 +135,10 @@ export class MapLibreMapWidget implements MapWidget {
   animateCamera(target: readonly MapMarker[], points: readonly LatLng[] = []): void {
     this.camera.frame(() => [
       ...target
-        .filter((marker): marker is WebMarker => marker instanceof WebMarker)
+        .filter(
+          (marker): marker is WebMarker | BusMarker =>
+            marker instanceof WebMarker || marker instanceof BusMarker,
+        )
         .map((marker) => marker.lngLat),
       ...points,
     ]);
