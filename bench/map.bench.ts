@@ -84,8 +84,10 @@ function percentile(values: number[], p: number): number {
 }
 
 interface Figures {
+  /** Main-thread ms of each poll, the harness's own floor taken off. */
   mainThread: number[];
-  frame: number[];
+  /** Main-thread ms of a round of the harness that draws nothing: its floor. */
+  floor: number[];
 }
 
 interface Build {
@@ -97,8 +99,11 @@ interface Build {
 type Bench = {
   mount(size: number, spread: number, zoom?: number): Promise<void>;
   prepare(): void;
-  update(): Promise<{ taken: number; frame: number; idle: number }>;
+  update(): Promise<unknown>;
+  idle(): Promise<void>;
 };
+
+type Harness = Awaited<ReturnType<typeof openHarness>> & { taskMs(): Promise<number> };
 
 /** The baseline's sources with this harness beside them, on this checkout's packages. */
 function baselineTree(dir: string): string {
@@ -106,10 +111,7 @@ function baselineTree(dir: string): string {
   const archive = execFileSync(
     'git',
     ['archive', BASELINE, 'src', 'public', '.env', 'tsconfig.json', 'tsconfig.base.json'],
-    {
-      cwd: ROOT,
-      maxBuffer: 1 << 28,
-    },
+    { cwd: ROOT, maxBuffer: 1 << 28 },
   );
   execFileSync('tar', ['-x', '-C', dir], { input: archive });
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
@@ -118,56 +120,77 @@ function baselineTree(dir: string): string {
   return dir;
 }
 
-/** Main-thread time per poll, read from the browser's own task accounting. */
-async function measure(tree: string, out: string): Promise<Build> {
-  const { page, cdp, close } = await openHarness('map', out, CPU_SLOWDOWN, {
+async function open(tree: string, out: string): Promise<Harness> {
+  const harness = await openHarness('map', out, CPU_SLOWDOWN, {
     publicDir: join(tree, 'public'),
     tree,
   });
-  try {
-    await cdp.send('Performance.enable');
-    const taskMs = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((metric) => metric.name === 'TaskDuration')!.value * 1000;
-    };
-    const cases = new Map<string, Figures>();
-    let between = NaN;
-    for (const { name, size, spread, zoom } of CASES) {
-      await page.evaluate(
+  await harness.cdp.send('Performance.enable');
+  const taskMs = async () => {
+    const { metrics } = await harness.cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'TaskDuration')!.value * 1000;
+  };
+  return { ...harness, taskMs };
+}
+
+/** The main-thread ms that one call into the harness page costs, read from the browser's own
+ * task accounting. */
+async function spent(harness: Harness, call: 'idle' | 'update'): Promise<number> {
+  const before = await harness.taskMs();
+  await harness.page.evaluate(
+    (call) => (window as unknown as { bench: Bench }).bench[call](),
+    call,
+  );
+  return (await harness.taskMs()) - before;
+}
+
+/**
+ * Both builds side by side, poll by poll in turn, so that a busy machine weighs on both alike.
+ * Each poll's figure has the harness's floor (the same round trip, frame and idle wait with no
+ * poll) taken off.
+ */
+async function measure(builds: Harness[]): Promise<Build[]> {
+  const results: Build[] = builds.map(() => ({ cases: new Map(), between: NaN }));
+  for (const { name, size, spread, zoom } of CASES) {
+    const figures = builds.map((): Figures => ({ mainThread: [], floor: [] }));
+    for (const build of builds) {
+      await build.page.evaluate(
         ([size, spread, zoom]) =>
           (window as unknown as { bench: Bench }).bench.mount(size!, spread!, zoom),
         [size, spread, zoom] as const,
       );
-      const figures: Figures = { mainThread: [], frame: [] };
-      for (let i = 0; i < WARM_UPS + SAMPLES; i++) {
-        await page.evaluate(() => (window as unknown as { bench: Bench }).bench.prepare());
-        const before = await taskMs();
-        const { frame } = await page.evaluate(() =>
-          (window as unknown as { bench: Bench }).bench.update(),
-        );
-        const spent = (await taskMs()) - before;
+    }
+    for (let i = 0; i < WARM_UPS + SAMPLES; i++) {
+      for (const [index, build] of builds.entries()) {
+        const floor = await spent(build, 'idle');
+        await build.page.evaluate(() => (window as unknown as { bench: Bench }).bench.prepare());
+        const poll = await spent(build, 'update');
         if (i < WARM_UPS) continue;
-        figures.mainThread.push(spent);
-        figures.frame.push(frame);
-      }
-      cases.set(name, figures);
-      if (name === '1000 framed') {
-        const before = await taskMs();
-        await page.waitForTimeout(BETWEEN_POLLS_MS);
-        between = ((await taskMs()) - before) / (BETWEEN_POLLS_MS / 1000);
+        figures[index]!.floor.push(floor);
+        figures[index]!.mainThread.push(poll);
       }
     }
-    return { cases, between };
-  } finally {
-    await close();
+    for (const [index, figure] of figures.entries()) {
+      const floor = percentile(figure.floor, 50);
+      figure.mainThread = figure.mainThread.map((ms) => Math.max(0, ms - floor));
+      results[index]!.cases.set(name, figure);
+    }
+    if (name === '1000 framed') {
+      const before = await Promise.all(builds.map((build) => build.taskMs()));
+      await new Promise((resolve) => setTimeout(resolve, BETWEEN_POLLS_MS));
+      const after = await Promise.all(builds.map((build) => build.taskMs()));
+      for (const index of builds.keys())
+        results[index]!.between = (after[index]! - before[index]!) / (BETWEEN_POLLS_MS / 1000);
+    }
   }
+  return results;
 }
 
 function report(before: Build, after: Build): void {
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   const columns = ['', 'before p50', 'after p50', 'ratio', 'before p95', 'after p95', 'ratio'];
   console.log(
-    `\nOne poll's main-thread work, answer to idle thread, every bus moving, CPU slowed ${CPU_SLOWDOWN}x (${SAMPLES} polls each; before = ${BASELINE})`,
+    `\nOne poll's main-thread work, answer to idle thread, every bus moving, CPU slowed ${CPU_SLOWDOWN}x (${SAMPLES} polls each, the builds in turn; before = ${BASELINE})`,
   );
   console.log(columns.map((name, i) => (i === 0 ? name.padEnd(14) : name.padStart(11))).join(''));
   for (const { name } of CASES) {
@@ -183,6 +206,12 @@ function report(before: Build, after: Build): void {
     ];
     console.log(name.padEnd(14) + cells.map((cell) => cell.padStart(11)).join(''));
   }
+  const floors = CASES.map(({ name }) =>
+    [before, after]
+      .map((build) => percentile(build.cases.get(name)!.floor, 50).toFixed(1))
+      .join('/'),
+  );
+  console.log(`  harness floor taken off, p50 before/after: ${floors.join(', ')} ms`);
   console.log(
     `\nBetween polls at 1000 buses, main thread per second over ${BETWEEN_POLLS_MS / 1000} s: before ${ms(before.between)}, after ${ms(after.between)}, ratio ${(after.between / before.between).toFixed(2)}`,
   );
@@ -195,10 +224,16 @@ const deadline = setTimeout(() => {
   process.exit(1);
 }, DEADLINE_MS);
 try {
-  const base = baselineTree(join(scratch, 'base'));
-  const before = await measure(base, join(scratch, 'harness-base'));
-  const after = await measure(ROOT, join(scratch, 'harness'));
-  report(before, after);
+  const builds = [
+    await open(baselineTree(join(scratch, 'base')), join(scratch, 'harness-base')),
+    await open(ROOT, join(scratch, 'harness')),
+  ];
+  try {
+    const [before, after] = await measure(builds);
+    report(before!, after!);
+  } finally {
+    for (const build of builds) await build.close();
+  }
   await bundleSizes(join(scratch, 'app'));
 } finally {
   clearTimeout(deadline);

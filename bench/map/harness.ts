@@ -101,4 +101,10 @@ async function update(): Promise<{ taken: number; frame: number; idle: number }>
   return { taken, frame, idle: performance.now() - started };
 }
 
-Object.assign(window, { bench: { mount, prepare, update } });
+/** The same round as a poll's, drawing nothing: what the harness itself costs. */
+async function floor(): Promise<void> {
+  await nextFrame();
+  await idle();
+}
+
+Object.assign(window, { bench: { mount, prepare, update, idle: floor } });

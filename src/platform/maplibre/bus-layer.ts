@@ -1,6 +1,6 @@
 import type * as MapLibre from 'maplibre-gl';
 import type { LatLng, MapMarker, MarkerOptions } from '../map-widget';
-import { groupPoints, type ScreenPoint } from '../marker-groups';
+import { groupPoints, mercator as flatOf, screenPoint, type ScreenPoint } from '../marker-groups';
 import { toLngLat, type MapParts } from './library';
 import { keptOnScreen, popup, popupText } from './marker';
 
@@ -13,11 +13,7 @@ const GROUP_MAX_ZOOM = 18;
 const MARGIN = 64;
 const GROUP_SIZE = 40;
 
-/** A position in Web Mercator's unit square, the map's own flat space. */
-function mercator({ lat, lng }: LatLng): ScreenPoint {
-  const sin = Math.sin((Math.max(-85.05, Math.min(85.05, lat)) * Math.PI) / 180);
-  return { x: (lng + 180) / 360, y: 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI) };
-}
+const mercator = ({ lat, lng }: LatLng): ScreenPoint => flatOf(lat, lng);
 
 /** Where the camera stands, to turn flat positions into the map's pixels at little cost. */
 interface Frame {
@@ -302,8 +298,14 @@ export class BusLayer implements Layer {
    * not made again. */
   private groups = new Map<BusMarker, GroupMarker>();
   private readonly dirty = new Set<Placed>();
+  /** The buses that stood alone or first in their group at the last grouping. */
+  private seeds: BusMarker[] = [];
+  /** Each bus's group at the last grouping, by the bus it stands on. */
+  private seedOf = new Map<BusMarker, BusMarker>();
   private regroupDue = false;
   private scheduled = false;
+  /** The map's size, read on a resize only: reading it after a write would force a layout. */
+  private size = { width: 0, height: 0 };
 
   constructor(
     readonly parts: MapParts,
@@ -315,8 +317,12 @@ export class BusLayer implements Layer {
     this.root = document.createElement('div');
     this.root.className = 'kardelo-buses';
     map.getCanvasContainer().append(this.root);
+    this.measure();
     map.on('move', () => this.placeAll());
-    map.on('resize', () => this.placeAll());
+    map.on('resize', () => {
+      this.measure();
+      this.placeAll();
+    });
     map.on('zoomend', () => this.schedule(true));
     map.on('rotateend', () => this.schedule(true));
   }
@@ -358,18 +364,21 @@ export class BusLayer implements Layer {
     });
   }
 
+  private measure(): void {
+    const container = this.parts.map.getContainer();
+    this.size = { width: container.clientWidth, height: container.clientHeight };
+  }
+
   private frame(): Frame {
     const { map } = this.parts;
     const turn = (-map.getBearing() * Math.PI) / 180;
-    const container = map.getContainer();
     const center = map.getCenter();
     return {
       center: mercator({ lat: center.lat, lng: center.lng }),
       scale: 512 * 2 ** map.getZoom(),
       cos: Math.cos(turn),
       sin: Math.sin(turn),
-      width: container.clientWidth,
-      height: container.clientHeight,
+      ...this.size,
     };
   }
 
@@ -379,17 +388,27 @@ export class BusLayer implements Layer {
   }
 
   private regroup(): void {
-    const frame = this.frame();
-    const buses = [...this.buses];
-    const points = buses.map(({ flat }) => {
-      const x = flat.x * frame.scale;
-      const y = flat.y * frame.scale;
-      return { x: x * frame.cos - y * frame.sin, y: x * frame.sin + y * frame.cos };
+    const { map } = this.parts;
+    const [zoom, bearing] = [map.getZoom(), map.getBearing()];
+    // Last time's groups and lone buses are taken first, so that they keep standing where they
+    // stood: a bus on the edge of a box does not make its groups form anew on every poll.
+    const buses = [...this.seeds].filter((bus) => this.buses.has(bus));
+    const seeds = new Set(buses);
+    for (const bus of this.buses) if (!seeds.has(bus)) buses.push(bus);
+    this.seeds = [];
+    const at = new Map(buses.map((bus, index) => [bus, index]));
+    const preferred = buses.map((bus) => {
+      const seed = this.seedOf.get(bus);
+      return seed === undefined ? undefined : at.get(seed);
     });
+    this.seedOf = new Map();
+    const points = buses.map(({ flat }) => screenPoint(flat, zoom, bearing));
     const groups = new Map<BusMarker, GroupMarker>();
-    for (const indexes of groupPoints(points, TAP_WIDTH, TAP_HEIGHT)) {
+    for (const indexes of groupPoints(points, TAP_WIDTH, TAP_HEIGHT, preferred)) {
       const members = indexes.map((index) => buses[index]!);
       const first = members[0]!;
+      this.seeds.push(first);
+      for (const member of members) this.seedOf.set(member, first);
       if (members.length === 1) {
         if (first.grouped) {
           first.setGrouped(false);
