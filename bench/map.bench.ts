@@ -176,11 +176,12 @@ async function measure(builds: Harness[]): Promise<Build[]> {
       results[index]!.cases.set(name, figure);
     }
     if (name === '1000 framed') {
-      const before = await Promise.all(builds.map((build) => build.taskMs()));
-      await new Promise((resolve) => setTimeout(resolve, BETWEEN_POLLS_MS));
-      const after = await Promise.all(builds.map((build) => build.taskMs()));
-      for (const index of builds.keys())
-        results[index]!.between = (after[index]! - before[index]!) / (BETWEEN_POLLS_MS / 1000);
+      // One build at a time: two idle pages side by side would stretch each other's tasks.
+      for (const [index, build] of builds.entries()) {
+        const before = await build.taskMs();
+        await new Promise((resolve) => setTimeout(resolve, BETWEEN_POLLS_MS));
+        results[index]!.between = ((await build.taskMs()) - before) / (BETWEEN_POLLS_MS / 1000);
+      }
     }
   }
   return results;

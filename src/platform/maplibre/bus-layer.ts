@@ -92,6 +92,10 @@ interface Layer {
 export class BusMarker extends Placed implements MapMarker {
   /** Stands in a group: off the map, but kept up to date. */
   grouped = false;
+  /** The bus its group stood on at the last grouping, itself when alone. */
+  seed: BusMarker | undefined;
+  /** Its place in the grouping under way; -1 between groupings. */
+  index = -1;
   private readonly image: HTMLImageElement;
   private heading: number | undefined;
   private code: string | undefined;
@@ -300,8 +304,6 @@ export class BusLayer implements Layer {
   private readonly dirty = new Set<Placed>();
   /** The buses that stood alone or first in their group at the last grouping. */
   private seeds: BusMarker[] = [];
-  /** Each bus's group at the last grouping, by the bus it stands on. */
-  private seedOf = new Map<BusMarker, BusMarker>();
   private regroupDue = false;
   private scheduled = false;
   /** The map's size, read on a resize only: reading it after a write would force a layout. */
@@ -392,23 +394,25 @@ export class BusLayer implements Layer {
     const [zoom, bearing] = [map.getZoom(), map.getBearing()];
     // Last time's groups and lone buses are taken first, so that they keep standing where they
     // stood: a bus on the edge of a box does not make its groups form anew on every poll.
-    const buses = [...this.seeds].filter((bus) => this.buses.has(bus));
-    const seeds = new Set(buses);
-    for (const bus of this.buses) if (!seeds.has(bus)) buses.push(bus);
+    const buses: BusMarker[] = [];
+    const take = (bus: BusMarker): void => {
+      if (bus.index >= 0) return;
+      bus.index = buses.length;
+      buses.push(bus);
+    };
+    for (const bus of this.seeds) if (this.buses.has(bus)) take(bus);
+    for (const bus of this.buses) take(bus);
     this.seeds = [];
-    const at = new Map(buses.map((bus, index) => [bus, index]));
-    const preferred = buses.map((bus) => {
-      const seed = this.seedOf.get(bus);
-      return seed === undefined ? undefined : at.get(seed);
-    });
-    this.seedOf = new Map();
+    const preferred = buses.map((bus) =>
+      bus.seed && bus.seed.index >= 0 ? bus.seed.index : undefined,
+    );
     const points = buses.map(({ flat }) => screenPoint(flat, zoom, bearing));
     const groups = new Map<BusMarker, GroupMarker>();
     for (const indexes of groupPoints(points, TAP_WIDTH, TAP_HEIGHT, preferred)) {
       const members = indexes.map((index) => buses[index]!);
       const first = members[0]!;
       this.seeds.push(first);
-      for (const member of members) this.seedOf.set(member, first);
+      for (const member of members) member.seed = first;
       if (members.length === 1) {
         if (first.grouped) {
           first.setGrouped(false);
@@ -433,6 +437,7 @@ export class BusLayer implements Layer {
       this.dirty.add(group);
       groups.set(first, group);
     }
+    for (const bus of buses) bus.index = -1;
     for (const gone of this.groups.values()) {
       gone.remove();
       this.standing.delete(gone);
