@@ -13,8 +13,9 @@ function map(page: Page) {
   return topPage(page).locator('map-view');
 }
 
+/** The buses that stand alone in view, not in a group. */
 function busMarkers(page: Page) {
-  return map(page).locator('.kardelo-bus-marker');
+  return map(page).locator('.kardelo-bus-marker:not([hidden]):not(.kardelo-parked)');
 }
 
 async function openBusyLine(page: Page): Promise<void> {
@@ -23,6 +24,27 @@ async function openBusyLine(page: Page): Promise<void> {
     .click();
   await expect(topPage(page).locator('ion-title')).toHaveText(BUSY_LINE);
   await expect(busMarkers(page).first()).toBeVisible();
+  await cameraAtRest(page);
+}
+
+/** Waits until the camera's first move has ended, after which the buses stand still. */
+async function cameraAtRest(page: Page): Promise<void> {
+  const read = () =>
+    map(page)
+      .locator('.kardelo-bus-marker, .kardelo-group')
+      .evaluateAll((markers) => markers.map((marker) => (marker as HTMLElement).style.transform));
+  let before = await read();
+  await expect
+    .poll(
+      async () => {
+        const now = await read();
+        const still = now.join() === before.join();
+        before = now;
+        return still;
+      },
+      { intervals: [400] },
+    )
+    .toBe(true);
 }
 
 /** Each screen a rider can reach, brought to the state worth checking. */
@@ -93,7 +115,7 @@ const SCREENS: [string, (page: Page, text: TextTable) => Promise<void>][] = [
     'the about text',
     async (page, text) => {
       await tapMenuEntry(page, text.MENU_OPTION_ABOUT);
-      await expect(topPage(page).locator('.about-content h3').first()).toBeVisible();
+      await expect(topPage(page).locator('.about-content h2').first()).toBeVisible();
     },
   ],
 ];

@@ -49,8 +49,28 @@ function map(page: Page): Locator {
   return topPage(page).locator('map-view');
 }
 
+/** Every bus's image, whether it stands alone or in a group. */
 function busMarkers(page: Page): Locator {
   return map(page).locator('.kardelo-bus-marker img');
+}
+
+/** What stands on the map for the buses: lone buses and groups. */
+function standing(page: Page): Locator {
+  return map(page).locator('.kardelo-bus-marker:not([hidden]), .kardelo-group');
+}
+
+/** The bus marker of one bus, by the name a screen reader reads. */
+function busMarker(page: Page, order: string): Locator {
+  return map(page).locator(`.kardelo-bus-marker[aria-label^="Bus ${order} ("]`);
+}
+
+/** The orders of the buses on the map, read from their names. */
+async function shownOrders(page: Page): Promise<string[]> {
+  return map(page)
+    .locator('.kardelo-bus-marker')
+    .evaluateAll((markers) =>
+      markers.map((marker) => /^Bus (\S+) \(/.exec(marker.getAttribute('aria-label')!)![1]!),
+    );
 }
 
 /** Taps the line's row in the catalogue and waits for its map to be ready. */
@@ -84,7 +104,7 @@ function countSearches(page: Page): () => number {
 async function drawnPixels(page: Page): Promise<number> {
   const canvas = map(page).locator('canvas.maplibregl-canvas');
   await page.addStyleTag({
-    content: `.maplibregl-marker, .maplibregl-popup, .maplibregl-control-container { display: none !important; }
+    content: `.kardelo-buses, .maplibregl-marker, .maplibregl-popup, .maplibregl-control-container { display: none !important; }
       ion-header, map-snackbar, map-live-chip, ion-toast { visibility: hidden !important; }`,
   });
   // A thin margin is left out: the canvas edges meet the header and the bar at fractional pixels.
@@ -145,11 +165,11 @@ async function recordSearchTimes(page: Page): Promise<() => Promise<number[]>> {
   return () => page.evaluate(() => (window as unknown as { searchTimes: number[] }).searchTimes);
 }
 
-/** The markers' screen placements, once the camera has come to rest. */
+/** The markers' screen placements, buses and groups, once the camera has come to rest. */
 async function restingTransforms(page: Page): Promise<string[]> {
   const read = () =>
     map(page)
-      .locator('.kardelo-bus-marker')
+      .locator('.kardelo-bus-marker, .kardelo-group')
       .evaluateAll((markers) => markers.map((marker) => (marker as HTMLElement).style.transform));
   let before = await read();
   await expect
@@ -176,14 +196,10 @@ test('a line shows one marker per bus with the icon of its age, and its route wi
   const { buses, at } = await answer;
   await expect(busMarkers(page)).toHaveCount(buses.length);
   const shown = new Map<string, string>();
-  for (const marker of await busMarkers(page).all()) {
-    const label = (await marker.getAttribute('alt'))!;
-    const order = /^\s*(\S+) \(100\)\n/.exec(label)![1]!;
-    expect(shown.has(order)).toBe(false);
-    shown.set(order, (await marker.getAttribute('src'))!);
-    expect(label).toMatch(
-      /\n {12}Speed: \d+ km\/h\n {12}Direction: .+\n {12}Updated .+ ago\n {8}$/,
-    );
+  const orders = await shownOrders(page);
+  for (const [index, image] of (await busMarkers(page).all()).entries()) {
+    expect(shown.has(orders[index]!)).toBe(false);
+    shown.set(orders[index]!, (await image.getAttribute('src'))!);
   }
   for (const bus of buses) {
     const icon = iconFor(bus, at);
@@ -215,7 +231,7 @@ test('a line opened again keeps its route pins through the first answer', async 
   await openLine(page, BUSY_LINE);
   await answered;
   // The first answer's markers stand, so its clearing of the buses has run.
-  await expect(busMarkers(page).first()).toBeVisible();
+  await expect(standing(page).first()).toBeVisible();
   await expect(map(page).locator('.kardelo-pin')).toHaveCount(2);
 });
 
@@ -229,6 +245,9 @@ test('a tap on a bus shows its title as text', async ({ page }) => {
   await busMarkers(page).click();
   const popup = map(page).locator('.maplibregl-popup-content .kardelo-popup-text');
   await expect(popup).toContainText('<b>X1</b> (100)');
+  expect(await popup.evaluate((text) => text.textContent)).toMatch(
+    /^\S+ \(100\)\n {12}Speed: \d+ km\/h\n {12}Direction: .+\n {12}Updated .+ ago$/,
+  );
   await expect(popup).toContainText('Direction: <img src=x onerror=alert(1)>');
   await expect(popup.locator('b, img')).toHaveCount(0);
 });
@@ -271,8 +290,7 @@ test('a bus that moved moves and takes the icon of its new report', async ({ pag
   await openApp(page);
   await openQuery(page, BUSY_LINE);
   await expect(busMarkers(page)).toHaveCount(2);
-  const marker = (order: string) =>
-    map(page).locator('.kardelo-bus-marker', { has: page.locator(`img[alt*="${order} ("]`) });
+  const marker = (order: string) => busMarker(page, order);
   const transforms = () =>
     Promise.all(
       ['MOVES', 'STAYS'].map((order) => marker(order).evaluate((el) => el.style.transform)),
@@ -356,7 +374,7 @@ test('a page opened over the map stops its polling; back on the map it says so u
   const searches = async () => (await searchTimes()).length;
   await openApp(page);
   await openLine(page, BUSY_LINE);
-  await expect(busMarkers(page).first()).toBeVisible();
+  await expect(standing(page).first()).toBeVisible();
   await expect(liveChip(page)).toContainText('Live · updated');
   const drawn = await busMarkers(page).count();
   await tapMenuEntry(page, 'About');
@@ -383,7 +401,7 @@ test('with "Hide trajectories" on, the next map draws no route', async ({ page }
   await openApp(page);
   await flipSetting(page, 'hideTrajectory');
   await openLine(page, BUSY_LINE);
-  await expect(busMarkers(page).first()).toBeVisible();
+  await expect(standing(page).first()).toBeVisible();
   await expect
     .poll(() => map(page).evaluate((view) => (view as { trajectory?: unknown }).trajectory))
     .toBeTruthy();
@@ -392,7 +410,7 @@ test('with "Hide trajectories" on, the next map draws no route', async ({ page }
   const answered = nextSearchResponse(page);
   await page.clock.fastForward(5000);
   await answered;
-  await expect(busMarkers(page).first()).toBeVisible();
+  await expect(standing(page).first()).toBeVisible();
   await expect(map(page).locator('.kardelo-pin')).toHaveCount(0);
   expect(await drawnPixels(page)).toBe(0);
 });
@@ -405,10 +423,8 @@ test('with "Hide outdated buses" on, buses 20 minutes old or older are left out'
   const answer = firstAnswer(page);
   await openLine(page, BUSY_LINE);
   const { buses, at } = await answer;
-  await expect(busMarkers(page).first()).toBeVisible();
-  const orders = (await busMarkers(page).evaluateAll((images) =>
-    images.map((image) => /^\s*(\S+) /.exec(image.getAttribute('alt')!)![1]),
-  )) as string[];
+  await expect(standing(page).first()).toBeVisible();
+  const orders = await shownOrders(page);
   const old = buses.filter((bus) => ageOf(bus, at) > 20 + EDGE);
   const fresh = buses.filter((bus) => ageOf(bus, at) < 20 - EDGE);
   expect(old.length).toBeGreaterThan(0);
@@ -423,7 +439,7 @@ test('a failed poll says "Not updating"; Retry brings the buses back and they mo
   await openApp(page);
   await openLine(page, BUSY_LINE);
   await expect(liveChip(page)).toContainText('Live · updated');
-  await expect(busMarkers(page).first()).toBeVisible();
+  await expect(standing(page).first()).toBeVisible();
   const drawn = await busMarkers(page).count();
   // The data server drops out.
   await page.route(SEARCHES, (route) => route.abort('connectionrefused'));
@@ -449,7 +465,7 @@ test('a failed poll says "Not updating"; Retry brings the buses back and they mo
     .poll(async () => {
       await page.clock.fastForward(5000);
       const now = await map(page)
-        .locator('.kardelo-bus-marker')
+        .locator('.kardelo-bus-marker, .kardelo-group')
         .evaluateAll((markers) => markers.map((m) => (m as HTMLElement).style.transform));
       return now.some((transform, i) => transform !== before[i]);
     })
@@ -484,10 +500,12 @@ test('a marker turns from green to yellow as the clock passes 5 minutes without 
   await openQuery(page, BUSY_LINE);
   const image = busMarkers(page);
   await expect(image).toHaveAttribute('src', 'assets/img/bus_green.png');
+  await image.click();
+  const popup = map(page).locator('.maplibregl-popup-content .kardelo-popup-text');
   await page.clock.fastForward(4 * 60_000);
-  await expect(image).toHaveAttribute('alt', /Updated 4 minutes ago/);
+  await expect(popup).toContainText('Updated 4 minutes ago');
   await expect(image).toHaveAttribute('src', 'assets/img/bus_green.png');
   await page.clock.fastForward(60_000 + 15_000);
   await expect(image).toHaveAttribute('src', 'assets/img/bus_yellow.png');
-  await expect(image).toHaveAttribute('alt', /Updated 5 minutes ago/);
+  await expect(popup).toContainText('Updated 5 minutes ago');
 });

@@ -108,7 +108,7 @@ test('the same entry twice pushes a second instance, and back returns to the fir
   await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
 });
 
-test('link entries hand their link to the system and leave the page stack alone', async ({
+test('link entries hand their link to the system, then its web address, and leave the page stack alone', async ({
   page,
   context,
 }) => {
@@ -126,9 +126,18 @@ test('link entries hand their link to the system and leave the page stack alone'
   });
   await tapMenuEntry(page, 'Rate the app');
   await tapMenuEntry(page, 'Like Facebook page');
+  // The phone is an Android one: each app link is tried, and since no app took the rider
+  // away, its web address follows.
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
-    .toEqual(['market://details?id=org.kardelo.app', 'fb://page/100000000000000']);
+    .poll(async () =>
+      (await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).sort(),
+    )
+    .toEqual([
+      'fb://page/100000000000000',
+      'https://play.google.com/store/apps/details?id=org.kardelo.app',
+      'https://www.facebook.com/100000000000000',
+      'market://details?id=org.kardelo.app',
+    ]);
   // Both links are out: had either tap pushed a page, it would be on the stack by now.
   expect(await stackDepth(page)).toBe(1);
   expect(await page.evaluate(() => location.hash)).toBe('');
@@ -154,14 +163,14 @@ test('a settings switch keeps its state across a reload', async ({ page }) => {
   await tapMenuEntry(page, 'Settings');
   await expect(topPage(page).locator('ion-toggle').first()).toHaveJSProperty('checked', true);
   await expect(topPage(page).locator('ion-toggle').nth(1)).toHaveJSProperty('checked', false);
-  await expect(topPage(page).locator('.version h3')).toHaveText(/^\d+\.\d+\.\d+/);
+  await expect(topPage(page).locator('.version .version-value')).toHaveText(/^\d+\.\d+\.\d+/);
 });
 
 test('the about screen shows the formatted text', async ({ page, journal }) => {
   await openApp(page);
   await tapMenuEntry(page, 'About');
   const content = topPage(page).locator('.about-content');
-  await expect(content.locator('h3')).toHaveText([
+  await expect(content.locator('h2')).toHaveText([
     'How does it work?',
     'Marker legend',
     'Did you like the project?',

@@ -108,20 +108,20 @@ function attribute(value: string): string {
 
 const ABOUT_CONTENT_PT = `<p>O Kardelo é um sistema colaborativo que acompanha os ônibus da cidade em tempo real. Ele usa os dados abertos de mobilidade urbana que a prefeitura e a federação das empresas de ônibus publicam juntas, e quer ajudar moradores e visitantes a se deslocarem pela cidade.</p>
 <p>O serviço é desenvolvido de forma colaborativa e melhora com a sua ajuda, seja com a sua opinião, seja melhorando o código.</p>
-<h3>Como funciona?</h3>
+<h2>Como funciona?</h2>
 <p>Digite a linha do ônibus na caixa de busca e a posição de cada veículo da linha aparece no mapa. Toque num marcador para ver mais informações sobre aquele ônibus.</p>
-<h3>Legenda dos marcadores</h3>
+<h2>Legenda dos marcadores</h2>
 <p><b>Verde, gota com um visto:</b> atualizado há menos de 5 minutos.<br><b>Amarelo, losango com um relógio:</b> atualizado entre 5 e 10 minutos atrás.<br><b>Vermelho, quadrado com uma exclamação:</b> atualizado há mais de 10 minutos.</p>
-<h3>Gostou do projeto?</h3>
+<h2>Gostou do projeto?</h2>
 <p>Mande críticas e sugestões pela nossa <a href="${FB_PAGE_TOKEN}" target="_blank">página no Facebook</a>, ou ajude a melhorar o código, que está aberto no <a href="https://github.com/kardelo/kardelo" target="_blank">repositório público do projeto</a>.</p>`;
 
 const ABOUT_CONTENT_EN = `<p>Kardelo is a collaborative system that follows the city's buses in real time. It uses the open urban-mobility data that the city government and the federation of the bus operators publish together, and it aims to help residents and visitors get around the city.</p>
 <p>The service is developed collaboratively and gets better with your help, whether you give feedback or improve the code.</p>
-<h3>How does it work?</h3>
+<h2>How does it work?</h2>
 <p>Type the bus line into the search box and the position of each vehicle of the line shows on the map. Tap a marker to see more about that bus.</p>
-<h3>Marker legend</h3>
+<h2>Marker legend</h2>
 <p><b>Green, drop with a tick:</b> updated less than 5 minutes ago.<br><b>Yellow, diamond with a clock:</b> updated between 5 and 10 minutes ago.<br><b>Red, square with an exclamation mark:</b> updated more than 10 minutes ago.</p>
-<h3>Did you like the project?</h3>
+<h2>Did you like the project?</h2>
 <p>Send criticism and suggestions through our <a href="${FB_PAGE_TOKEN}" target="_blank">Facebook page</a>, or help improve the code, which is open in the <a href="https://github.com/kardelo/kardelo" target="_blank">project's public repository</a>.</p>`;
 
 export const EN: TextTable = {

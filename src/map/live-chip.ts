@@ -105,10 +105,10 @@ export class LiveChip extends KardeloElement {
       padding: 4px 6px 4px 12px;
       min-height: 32px;
       border-radius: 16px;
-      background: rgba(255, 255, 255, 0.94);
-      color: #1f1f1f;
+      background: var(--kardelo-map-surface, #ffffff);
+      color: var(--kardelo-map-text, #1f1f1f);
       box-shadow: 0 1px 4px rgba(0, 0, 0, 0.25);
-      font-size: 13px;
+      font-size: 0.8125rem;
       line-height: 1.3;
       pointer-events: auto;
     }
@@ -128,10 +128,9 @@ export class LiveChip extends KardeloElement {
     .stopped .dot {
       background: #9aa0a6;
     }
+    /* At a large text size the state wraps rather than being cut. */
     .text {
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
+      overflow-wrap: anywhere;
     }
     .retry {
       flex: none;

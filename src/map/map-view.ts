@@ -134,7 +134,10 @@ export class MapView extends KardeloElement {
   }
 
   protected override render(): TemplateResult {
-    return html`<div id="map_canvas"></div>
+    return html`<button class="kardelo-skip-buses" type="button" @click=${this.onSkipBuses}>
+        ${this.Text.MAP_SKIP_BUSES}
+      </button>
+      <div id="map_canvas"></div>
       ${
         this.line
           ? html`<map-snackbar
@@ -251,6 +254,18 @@ export class MapView extends KardeloElement {
     );
   }
 
+  /**
+   * Takes the focus past the buses, which a keyboard would otherwise walk one by one: to the
+   * direction bar's star, or else to the map's own buttons.
+   */
+  readonly onSkipBuses = (): void => {
+    const star = this.querySelector('map-snackbar')
+      ?.shadowRoot?.querySelector('favorite-button')
+      ?.shadowRoot?.querySelector<HTMLElement>('ion-button');
+    const control = this.querySelector<HTMLElement>('.maplibregl-ctrl button');
+    (star ?? control)?.focus();
+  };
+
   /** The swap callback of this view's direction bar; it acts on this view. */
   readonly onSwapDirection = (): boolean => {
     if (!this.swapable) return false;
@@ -281,6 +296,29 @@ export class MapView extends KardeloElement {
       flex-direction: column;
       width: 100%;
       height: 100%;
+      position: relative;
+    }
+    map-view > .kardelo-skip-buses {
+      position: absolute;
+      z-index: 3;
+      top: 8px;
+      left: 8px;
+      padding: 12px 16px;
+      border: 0;
+      border-radius: 8px;
+      background: var(--kardelo-map-surface);
+      color: var(--kardelo-map-text);
+      font: inherit;
+      font-size: 1rem;
+    }
+    /* Out of sight until a keyboard reaches it. */
+    map-view > .kardelo-skip-buses:not(:focus) {
+      clip-path: inset(50%);
+      width: 1px;
+      height: 1px;
+      padding: 0;
+      overflow: hidden;
+      white-space: nowrap;
     }
     map-view > #map_canvas {
       position: relative;
@@ -294,7 +332,7 @@ export class MapView extends KardeloElement {
       display: block;
     }
     map-view .kardelo-popup-text {
-      font-size: 13px;
+      font-size: 0.8125rem;
       line-height: 1.4;
     }
   `;

@@ -33,7 +33,7 @@ describe('about text', () => {
       const page = testServices({}, { text }).mount(new AboutPage());
       await page.updateComplete;
       const content = page.querySelector('.about-content')!;
-      expect([...content.querySelectorAll('h3')].map((h) => h.textContent)).toEqual(headings);
+      expect([...content.querySelectorAll('h2')].map((h) => h.textContent)).toEqual(headings);
       expect([...content.querySelectorAll('b')].map((b) => b.textContent)).toEqual(legend);
       const links = [...content.querySelectorAll('a')];
       expect(links[0]!.getAttribute('href')).toBe(TEST_SETTINGS.urlFbPage);

@@ -8,7 +8,7 @@ import { Page, pageHeader } from '../ui/page';
 /** Only inert formatting and links; links open outside the app. */
 function allowed(appLink: string) {
   return {
-    ALLOWED_TAGS: ['p', 'h3', 'b', 'strong', 'i', 'em', 'br', 'a'],
+    ALLOWED_TAGS: ['p', 'h2', 'b', 'strong', 'i', 'em', 'br', 'a'],
     ALLOWED_ATTR: ['href', 'target'],
     ALLOWED_URI_REGEXP: uriPattern(appLink),
   };

@@ -78,21 +78,20 @@ export class LineItem extends KardeloElement {
     :host(:focus-visible) {
       background: rgba(var(--ion-color-primary-rgb, 43, 126, 216), 0.12);
     }
+    /* Long descriptions wrap, at any text size, rather than being cut. */
     h2,
     p {
       margin: 0;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
+      overflow-wrap: anywhere;
     }
     h2 {
-      font-size: 16px;
+      font-size: 1rem;
       font-weight: 500;
       color: var(--ion-text-color, #000);
     }
     p {
       margin-top: 2px;
-      font-size: 14px;
+      font-size: 0.875rem;
       color: var(--ion-color-step-600, #666);
     }
   `;

@@ -168,7 +168,7 @@ export class SearchPage extends Page {
                   @ionInput=${this.onInput}
                 ></ion-searchbar>
               </form>`
-            : html`<ion-title>${text.APP_TITLE}</ion-title>`
+            : html`<ion-title role="heading" aria-level="1">${text.APP_TITLE}</ion-title>`
         }
         <ion-buttons slot="end">
           ${

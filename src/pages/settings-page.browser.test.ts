@@ -25,7 +25,9 @@ describe('SettingsPage', () => {
     const store = new MemoryKeyValueStore({ 'prefs.hideTrajectory': 'true' });
     const { page, phone, toggles } = await mount(store);
     await expect.poll(() => toggles.map((toggle) => toggle.checked)).toEqual([true, false]);
-    await expect.poll(() => page.querySelector('.version h3')?.textContent).toBe('0.0.0-test');
+    await expect
+      .poll(() => page.querySelector('.version .version-value')?.textContent)
+      .toBe('0.0.0-test');
     expect(store.writes).toEqual([]);
     expect(phone.tracker.hits).toEqual([{ type: 'view', name: 'SettingsPage' }]);
   });

@@ -77,20 +77,24 @@ export class SettingsPage extends Page {
     return html`${pageHeader(text, text.PAGE_SETTINGS_TITLE)}
       <ion-content>
         <ion-list>
-          <ion-list-header
-            ><ion-label>${text.PAGE_SETTINGS_HEADER_GENERAL}</ion-label></ion-list-header
+          <ion-list-header role="listitem"
+            ><ion-label role="heading" aria-level="2"
+              >${text.PAGE_SETTINGS_HEADER_GENERAL}</ion-label
+            ></ion-list-header
           >
           ${this.renderSwitch('hideTrajectory')} ${this.renderSwitch('hideOldBuses')}
           <ion-item class="clear-history" button detail="false" @click=${this.onClearHistory}>
             <ion-label>${text.PAGE_SETTINGS_HISTORY}</ion-label>
           </ion-item>
-          <ion-list-header
-            ><ion-label>${text.PAGE_SETTINGS_HEADER_INFO}</ion-label></ion-list-header
+          <ion-list-header role="listitem"
+            ><ion-label role="heading" aria-level="2"
+              >${text.PAGE_SETTINGS_HEADER_INFO}</ion-label
+            ></ion-list-header
           >
           <ion-item class="version">
             <ion-label>
-              <h2>${text.PAGE_SETTINGS_VERSION}</h2>
-              <h3>${this.version}</h3>
+              <div class="version-name">${text.PAGE_SETTINGS_VERSION}</div>
+              <p class="version-value">${this.version}</p>
             </ion-label>
           </ion-item>
         </ion-list>

@@ -5,10 +5,9 @@ export interface LinkOpener {
 
 export class WebLinkOpener implements LinkOpener {
   open(url: string): void {
-    // Mail and app links go to the system in place: an app scheme the browser cannot hand on
-    // then does nothing, where a new tab would show an error page.
-    if (!/^https?:/i.test(url)) {
-      window.location.href = url;
+    // A mail link is handed on in place, as following it would be.
+    if (/^(mailto|tel|sms):/i.test(url)) {
+      window.open(url, '_self');
       return;
     }
     window.open(url, '_blank', 'noopener,noreferrer');

@@ -148,7 +148,7 @@ describe('MapLibreMapWidget', () => {
     );
   });
 
-  it('a pin is the standard marker in the given colour, labelled by its title', async () => {
+  it('a pin is the standard marker in the given colour, a picture named by its title, no control', async () => {
     const { widget, element } = makeWidget();
     await widget.addMarker({
       position: OPTIONS.camera.target,
@@ -157,6 +157,7 @@ describe('MapLibreMapWidget', () => {
     });
     const pin = element.querySelector('.kardelo-pin')!;
     expect(pin.getAttribute('aria-label')).toBe('PONTO INICIAL');
+    expect([pin.getAttribute('role'), pin.getAttribute('tabindex')]).toEqual(['img', null]);
     expect(pin.innerHTML).toContain('#12ab34');
   });
 

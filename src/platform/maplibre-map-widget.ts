@@ -116,7 +116,7 @@ export class MapLibreMapWidget implements MapWidget {
       (parts) => {
         const later = (work: () => void) => this.later(work);
         const { icon } = options;
-        if ('color' in icon) return makePin(parts, { ...options, icon }, later, POPUP_WIDTH);
+        if ('color' in icon) return makePin(parts, { ...options, icon }, later);
         this.buses ??= new BusLayer(parts, (count) => this.groupLabel(count), POPUP_WIDTH, later);
         return this.buses.add(options, icon);
       },

@@ -78,7 +78,7 @@ export function pageHeader(text: TextTable, title: unknown, end?: TemplateResult
         <ion-back-button aria-label=${text.LABEL_BACK}></ion-back-button>
         ${menuButton(text)}
       </ion-buttons>
-      <ion-title>${title}</ion-title>
+      <ion-title role="heading" aria-level="1">${title}</ion-title>
       ${end ?? ''}
     </ion-toolbar>
   </ion-header>`;

@@ -421,7 +421,9 @@ export class BusLayer implements Layer {
         }
         continue;
       }
+      let focused = false;
       for (const member of members) {
+        focused ||= member.element === document.activeElement;
         member.setGrouped(true);
         this.standing.delete(member);
         this.dirty.delete(member);
@@ -436,6 +438,8 @@ export class BusLayer implements Layer {
       group.show(members);
       this.dirty.add(group);
       groups.set(first, group);
+      // A keyboard rider on a bus that joins a group stays on the group, not lost to the page.
+      if (focused) group.element.focus({ preventScroll: true });
     }
     for (const bus of buses) bus.index = -1;
     for (const gone of this.groups.values()) {

@@ -3,6 +3,8 @@ import { toLngLat, type MapParts } from './library';
 
 const CAMERA_MAX_ZOOM = 15;
 const CAMERA_DURATION_MS = 600;
+/** How far a marker rises above its position, at most: a bus image's height. */
+const MARKER_RISE = 48;
 
 /**
  * The camera's moves to frame a set of positions. Requests within one turn are folded into one
@@ -32,7 +34,11 @@ export class Camera {
     const bounds = new lib.LngLatBounds(first, first);
     for (const position of positions) bounds.extend(toLngLat(position));
     const { clientWidth, clientHeight } = map.getContainer();
-    const padding = Math.max(0, Math.min(48, Math.floor(Math.min(clientWidth, clientHeight) / 6)));
+    const side = Math.max(0, Math.min(48, Math.floor(Math.min(clientWidth, clientHeight) / 6)));
+    // Markers stand on their position and rise above it, and the live chip lies over the top
+    // of the map: the top keeps room for both, so that no framed marker hides under the chip.
+    const top = Math.min(side + MARKER_RISE, Math.floor(clientHeight / 3));
+    const padding = { top, bottom: side, left: side, right: side };
     this.framed = true;
     map.fitBounds(bounds, { padding, maxZoom: CAMERA_MAX_ZOOM, duration: CAMERA_DURATION_MS });
   }

@@ -21,55 +21,29 @@ export class WebMarker implements MapMarker {
   setHeading(): void {}
   setCode(): void {}
 
-  get popupOpen(): boolean {
-    return this.marker.getPopup()?.isOpen() ?? false;
-  }
+  /** A pin has no popup. */
+  readonly popupOpen = false;
 
   remove(): Promise<void> {
     return this.later(() => void this.marker.remove());
   }
 }
 
-/** Builds a pin of the options on the map, with its popup and its keys. */
+/** Builds a pin of the options on the map. */
 export function makePin(
   { map, lib }: MapParts,
   options: MarkerOptions & { icon: { color: string } },
   later: (work: () => void) => Promise<void>,
-  popupWidth: string,
 ): WebMarker {
   const marker = new lib.Marker({ color: options.icon.color, className: 'kardelo-pin' });
-  marker.setPopup(popup(lib, popupText(options.title), popupWidth));
-  marker.getElement().setAttribute('aria-label', options.name ?? options.title.trim());
-  openedByKeys(marker);
-  keptOnScreen(map, marker.getPopup()!);
+  // A pin marks where the route starts or ends and is no control: terminals are where buses
+  // wait, and a pin that took taps would lie under them, where neither could be tapped.
   marker.setLngLat(toLngLat(options.position)).addTo(map);
-  return new WebMarker(marker, later, options.position);
-}
-
-/**
- * Enter or Space on a focused marker opens or closes its popup, and Escape, on the marker or
- * inside its popup, closes it and gives the focus back to the marker. Handled on keydown, whose
- * default is then prevented, so the library's own key handling does not toggle a second time.
- */
-function openedByKeys(marker: MapLibre.Marker): void {
   const element = marker.getElement();
-  element.setAttribute('role', 'button');
-  const popup = marker.getPopup();
-  if (!popup) return;
-  const close = (event: KeyboardEvent): void => {
-    if (event.key !== 'Escape' || !popup.isOpen()) return;
-    event.preventDefault();
-    event.stopPropagation();
-    popup.remove();
-    element.focus();
-  };
-  element.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      marker.togglePopup();
-    } else close(event);
-  });
-  popup.on('open', () => popup.getElement()?.addEventListener('keydown', close));
+  element.setAttribute('role', 'img');
+  element.setAttribute('aria-label', options.name ?? options.title.trim());
+  element.removeAttribute('tabindex');
+  return new WebMarker(marker, later, options.position);
 }
 
 /** The title as plain text; its line breaks are kept and its indentation dropped. */

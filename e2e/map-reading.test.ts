@@ -1,0 +1,253 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect, openApp, tapMenuEntry, test, topPage, type WireBus } from './fixtures';
+
+/** The embedded fleet's busy line (48 buses) and a second line for a search of two. */
+const BUSY_LINE = '100';
+const OTHER_LINE = '22A';
+
+function map(page: Page): Locator {
+  return topPage(page).locator('map-view');
+}
+
+/** Opens a map by search text, the way the search page does for a typed search. */
+async function openQuery(page: Page, query: string): Promise<void> {
+  await page.evaluate(
+    (query) => document.querySelector('ion-nav')!.push('map-page', { query }),
+    query,
+  );
+  await expect(topPage(page).locator('ion-title')).toHaveText(query);
+  await expect(map(page).locator('.kardelo-bus-marker').first()).toBeAttached();
+}
+
+/** Waits until the camera's first move has ended, after which the buses stand still. */
+async function cameraAtRest(page: Page): Promise<void> {
+  const read = () =>
+    map(page)
+      .locator('.kardelo-bus-marker, .kardelo-group')
+      .evaluateAll((markers) => markers.map((marker) => (marker as HTMLElement).style.transform));
+  let before = await read();
+  await expect
+    .poll(
+      async () => {
+        const now = await read();
+        const still = now.join() === before.join();
+        before = now;
+        return still;
+      },
+      { intervals: [400] },
+    )
+    .toBe(true);
+}
+
+/** The first bus answer the app receives from now on. */
+function nextBuses(page: Page): Promise<WireBus[]> {
+  return page
+    .waitForResponse((response) => response.url().includes('/v3/search/'))
+    .then((response) => response.json() as Promise<WireBus[]>);
+}
+
+test("the route and its pins are drawn in the feed's own colour", async ({ page }) => {
+  // The feed's colour of the route, put into the data server's real answer.
+  await page.route(`**/v3/itinerary/${BUSY_LINE}`, async (route) => {
+    const answer = await route.fetch();
+    await route.fulfill({ response: answer, json: { ...(await answer.json()), color: '#1565C0' } });
+  });
+  await openApp(page);
+  await openQuery(page, BUSY_LINE);
+  const pins = map(page).locator('.kardelo-pin');
+  await expect(pins).toHaveCount(2);
+  for (const pin of await pins.all())
+    expect(await pin.locator('svg').innerHTML()).toContain('#1565c0');
+  await page.addStyleTag({
+    content: `.kardelo-buses, .maplibregl-marker, .maplibregl-control-container { display: none !important; }`,
+  });
+  const shot = (await map(page).locator('canvas.maplibregl-canvas').screenshot()).toString(
+    'base64',
+  );
+  const routePixels = await page.evaluate(async (shot) => {
+    const bytes = Uint8Array.from(atob(shot), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let found = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const near = [0x15, 0x65, 0xc0].every((value, c) => Math.abs(data[i + c]! - value) < 12);
+      if (near) found += 1;
+    }
+    return found;
+  }, shot);
+  expect(routePixels).toBeGreaterThan(300);
+});
+
+test('on a search of two lines each bus carries its line, and a moving one its heading', async ({
+  page,
+}) => {
+  await openApp(page);
+  const answer = nextBuses(page);
+  await openQuery(page, `${BUSY_LINE},${OTHER_LINE}`);
+  const buses = await answer;
+  expect(new Set(buses.map((bus) => bus.line))).toEqual(new Set([BUSY_LINE, OTHER_LINE]));
+  const markers = map(page).locator('.kardelo-bus-marker');
+  await expect(markers).toHaveCount(buses.length);
+  const drawn = await markers.evaluateAll((elements) =>
+    elements.map((element) => ({
+      name: element.getAttribute('aria-label')!,
+      code: element.querySelector('.kardelo-code')?.textContent,
+      heading: element.querySelector<HTMLElement>('.kardelo-heading')?.style.transform,
+      image: element.querySelector('img')!.getAttribute('src'),
+    })),
+  );
+  for (const bus of buses) {
+    const marker = drawn.find((one) => one.name === `Bus ${bus.order} (${bus.line})`)!;
+    expect(marker.code).toBe(bus.line);
+    expect(marker.heading).toBe(
+      bus.speed > 0 ? `rotate(${Math.round(bus.direction) % 360}deg)` : undefined,
+    );
+    // The arrow stands beside the age image, which stays one of the three.
+    expect(marker.image).toMatch(/bus_(green|yellow|red)\.png$/);
+  }
+  expect(drawn.some((marker) => marker.heading !== undefined)).toBe(true);
+});
+
+test('a single line carries no codes', async ({ page }) => {
+  await openApp(page);
+  await openQuery(page, BUSY_LINE);
+  await expect(map(page).locator('.kardelo-code')).toHaveCount(0);
+});
+
+test('every bus of a line of 48 can be tapped: no two targets overlap', async ({ page }) => {
+  await openApp(page);
+  const answer = nextBuses(page);
+  await openQuery(page, BUSY_LINE);
+  const buses = await answer;
+  expect(buses.length).toBe(48);
+  await cameraAtRest(page);
+  const results = await new AxeBuilder({ page }).withRules(['target-size']).analyze();
+  expect(results.violations.flatMap((v) => v.nodes.map((node) => node.target.join(' ')))).toEqual(
+    [],
+  );
+  // Every bus is on the map: alone, or counted in its group.
+  const counted = await map(page)
+    .locator('.kardelo-bus-marker:not([hidden]), .kardelo-group')
+    .evaluateAll((markers) =>
+      markers.reduce(
+        (sum, marker) =>
+          sum + (marker.classList.contains('kardelo-group') ? Number(marker.textContent) : 1),
+        0,
+      ),
+    );
+  expect(counted).toBe(48);
+  // A tap on a group zooms in on its buses.
+  const group = map(page).locator('.kardelo-group:not(.kardelo-parked)').first();
+  const zoomed = map(page).locator('.kardelo-group');
+  const groups = await zoomed.count();
+  await group.click();
+  await cameraAtRest(page);
+  await expect.poll(() => zoomed.count()).toBeLessThan(groups);
+});
+
+test.describe('in Portuguese', () => {
+  test.use({ locale: 'pt-BR' });
+
+  test('the map and its controls are named in the language, zoom buttons included', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openQuery(page, BUSY_LINE);
+    const names = async (selector: string) =>
+      map(page)
+        .locator(selector)
+        .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
+    await expect(map(page).locator('.maplibregl-ctrl-zoom-in')).toBeVisible();
+    expect(await names('.maplibregl-ctrl-zoom-in')).toEqual(['Aproximar']);
+    expect(await names('.maplibregl-ctrl-zoom-out')).toEqual(['Afastar']);
+    expect(await names('.maplibregl-ctrl-compass')).toEqual(['Virar o mapa para o norte']);
+    expect(await names('.maplibregl-ctrl-geolocate')).toEqual(['Mostrar a minha localização']);
+    expect(await names('canvas.maplibregl-canvas')).toEqual(['Mapa']);
+    await expect(map(page).locator('.kardelo-skip-buses')).toHaveText('Pular os ônibus');
+    await expect(map(page).locator('.kardelo-bus-marker').first()).toHaveAttribute(
+      'aria-label',
+      /^Ônibus \S+ \(100\)$/,
+    );
+  });
+});
+
+test('a keyboard rider skips the buses to the controls past them', async ({ page }) => {
+  await openApp(page);
+  await openQuery(page, BUSY_LINE);
+  const skip = map(page).locator('.kardelo-skip-buses');
+  await skip.focus();
+  await expect(skip).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(map(page).locator('.maplibregl-ctrl-zoom-in')).toBeFocused();
+});
+
+test('the feedback mail is written with a subject in the rider’s language', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => {
+    // The mail link would leave the page; record it instead.
+    (window as unknown as { opened: string[] }).opened = [];
+    window.open = (url) => {
+      (window as unknown as { opened: string[] }).opened.push(String(url));
+      return null;
+    };
+  });
+  await tapMenuEntry(page, 'Send feedback');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+    .toEqual(["mailto:feedback@kardelo.example?subject=Let's%20talk%20about%20the%20app"]);
+});
+
+test.describe('at 200% text', () => {
+  // A 412 x 915 phone at twice the text size: the same page in half the room.
+  test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 });
+
+  test('on a phone every label wraps instead of being cut, and the popup stays on screen', async ({
+    page,
+  }) => {
+    /** Elements whose text runs past their box and is clipped, in the page and its shadows. */
+    const cut = () =>
+      page.evaluate(() => {
+        const found: string[] = [];
+        const walk = (root: Document | ShadowRoot): void => {
+          for (const element of root.querySelectorAll<HTMLElement>('*')) {
+            if (element.shadowRoot) walk(element.shadowRoot);
+            const style = getComputedStyle(element);
+            const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+            const text = [...element.childNodes].some(
+              (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
+            );
+            // Text hidden on purpose (for screen readers, or until focused) is a pixel wide.
+            if (!clips || !text || element.clientWidth <= 1) continue;
+            if (element.scrollWidth > element.clientWidth + 1)
+              found.push(
+                `${element.tagName.toLowerCase()}.${element.className}: ${element.textContent!.trim().slice(0, 40)}`,
+              );
+          }
+        };
+        walk(document);
+        return found;
+      });
+    await openApp(page);
+    expect(await cut()).toEqual([]);
+    await openQuery(page, BUSY_LINE);
+    await cameraAtRest(page);
+    expect(await cut()).toEqual([]);
+    const bus = map(page).locator('.kardelo-bus-marker:not([hidden]):not(.kardelo-parked)').first();
+    await bus.click();
+    const popup = map(page).locator('.maplibregl-popup-content');
+    await expect(popup).toBeVisible();
+    await expect
+      .poll(async () => {
+        const box = (await popup.boundingBox())!;
+        return box.x >= 0 && box.y >= 0 && box.x + box.width <= 206 && box.y + box.height <= 457;
+      })
+      .toBe(true);
+    await page.goBack();
+    await tapMenuEntry(page, 'Settings');
+    await expect(topPage(page).locator('ion-toggle')).toHaveCount(2);
+    expect(await cut()).toEqual([]);
+  });
+});
