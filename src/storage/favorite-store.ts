@@ -51,7 +51,7 @@ export abstract class FavoriteStore<T> extends KeyedListStore<T> {
     return loading;
   }
 
-  /** Calls `listener` after each change of these favourites, in this tab or another; returns the undo. */
+  /** Calls `listener` after each change, made here or in another tab; returns the undo. */
   onChanged(listener: (change: FavoritesChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
