@@ -85,7 +85,7 @@ const twoVehicles = () =>
   ]);
 
 describe('a VehiclePositions feed', () => {
-  it('becomes reports: line from the route, km/h, heading, sense of the direction, its time', async () => {
+  it('becomes reports: line from the route, km/h, heading, sense of the trip or direction, its time', async () => {
     answer = twoVehicles();
     await updater.tick();
     expect(buses('10')).toEqual([
@@ -101,10 +101,11 @@ describe('a VehiclePositions feed', () => {
         timeStamp: '2026-12-23T08:59:18.000-03:00',
       },
     ]);
+    // A trip of the static feed with a headsign: that is where the bus is going.
     expect(buses('SV1')).toMatchObject([
       {
         order: 'v2',
-        sense: 'Circular Serra',
+        sense: 'Serra',
         speed: 0,
         timeStamp: '2026-12-23T09:00:00.000-03:00',
       },
