@@ -9,6 +9,8 @@ import { csvRows, feed, REPO, startServer, table, untilReady, zipText } from './
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const hart = feed('hart.zip', 'arrivals and nearby throughput');
+/** A Wednesday noon in Tampa within the feed's calendar (it ran from 2020-11-15 to 2021-04-24). */
+const CLOCK = process.env.BENCH_CLOCK ?? '2021-01-13T17:00:00.000Z';
 
 async function measure(url: string) {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
@@ -32,7 +34,7 @@ if (hart) {
   const stop = csvRows(zipText(hart, 'stops.txt')).find((s) => s.stop_id === busiest)!;
   const [lat, lon] = [Number(stop.stop_lat), Number(stop.stop_lon)];
 
-  const server = await startServer(REPO, ['--gtfs', hart]);
+  const server = await startServer(REPO, ['--gtfs', hart], { KARDELO_CLOCK: CLOCK });
   try {
     await untilReady(server.url);
     const rows = [
