@@ -2,7 +2,7 @@ import bindings from 'gtfs-realtime-bindings';
 import { bearingDegrees, distanceMeters } from '../geo.ts';
 import type { BusReport, Direction, Network, VehicleTrip } from '../network.ts';
 import { feedTimeMs, has, toNumber } from '../transit/realtime.ts';
-import { download } from './download.ts';
+import { readRealtime } from './realtime-feeds.ts';
 import type { DropCounts, DropReason, Poll, ReportSource } from './report-source.ts';
 
 const { FeedMessage } = bindings.transit_realtime;
@@ -17,8 +17,6 @@ export interface RealtimeOptions {
   retentionMs?: number;
 }
 
-/** Realtime feeds are small; anything far larger is not one. */
-const MAX_FEED_BYTES = 64 * 1024 * 1024;
 /** Below this, a move between two reports is GPS noise, too short to tell a heading. */
 const MIN_MOVE_FOR_HEADING_M = 10;
 /** Clocks of vehicle units drift; past this a time ahead of ours is a faulty unit. */
@@ -150,7 +148,7 @@ export function decodeVehiclePositions(
   return { vehicles, dropped, feedTime };
 }
 
-/** Polls a GTFS-Realtime VehiclePositions URL and keeps the latest report of every vehicle. */
+/** Polls a GTFS-Realtime VehiclePositions URL or file and keeps the latest report of every vehicle. */
 export class RealtimeSource implements ReportSource {
   readonly name = 'gtfs-realtime';
   private readonly known = new Map<string, BusReport>();
@@ -169,13 +167,7 @@ export class RealtimeSource implements ReportSource {
   }
 
   async poll(now: number): Promise<Poll> {
-    const { response, body } = await download(this.url, {
-      fetch: this.fetchFn,
-      headers: { accept: 'application/x-protobuf, application/octet-stream' },
-      timeoutMs: this.options.timeoutMs ?? 10_000,
-      maxBytes: this.options.maxBytes ?? MAX_FEED_BYTES,
-    });
-    if (!body) throw new Error(`HTTP status ${response.status}`);
+    const body = await readRealtime(this.url, { ...this.options, fetch: this.fetchFn });
     let decoded;
     try {
       decoded = decodeVehiclePositions(body, this.network, now);

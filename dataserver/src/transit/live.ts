@@ -1,7 +1,14 @@
 import type { FeedStatus } from '../fleet.ts';
 import type { BusReport, Network } from '../network.ts';
 import type { ServiceAlert } from './alerts.ts';
-import { matchTripUpdate, passedAt, runKey, vehicleTrip, type LiveTrip } from './live-trips.ts';
+import {
+  matchTripUpdate,
+  passedAt,
+  runKey,
+  VEHICLE_FRESH_MS,
+  vehicleTrip,
+  type LiveTrip,
+} from './live-trips.ts';
 import type { DropTally, TripUpdateRead } from './realtime.ts';
 
 export interface Arrival {
@@ -25,7 +32,9 @@ export interface ArrivalOptions {
 }
 
 /** A realtime feed's health, as /healthz shows it. */
-export type RealtimeStatus = FeedStatus & {
+export type RealtimeStatus = Omit<FeedStatus, 'dropped'> & {
+  /** Entities of the last good message left out, by reason. */
+  dropped: Record<string, number>;
   /** Trips of the last good message that the static feed does not have. */
   unmatched: number;
 };
@@ -55,6 +64,7 @@ export class Transit {
   private added: LiveTrip[] = [];
   private fromVehicles = new Map<string, LiveTrip>();
   private vehicleSignature = '';
+  private placed = new Map<string, LiveTrip | undefined>();
   /** Every live run by timetable key, trip updates winning over vehicle estimates. */
   private live = new Map<string, LiveTrip>();
   private byStop = new Map<string, CallRef[]>();
@@ -64,6 +74,7 @@ export class Transit {
   /** A reloaded static feed: what the realtime feeds said is matched again against it. */
   setNetwork(network: Network, now: number): void {
     this.network = network;
+    this.placed.clear();
     this.setTripUpdates(this.updates, now);
     this.setVehicles(this.reports, now);
   }
@@ -102,9 +113,16 @@ export class Transit {
     this.reports = reports;
     const fromVehicles = new Map<string, LiveTrip>();
     const signature: string[] = [];
+    const placed = new Map<string, LiveTrip | undefined>();
     for (const report of reports) {
       if (!report.trip) continue;
-      const trip = vehicleTrip(report, this.network, now);
+      // Most buses have not reported again since the last poll: their estimate stands.
+      const seen = `${report.line}\n${report.order}\n${report.timestamp}`;
+      let trip = this.placed.get(seen);
+      if (trip === undefined || now - report.timestamp > VEHICLE_FRESH_MS) {
+        trip = vehicleTrip(report, this.network, now);
+      }
+      placed.set(seen, trip);
       if (!trip?.key) continue;
       fromVehicles.set(trip.key, trip);
       signature.push(
@@ -112,6 +130,7 @@ export class Transit {
       );
     }
     const joined = signature.join(',');
+    this.placed = placed;
     this.fromVehicles = fromVehicles;
     if (joined === this.vehicleSignature) return;
     this.vehicleSignature = joined;
