@@ -4,6 +4,8 @@
  * (target: at least 0.5). The server is a child process on loopback, fed by the simulator.
  */
 import autocannon from 'autocannon';
+import { loadGtfs } from '../src/feeds/gtfs-static.ts';
+import { Transit } from '../src/transit/live.ts';
 import { csvRows, feed, REPO, startServer, table, untilReady, zipText } from './feeds.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -60,6 +62,17 @@ if (hart) {
     table(
       ['request', 'req/s', 'p99 ms', 'ratio to healthz', 'errors'],
       results.map((r) => [r.name, Math.round(r.rps), r.p99, (r.rps / base).toFixed(2), r.errors]),
+    );
+    // The server keeps each stop's answer for the second it was worked out in; what working it
+    // out costs, from the timetable alone, in this process:
+    const { network } = await loadGtfs(hart);
+    const transit = new Transit(network);
+    const start = Date.parse(CLOCK);
+    const runs = 2000;
+    const began = performance.now();
+    for (let i = 0; i < runs; i++) transit.arrivals(busiest, start + i * 1000);
+    console.log(
+      `\nworking out the busiest stop's arrivals: ${((performance.now() - began) / runs).toFixed(3)} ms each`,
     );
   } finally {
     await server.stop();

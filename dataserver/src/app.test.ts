@@ -16,6 +16,7 @@ let fleet: Fleet;
 let transit: TransitView;
 let app: FastifyInstance;
 const now = Date.UTC(2026, 11, 23, 12, 0, 0);
+let clockNow = now;
 
 /**
  * Stops for the small network: line 10 runs S1, S2, S3 and back S3, S5, S1; SV1 calls at S2
@@ -48,11 +49,13 @@ function fakeTransit(overrides: Partial<TransitView> = {}): TransitView {
     alerts: [],
     changedAt: undefined,
     status: {},
+    version: 0,
     ...overrides,
   };
 }
 
 beforeEach(async () => {
+  clockNow = now;
   fleet = new Fleet(withStops(await smallNetwork()));
   fleet.replace([
     busReport({ order: 'A10002' }),
@@ -74,8 +77,11 @@ beforeEach(async () => {
       get status() {
         return transit.status;
       },
+      get version() {
+        return transit.version;
+      },
     },
-    clock: () => now,
+    clock: () => clockNow,
   });
 });
 
@@ -629,6 +635,41 @@ describe('GET /v3/arrivals/:stop', () => {
         delay: -30,
       },
     ]);
+  });
+
+  it('works an answer out once per stop and second, as of the end of that second', async () => {
+    const asked: number[] = [];
+    transit = fakeTransit({
+      arrivals: (_stop, clock) => {
+        asked.push(clock);
+        return [
+          {
+            line: '10',
+            headsign: 'Praia',
+            returning: false,
+            trip: 't1',
+            time: clock,
+            live: true,
+            delay: 0,
+          },
+        ];
+      },
+    });
+    clockNow = now + 250;
+    const first = await get('/v3/arrivals/S1');
+    // A clamped estimate ("due now") is never behind the clock while the answer is kept.
+    expect(first.json()[0].time).toBe('2026-12-23T12:00:01.000Z');
+    clockNow = now + 900;
+    expect(
+      (await get('/v3/arrivals/S1', { 'if-none-match': String(first.headers.etag) })).statusCode,
+    ).toBe(304);
+    expect(asked).toEqual([now + 1000]);
+    transit = { ...transit, version: 1 };
+    await get('/v3/arrivals/S1');
+    clockNow = now + 1001;
+    await get('/v3/arrivals/S1');
+    await get('/v3/arrivals/S2');
+    expect(asked).toEqual([now + 1000, now + 1000, now + 2000, now + 2000]);
   });
 
   it('answers [] when nothing comes, and 404 for an unknown stop', async () => {
