@@ -1,8 +1,6 @@
 import Type, { type Static } from 'typebox';
+import { ARRIVALS_LIMIT } from './limits.ts';
 import { UtcTime } from './time.ts';
-
-export const ARRIVALS_LIMIT = 20;
-export const ARRIVALS_WINDOW_MINUTES = 90;
 
 /** One coming arrival of one trip at a stop. */
 export const Arrival = Type.Object(

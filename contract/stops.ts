@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox';
+import { NEARBY_LIMIT, NEARBY_RADIUS_M } from './limits.ts';
 import { Latitude, Longitude } from './time.ts';
 
 /** An element of GET /v3/stops/<line code>. */
@@ -33,10 +34,6 @@ export const StopDetails = Type.Object(
   { additionalProperties: false },
 );
 export type StopDetails = Static<typeof StopDetails>;
-
-/** The farthest a nearby stop may be, and how many are sent. */
-export const NEARBY_RADIUS_M = 1000;
-export const NEARBY_LIMIT = 10;
 
 export const NearbyStop = Type.Object(
   {
