@@ -98,7 +98,6 @@ export const alertRoutes: FastifyPluginCallback<RouteContext> = (app, context, d
       }
       return sendValue(request, reply, body, answerCacheHeaders(fleet, now), {
         vary: 'accept-language',
-        modifiedAt: transit?.changedAt,
       });
     },
   );
