@@ -56,11 +56,13 @@ export function periodInForce(
 }
 
 /** Whether the alert names the line, one of its stops, or its whole agency. */
-export function concernsLine(alert: ServiceAlert, line: Line): boolean {
+export function concernsLine(
+  alert: ServiceAlert,
+  line: Line,
+  stops: () => ReadonlySet<string>,
+): boolean {
   if (alert.lines.includes(line.code) || alert.agencies.includes(line.agency)) return true;
-  if (alert.stops.length === 0) return false;
-  const stops = new Set(line.stops.flat());
-  return alert.stops.some((stop) => stops.has(stop));
+  return alert.stops.length > 0 && alert.stops.some((stop) => stops().has(stop));
 }
 
 /** A zero time is GTFS-Realtime's "none". */
@@ -79,9 +81,11 @@ export const alertRoutes: FastifyPluginCallback<RouteContext> = (app, context, d
       const now = clock();
       const languages = acceptedLanguages(request.headers['accept-language']);
       const body: Alert[] = [];
+      let lineStops: Set<string> | undefined;
+      const stops = () => (lineStops ??= new Set(line.stops.flat()));
       for (const alert of transit?.alerts ?? []) {
         const period = periodInForce(alert, now);
-        if (!period || !concernsLine(alert, line)) continue;
+        if (!period || !concernsLine(alert, line, stops)) continue;
         body.push({
           id: alert.id,
           header: pickText(alert.header, languages),
