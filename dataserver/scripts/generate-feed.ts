@@ -463,10 +463,9 @@ export function generate(): { zip: Uint8Array; alerts: Uint8Array; lines: LinePl
     const spread = cycle / Math.max(1, blocks.length);
 
     blocks.forEach((block, b) => {
-      // Buses of a line leave one after another; a line without buses keeps a timetable.
-      const first = block
-        ? Math.floor((b * spread + timing.between(0, spread / 3)) % cycle)
-        : 6 * 3600;
+      // Buses of a line leave one after another; a line without buses keeps a timetable, every
+      // 20 minutes around the clock, that no bus reports on.
+      const first = block ? Math.floor((b * spread + timing.between(0, spread / 3)) % cycle) : 0;
       const starts = [first, first + legTimes[0].at(-1)! + layover];
       for (const dir of [0, 1]) {
         const tripId = `${routeId}-${block || 'x'}-${dir}`;
@@ -478,7 +477,7 @@ export function generate(): { zip: Uint8Array; alerts: Uint8Array; lines: LinePl
         frequencies.push(
           block
             ? [tripId, gtfsTime(starts[dir]), gtfsTime(starts[dir] + DAY_S), cycle, 1]
-            : [tripId, gtfsTime(starts[dir]), gtfsTime(23 * 3600), 1200, 1],
+            : [tripId, gtfsTime(starts[dir]), gtfsTime(starts[dir] + DAY_S), 1200, 1],
         );
       }
     });
