@@ -928,3 +928,20 @@ describe('/healthz with realtime trip and alert feeds', () => {
     expect(health).not.toHaveProperty('alerts');
   });
 });
+
+it('declares the answer of every resource with its schema from the contract', async () => {
+  const fresh = buildApp({ fleet });
+  const declared = new Map<string, unknown>();
+  fresh.addHook('onRoute', (route) => {
+    const response = route.schema?.response as Record<string, unknown> | undefined;
+    if (route.method === 'GET') declared.set(route.url, response?.[200]);
+  });
+  try {
+    await fresh.ready();
+    for (const { path, segment, schema } of Object.values(RESOURCES)) {
+      expect(declared.get(segment ? `${path}*` : path), path).toBe(schema);
+    }
+  } finally {
+    await fresh.close();
+  }
+});
