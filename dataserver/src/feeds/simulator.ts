@@ -115,7 +115,7 @@ function planBlocks(network: Network): Map<string, BlockRun[]> {
       if (stop) stops.push(stop);
     }
     if (stops.length !== b - a || path.length === 0) continue;
-    const first = timetable.columns.departure[a];
+    const first = timetable.columns.tripStart[t];
     const pattern = `${line.code}|${direction}|${timetable.columns.stop.subarray(a, b).join(',')}`;
     let at = laid.get(pattern);
     if (!at) laid.set(pattern, (at = stopDistances(path, stops)));

@@ -89,9 +89,10 @@ function runsNear(
 /** The scheduled times of every stop of a run, epoch ms. */
 function scheduledTimes(timetable: Timetable, trip: number, run: Run): number[] {
   const [a, b] = timetable.stopTimesOf(trip);
-  const { arrival, departure } = timetable.columns;
+  const { arrival, tripStart } = timetable.columns;
   const times: number[] = [];
-  for (let i = a; i < b; i++) times.push(run.base + (run.start + arrival[i] - departure[a]) * 1000);
+  for (let i = a; i < b; i++)
+    times.push(run.base + (run.start + arrival[i] - tripStart[trip]) * 1000);
   return times;
 }
 
@@ -156,12 +157,12 @@ export function matchTripUpdate(read: TripUpdateRead, network: Network, now: num
   if (matched.length === 0 && read.updates.length > 0) return 'stopsNotOnTrip';
 
   const runs = runsNear(timetable, t, now, network.timeZone, read.startDate, read.startTime);
-  const { arrival, departure } = timetable.columns;
+  const { arrival, tripStart } = timetable.columns;
   const timed = matched.find((m) => m.u.time !== undefined);
   const run = timed
     ? closestRun(
         runs,
-        (r) => r.base + (r.start + arrival[a + timed.k] - departure[a]) * 1000,
+        (r) => r.base + (r.start + arrival[a + timed.k] - tripStart[t]) * 1000,
         timed.u.time ?? now,
       )
     : closestRun(runs, (r) => r.base + r.start * 1000, now - (read.delay ?? 0) * 1000);

@@ -21,11 +21,13 @@ export interface TimetableTrip {
 export interface StopTimeColumns {
   /** Index of each trip's first stop time; one more entry than trips, for the end. */
   tripFirst: Uint32Array;
+  /** Departure from each trip's first stop; the only departure that arrivals need. */
+  tripStart: Int32Array;
   stop: Uint32Array;
-  sequence: Uint32Array;
+  /** 16 bits when every stop_sequence of the feed fits, as in nearly every feed. */
+  sequence: Uint16Array | Uint32Array;
   /** Seconds from the start of the service day (noon less 12 hours), past 24:00 included. */
   arrival: Int32Array;
-  departure: Int32Array;
 }
 
 /** A stop time of a trip on a service day, as the timetable has it. */
@@ -100,10 +102,10 @@ export class Timetable {
   static empty(): Timetable {
     const columns: StopTimeColumns = {
       tripFirst: new Uint32Array(1),
+      tripStart: new Int32Array(0),
       stop: new Uint32Array(0),
-      sequence: new Uint32Array(0),
+      sequence: new Uint16Array(0),
       arrival: new Int32Array(0),
-      departure: new Int32Array(0),
     };
     return new Timetable([], [], columns, new ServiceCalendar(), new Map());
   }
@@ -140,7 +142,7 @@ export class Timetable {
 
   /** The runs of a trip on a day: their start offsets (seconds of the service day). */
   runsOf(trip: number): number[] {
-    const first = this.columns.departure[this.columns.tripFirst[trip]];
+    const first = this.columns.tripStart[trip];
     const frequencies = this.frequencies.get(trip);
     if (!frequencies) return [first];
     const runs: number[] = [];
@@ -153,7 +155,7 @@ export class Timetable {
   /** Every scheduled call at a stop between two instants, in no particular order. */
   callsAt(stop: number, from: number, to: number, timeZone: string): ScheduledCall[] {
     const found: ScheduledCall[] = [];
-    const { arrival, departure, tripFirst } = this.columns;
+    const { arrival, tripStart } = this.columns;
     for (const day of this.candidateDays(from, timeZone).concat()) {
       const base = serviceDayStart(day, timeZone);
       if (base > to || base + this.latest * 1000 < from) continue;
@@ -177,14 +179,14 @@ export class Timetable {
           trip,
           stopTime: i,
           day,
-          tripStart: base + departure[tripFirst[trip]] * 1000,
+          tripStart: base + tripStart[trip] * 1000,
           time: base + arrival[i] * 1000,
         });
       }
       for (const i of this.frequencyCalls.get(stop) ?? []) {
         const trip = this.tripOf(i);
         if (!this.calendar.runsOn(this.trips[trip].service, day)) continue;
-        const offset = arrival[i] - departure[tripFirst[trip]];
+        const offset = arrival[i] - tripStart[trip];
         for (const f of this.frequencies.get(trip) ?? []) {
           // Only the runs whose call here falls between lo and hi.
           const k0 = Math.max(0, Math.ceil((lo - offset - f.start) / f.headway));

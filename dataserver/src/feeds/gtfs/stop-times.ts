@@ -139,20 +139,25 @@ export function readStopTimes(
     tripFirst[t + 1] = keptRows.length;
   }
   const picked = Uint32Array.from(keptRows);
+  const arrivals = arrival.pick(picked);
+  const departures = departure.pick(picked);
+  for (let t = 0; t < tripCount; t++)
+    fillTimes(arrivals, departures, tripFirst[t], tripFirst[t + 1]);
+  const sequences = sequence.pick(picked);
   const columns: StopTimeColumns = {
     tripFirst,
+    tripStart: Int32Array.from({ length: tripCount }, (_, t) =>
+      tripFirst[t + 1] > tripFirst[t] ? departures[tripFirst[t]] : 0,
+    ),
     stop: stop.pick(picked),
-    sequence: sequence.pick(picked),
-    arrival: arrival.pick(picked),
-    departure: departure.pick(picked),
+    sequence: sequences.every((n) => n <= 0xffff) ? Uint16Array.from(sequences) : sequences,
+    arrival: arrivals,
   };
-  for (let t = 0; t < tripCount; t++) fillTimes(columns, tripFirst[t], tripFirst[t + 1]);
   return { columns, problems: present ? stream.problems : undefined };
 }
 
 /** Spreads the times missing between two timepoints evenly; ends take the nearest time given. */
-function fillTimes(columns: StopTimeColumns, from: number, to: number): void {
-  const { arrival, departure } = columns;
+function fillTimes(arrival: Int32Array, departure: Int32Array, from: number, to: number): void {
   let last = -1;
   for (let i = from; i < to; i++) {
     if (arrival[i] === NO_TIME) continue;
