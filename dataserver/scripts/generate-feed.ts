@@ -8,6 +8,7 @@ import { zipSync, strToU8 } from 'fflate';
 import bindings from 'gtfs-realtime-bindings';
 import { distanceMeters, MeasuredPath, type LatLon } from '../src/geo.ts';
 import { Random } from '../src/random.ts';
+import { formatGtfsTime } from '../src/time.ts';
 
 export const OUTPUT = fileURLToPath(new URL('../data/kardelo-gtfs.zip', import.meta.url));
 export const ALERTS_OUTPUT = fileURLToPath(new URL('../data/kardelo-alerts.pb', import.meta.url));
@@ -269,15 +270,6 @@ const STOP_SPACING_M = 400;
 const MIN_LAYOVER_S = 90;
 const DAY_S = 86_400;
 
-/** H:MM:SS, hours past 24 for the runs that end after midnight. */
-function gtfsTime(seconds: number): string {
-  const s = Math.round(seconds);
-  const hh = String(Math.floor(s / 3600)).padStart(2, '0');
-  const mm = String(Math.floor((s % 3600) / 60)).padStart(2, '0');
-  const ss = String(s % 60).padStart(2, '0');
-  return `${hh}:${mm}:${ss}`;
-}
-
 interface PlannedStop {
   id: string;
   name: string;
@@ -471,13 +463,13 @@ export function generate(): { zip: Uint8Array; alerts: Uint8Array; lines: LinePl
         const tripId = `${routeId}-${block || 'x'}-${dir}`;
         trips.push([routeId, 'DU', tripId, headsigns[dir], dir, block, `${routeId}-${dir}`]);
         legStops[dir].forEach((stop, k) => {
-          const time = gtfsTime(legTimes[dir][k]);
+          const time = formatGtfsTime(legTimes[dir][k]);
           stopTimes.push([tripId, time, time, stop.id, k + 1]);
         });
         frequencies.push(
           block
-            ? [tripId, gtfsTime(starts[dir]), gtfsTime(starts[dir] + DAY_S), cycle, 1]
-            : [tripId, gtfsTime(starts[dir]), gtfsTime(starts[dir] + DAY_S), 1200, 1],
+            ? [tripId, formatGtfsTime(starts[dir]), formatGtfsTime(starts[dir] + DAY_S), cycle, 1]
+            : [tripId, formatGtfsTime(starts[dir]), formatGtfsTime(starts[dir] + DAY_S), 1200, 1],
         );
       }
     });

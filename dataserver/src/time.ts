@@ -118,6 +118,18 @@ export function gtfsDay(text: string): number {
   return ms / DAY_MS;
 }
 
+/** Seconds of a service day as GTFS writes them (HH:MM:SS), hours past 24 included. */
+export function formatGtfsTime(seconds: number): string {
+  const s = Math.round(seconds);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+}
+
+/** Days since 1970-01-01 as a GTFS date (YYYYMMDD). */
+export function formatGtfsDay(day: number): string {
+  return new Date(day * DAY_MS).toISOString().slice(0, 10).replace(/-/g, '');
+}
+
 /** A GTFS time (H:MM:SS, hours may pass 24) as seconds; NaN when it is not one. */
 export function gtfsSeconds(text: string): number {
   const match = /^(\d{1,3}):([0-5]\d):([0-5]\d)$/.exec(text);

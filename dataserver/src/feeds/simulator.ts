@@ -1,7 +1,7 @@
 import { distanceMeters, MeasuredPath } from '../geo.ts';
 import type { BusReport, Direction, Line, Network, VehicleTrip } from '../network.ts';
 import { Random } from '../random.ts';
-import { localDay, serviceDayStart } from '../time.ts';
+import { formatGtfsDay, formatGtfsTime, localDay, serviceDayStart } from '../time.ts';
 import type { Timetable } from '../transit/timetable.ts';
 import type { Poll, ReportSource } from './report-source.ts';
 
@@ -53,19 +53,6 @@ interface Lateness {
 interface Timed {
   runs: BlockRun[];
   lateness: Lateness;
-}
-
-const DAY_S = 86_400;
-
-/** H:MM:SS, hours past 24 included. */
-function gtfsTime(seconds: number): string {
-  const s = Math.round(seconds);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
-}
-
-function gtfsDate(day: number): string {
-  return new Date(day * DAY_S * 1000).toISOString().slice(0, 10).replace(/-/g, '');
 }
 
 /** Metres along the path of each stop, searched forward from the last so that they stay in order. */
@@ -344,8 +331,8 @@ export class Simulator implements ReportSource {
     const speed = span > 0 && into > 0 ? ((plan.at[k + 1] - plan.at[k]) / span) * rate : 0;
     const trip: VehicleTrip = {
       tripId: plan.tripId,
-      startDate: gtfsDate(day),
-      startTime: gtfsTime(run.start),
+      startDate: formatGtfsDay(day),
+      startTime: formatGtfsTime(run.start),
       delay: Math.round(delay),
     };
     return {
