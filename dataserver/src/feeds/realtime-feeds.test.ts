@@ -136,7 +136,13 @@ describe('an Alerts feed', () => {
       id: 'works',
       alert: {
         activePeriod: [{ start: S('06:00:00'), end: 0 }],
-        informedEntity: [{ routeId: 'R1' }, { stopId: 'S5' }, { routeId: 'R-gone' }],
+        informedEntity: [
+          { routeId: 'R1' },
+          { stopId: 'S5' },
+          { routeId: 'R-gone' },
+          // Named with its stop, a route means that stop only.
+          { routeId: 'R2', stopId: 'S1' },
+        ],
         cause: Alert.Cause.CONSTRUCTION,
         effect: Alert.Effect.DETOUR,
         severityLevel: Alert.SeverityLevel.WARNING,
@@ -185,7 +191,7 @@ describe('an Alerts feed', () => {
         // An end of 0 is no end.
         periods: [{ start: S('06:00:00') * 1000 }],
         lines: ['1'],
-        stops: ['S5'],
+        stops: ['S5', 'S1'],
         agencies: [],
       },
       {

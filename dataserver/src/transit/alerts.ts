@@ -78,26 +78,20 @@ export function readAlert(entity: Entity, network: Network): ServiceAlert | stri
   const lines = new Set<string>();
   const stops = new Set<string>();
   const agencies = new Set<string>();
-  let known = 0;
   for (const e of alert.informedEntity ?? []) {
     const routeId =
       e.routeId ||
       e.trip?.routeId ||
       (e.trip?.tripId ? network.trips.get(e.trip.tripId)?.routeId : '');
     const line = routeId ? network.byRouteId.get(routeId) : undefined;
-    if (line) lines.add(line.code);
-    if (e.stopId && network.stops.has(e.stopId)) stops.add(e.stopId);
     const agency = e.agencyId ? network.agencies.get(e.agencyId) : undefined;
-    // An entity naming only the agency (or only a route type) concerns all of it.
-    if (agency !== undefined && !routeId && !e.stopId) agencies.add(agency);
-    if (
-      line ||
-      (e.stopId && network.stops.has(e.stopId)) ||
-      (agency !== undefined && !routeId && !e.stopId)
-    )
-      known += 1;
+    // A stop named with a route is that stop (for that route), not the whole line.
+    if (e.stopId && network.stops.has(e.stopId)) stops.add(e.stopId);
+    else if (line && !e.stopId) lines.add(line.code);
+    // Only the agency named: all of it.
+    else if (agency !== undefined && !routeId && !e.stopId) agencies.add(agency);
   }
-  if (known === 0) return 'unmatched';
+  if (lines.size + stops.size + agencies.size === 0) return 'unmatched';
   return {
     id: entity.id,
     header,
