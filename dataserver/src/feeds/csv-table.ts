@@ -261,8 +261,9 @@ export class CsvStream {
 
   private take(raw: string): void {
     this.line += 1;
-    let line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
-    if (this.pending !== undefined) line = `${this.pending}\n${line}`;
+    // A line break inside quotes is kept as it was, CR included; the one ending the record is not.
+    const joined = this.pending === undefined ? raw : `${this.pending}\n${raw}`;
+    const line = joined.endsWith('\r') ? joined.slice(0, -1) : joined;
     let fields: string[] | undefined;
     if (line.includes('"')) {
       fields = splitQuoted(line);
@@ -270,7 +271,7 @@ export class CsvStream {
         if (line.length > MAX_RECORD_CHARS) {
           this.skip(this.line, 'quote not closed');
           this.pending = undefined;
-        } else this.pending = line;
+        } else this.pending = joined;
         return;
       }
     } else {
