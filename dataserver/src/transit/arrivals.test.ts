@@ -139,9 +139,9 @@ describe('arrival rules', () => {
     [
       'a vehicle between two stops, placed by its position',
       [],
-      // A quarter of the way from S1 (08:00) to S2 (08:10) at 08:05: 150 s late.
-      [vehicleOn('T1', { latitude: 40.7025 })],
-      { S1: 'none', S2: '08:12:30 live +150s' },
+      // Three quarters of the way from S1 (08:00) to S2 (08:10) at 08:05: 150 s early.
+      [vehicleOn('T1', { latitude: 40.7075 })],
+      { S1: 'none', S2: '08:07:30 live -150s', S4: '08:27:30 live -150s' },
     ],
     [
       'a vehicle and a trip update: the update wins, and learns the vehicle',
@@ -157,6 +157,16 @@ describe('arrival rules', () => {
       Object.keys(expected).map((stop) => [stop, t1At(transit, stop)]),
     );
     expect(seen).toEqual(expected);
+  });
+
+  it('holds a vehicle waiting at its first stop to its time, not early by the wait', () => {
+    const transit = new Transit(network);
+    const now = at('07:51:00');
+    transit.setVehicles([vehicleOn('T1', { latitude: 40.7005, timestamp: at('07:50:00') })], now);
+    expect(['S1', 'S2'].map((stop) => t1At(transit, stop, now))).toEqual([
+      '08:00:00 live 0s',
+      '08:10:00 live 0s',
+    ]);
   });
 
   it('serves a trip that only the realtime feed adds, with no timetable time', () => {

@@ -236,6 +236,9 @@ function addedTrip(read: TripUpdateRead, network: Network): MatchResult {
   };
 }
 
+/** A vehicle this close to its first stop is at it: a train platform is a few hundred metres. */
+const AT_STOP_M = 300;
+
 /** Reports older than this say nothing live of where their bus is now. */
 export const VEHICLE_FRESH_MS = 10 * 60_000;
 
@@ -324,7 +327,11 @@ function placeVehicle(
   const point = (k: number): LatLon | undefined => network.stops.get(stops[k]);
   // Between stop k and k + 1, a fraction f of the way: the scheduled time at that point.
   const between = (k: number, f: number) => {
-    if (k < 0) return { passed: -1, delay: Math.round((ts - scheduled[0]) / 1000) };
+    // Still at its first stop: it has not left, and it leaves no earlier than its time.
+    const first = point(0);
+    if (k < 0 || (k === 0 && first && distanceMeters(first, report) < AT_STOP_M)) {
+      return { passed: -1, delay: Math.max(0, Math.round((ts - scheduled[0]) / 1000)) };
+    }
     if (k >= stops.length - 1)
       return { passed: stops.length - 1, delay: Math.round((ts - scheduled[k]) / 1000) };
     const at = scheduled[k] + f * (scheduled[k + 1] - scheduled[k]);
