@@ -156,7 +156,7 @@ export class Timetable {
   callsAt(stop: number, from: number, to: number, timeZone: string): ScheduledCall[] {
     const found: ScheduledCall[] = [];
     const { arrival, tripStart } = this.columns;
-    for (const day of this.candidateDays(from, timeZone).concat()) {
+    for (const day of this.candidateDays(from, timeZone)) {
       const base = serviceDayStart(day, timeZone);
       if (base > to || base + this.latest * 1000 < from) continue;
       const lo = (from - base) / 1000;
