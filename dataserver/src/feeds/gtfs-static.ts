@@ -88,6 +88,15 @@ export function buildNetwork(files: FeedFiles): Omit<LoadedNetwork, 'version'> {
     columns.stop.length > 0,
   );
   const frequencies = readFrequencies(table('frequencies.txt'), tripIndex);
+  const idle = calendar.everyDay
+    ? []
+    : tripIds.filter((id) => !calendar.has(trips.trips.get(id)?.serviceId ?? ''));
+  if (idle.length > 0) {
+    warnings.push(
+      `trips.txt: ${idle.length} trip${idle.length === 1 ? '' : 's'} (the first "${idle[0]}") ` +
+        'of a service_id that neither calendar.txt nor calendar_dates.txt has; they never run',
+    );
+  }
   const timetableTrips: TimetableTrip[] = tripIds.map((id) => {
     const trip = trips.trips.get(id)!;
     const line = built.byRouteId.get(trip.routeId);

@@ -176,6 +176,20 @@ describe('the timetable of a feed', () => {
     }
   });
 
+  it('says once which trips have a service no calendar has, and never runs them', async () => {
+    const feed = await feedWith({ 'trips.txt': (text) => text.replace('R1,WK,T2,', 'R1,XX,T2,') });
+    try {
+      const { network: net, warnings } = await loadGtfs(feed.dir);
+      expect(warnings).toContain(
+        'trips.txt: 1 trip (the first "T2") of a service_id that neither calendar.txt nor ' +
+          'calendar_dates.txt has; they never run',
+      );
+      expect(board(net, 'S2', '2026-03-10T08:00-04:00')).toEqual(['T1 2026-03-10 08:10 GMT-4']);
+    } finally {
+      await feed.remove();
+    }
+  });
+
   it('skips bad stop times with one warning per reason, and keeps the rest of their trip', async () => {
     const feed = await feedWith({
       'stop_times.txt': (text) =>
