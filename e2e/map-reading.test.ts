@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { routeColour } from '../src/map/marker-controller';
 import { expect, openApp, tapMenuEntry, test, topPage, type WireBus } from './fixtures';
 
 /** The embedded fleet's busy line (48 buses) and a second line for a search of two. */
@@ -47,37 +48,44 @@ function nextBuses(page: Page): Promise<WireBus[]> {
     .then((response) => response.json() as Promise<WireBus[]>);
 }
 
-test("the route and its pins are drawn in the feed's own colour", async ({ page }) => {
-  // The feed's colour of the route, put into the data server's real answer.
-  await page.route(`**/v3/itinerary/${BUSY_LINE}`, async (route) => {
-    const answer = await route.fetch();
-    await route.fulfill({ response: answer, json: { ...(await answer.json()), color: '#1565C0' } });
-  });
+test("the route and its pins are drawn in the feed's own colour, made clear of the map", async ({
+  page,
+}) => {
   await openApp(page);
+  const itinerary = page
+    .waitForResponse((response) => response.url().endsWith(`/v3/itinerary/${BUSY_LINE}`))
+    .then((response) => response.json() as Promise<{ color?: string }>);
   await openQuery(page, BUSY_LINE);
+  const feed = (await itinerary).color!;
+  expect(feed).toMatch(/^#[0-9a-f]{6}$/);
+  const drawn = routeColour(feed);
+  // The fleet's pale green would fade into the map's background: it is darkened.
+  expect(drawn).not.toBe(feed);
   const pins = map(page).locator('.kardelo-pin');
   await expect(pins).toHaveCount(2);
-  for (const pin of await pins.all())
-    expect(await pin.locator('svg').innerHTML()).toContain('#1565c0');
+  for (const pin of await pins.all()) expect(await pin.locator('svg').innerHTML()).toContain(drawn);
   await page.addStyleTag({
     content: `.kardelo-buses, .maplibregl-marker, .maplibregl-control-container { display: none !important; }`,
   });
   const shot = (await map(page).locator('canvas.maplibregl-canvas').screenshot()).toString(
     'base64',
   );
-  const routePixels = await page.evaluate(async (shot) => {
-    const bytes = Uint8Array.from(atob(shot), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    let found = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      const near = [0x15, 0x65, 0xc0].every((value, c) => Math.abs(data[i + c]! - value) < 12);
-      if (near) found += 1;
-    }
-    return found;
-  }, shot);
+  const rgb = [1, 3, 5].map((at) => parseInt(drawn.slice(at, at + 2), 16));
+  const routePixels = await page.evaluate(
+    async ({ shot, rgb }) => {
+      const bytes = Uint8Array.from(atob(shot), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      let found = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (rgb.every((value, c) => Math.abs(data[i + c]! - value) < 12)) found += 1;
+      }
+      return found;
+    },
+    { shot, rgb },
+  );
   expect(routePixels).toBeGreaterThan(300);
 });
 
