@@ -1,7 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { routeColour } from '../src/map/marker-controller';
-import { expect, openApp, tapMenuEntry, test, topPage, type WireBus } from './fixtures';
+import {
+  busReply,
+  expect,
+  goBack,
+  openApp,
+  tapMenuEntry,
+  test,
+  topPage,
+  type WireBus,
+} from './fixtures';
 
 /** The embedded fleet's busy line (48 buses) and a second line for a search of two. */
 const BUSY_LINE = '100';
@@ -243,8 +252,19 @@ test.describe('at 200% text', () => {
     await openQuery(page, BUSY_LINE);
     await cameraAtRest(page);
     expect(await cut()).toEqual([]);
-    const bus = map(page).locator('.kardelo-bus-marker:not([hidden]):not(.kardelo-parked)').first();
-    await bus.click();
+    await goBack(page);
+    // Two buses far apart, which the camera frames at the screen's two sides: the popup of the
+    // one at the left edge opens inside the screen all the same.
+    await page.route(
+      '**/v3/search/**',
+      busReply([
+        { order: 'WEST', longitude: -43.3 },
+        { order: 'EAST', longitude: -43.1 },
+      ]),
+    );
+    await openQuery(page, BUSY_LINE);
+    await cameraAtRest(page);
+    await map(page).locator('.kardelo-bus-marker[aria-label^="Bus WEST"]').click();
     const popup = map(page).locator('.maplibregl-popup-content');
     await expect(popup).toBeVisible();
     await expect
@@ -253,9 +273,25 @@ test.describe('at 200% text', () => {
         return box.x >= 0 && box.y >= 0 && box.x + box.width <= 206 && box.y + box.height <= 457;
       })
       .toBe(true);
-    await page.goBack();
-    await tapMenuEntry(page, 'Settings');
-    await expect(topPage(page).locator('ion-toggle')).toHaveCount(2);
+    await goBack(page);
+    await page.unroute('**/v3/search/**');
+    // A line's own map has the direction bar with the line's two ends.
+    await page
+      .locator('search-page line-item', { has: page.locator(`h2:text-is("${BUSY_LINE}")`) })
+      .click();
+    await expect(map(page).locator('map-snackbar')).toBeVisible();
+    await cameraAtRest(page);
     expect(await cut()).toEqual([]);
+    await goBack(page);
+    for (const [entry, ready] of [
+      ['Settings', 'ion-toggle'],
+      ['About', '.about-content h2'],
+      ['History', 'history-dropdown-list'],
+    ] as const) {
+      await tapMenuEntry(page, entry);
+      await expect(topPage(page).locator(ready).first()).toBeVisible();
+      expect(await cut()).toEqual([]);
+      await goBack(page);
+    }
   });
 });

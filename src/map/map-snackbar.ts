@@ -67,14 +67,13 @@ export class MapSnackbar extends KardeloElement {
     .ends {
       flex: 1 1 auto;
       min-width: 0;
-      font-size: 14px;
+      font-size: 0.875rem;
       font-weight: 500;
     }
+    /* The line's two ends wrap at a large text size rather than being cut. */
     .coming,
     .going {
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
+      overflow-wrap: anywhere;
     }
     hr {
       margin: 4px 0;
