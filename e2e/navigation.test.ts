@@ -28,8 +28,9 @@ function title(page: Page): Locator {
   return topPage(page).locator('ion-title');
 }
 
+/** What stands on the map for the buses: lone buses and groups of them. */
 function busMarkers(page: Page): Locator {
-  return topPage(page).locator('map-view .kardelo-bus-marker img');
+  return topPage(page).locator('map-view .kardelo-buses > :not([hidden]):not(.kardelo-parked)');
 }
 
 function stackDepth(page: Page): Promise<number> {

@@ -47,7 +47,9 @@ test('the app runs under its Content-Security-Policy without a violation', async
     .filter({ has: page.getByRole('heading', { name: '100', exact: true }) })
     .locator('line-item')
     .click();
-  await expect(topPage(page).locator('.kardelo-bus-marker img').first()).toBeVisible();
+  await expect(
+    topPage(page).locator('.kardelo-buses > :not([hidden]):not(.kardelo-parked)').first(),
+  ).toBeVisible();
   // The next poll answered is the signal that the map page has run a full cycle.
   await page.waitForResponse((res) => res.url().includes('/v3/search/'));
   expect(journal.errors.filter((e) => e.includes('CSP') || e.includes('Content Security'))).toEqual(

@@ -163,7 +163,9 @@ test('without IndexedDB the app still shows buses and keeps stars for the visit,
   const row = page.locator('search-page line-item', { has: page.locator('h2:text-is("100")') });
   await row.click();
   await expect(topPage(page).locator('ion-title')).toHaveText('100');
-  await expect(topPage(page).locator('map-view .kardelo-bus-marker img').first()).toBeVisible();
+  await expect(
+    topPage(page).locator('map-view .kardelo-buses > :not([hidden]):not(.kardelo-parked)').first(),
+  ).toBeVisible();
   // The second answer has come too, and no error was logged for either.
   await expect.poll(() => answered, { timeout: 9_000 }).toBeGreaterThanOrEqual(2);
   expect(journal.logs.filter((line) => line.includes('An error ocurred'))).toEqual([]);
