@@ -9,9 +9,12 @@ import type {
   MapPolyline,
   MapWidget,
   MapWidgetFactory,
+  MapStop,
   MarkerOptions,
   PolylineOptions,
+  StopsOptions,
 } from './map-widget';
+import { MapLibreStops, STOPS_LAYER } from './maplibre-stops';
 
 type Library = typeof MapLibre;
 export type MapStyle = string | MapLibre.StyleSpecification;
@@ -159,6 +162,7 @@ export class MapLibreMapWidget implements MapWidget {
   private cameraTarget: { markers: readonly MapMarker[]; points: readonly LatLng[] } | undefined;
   /** The camera has been moved to a target. */
   private framed = false;
+  private stops: MapLibreStops | undefined;
 
   constructor(
     element: HTMLElement,
@@ -273,11 +277,15 @@ export class MapLibreMapWidget implements MapWidget {
           layout: { 'line-join': 'round', 'line-cap': 'round' },
           paint: { 'line-color': options.color, 'line-width': options.width },
         },
-        above < 0 ? undefined : this.lines[above]!.id,
+        above < 0 ? (this.stops ? STOPS_LAYER : undefined) : this.lines[above]!.id,
       );
       this.lines.splice(above < 0 ? this.lines.length : above, 0, { id, zIndex: options.zIndex });
       return new WebPolyline(id, this);
     }, inert);
+  }
+
+  setStops(stops: readonly MapStop[], options: StopsOptions): void {
+    void this.later(({ map }) => (this.stops ??= new MapLibreStops(map)).set(stops, options));
   }
 
   /** Requests within one turn are folded into one move, to the last target asked for. */

@@ -7,8 +7,10 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import { ItineraryManager } from '../managers/itinerary-manager';
 import { LineManager } from '../managers/line-manager';
 import { PreferencesManager } from '../managers/preferences-manager';
+import { StopManager } from '../managers/stop-manager';
 import { ItineraryService } from '../server/itinerary-service';
 import { SearchService } from '../server/search-service';
+import { StopService } from '../server/stop-service';
 import { FallbackKeyValueStore } from '../storage/fallback-key-value-store';
 import { FavoritesDAO } from '../storage/favorites-dao';
 import { HistoryDAO } from '../storage/history-dao';
@@ -96,11 +98,22 @@ export class Services {
     );
   }
 
+  get stopService(): StopService {
+    return this.once(
+      'stopService',
+      () => new StopService(this.platform.http, this.settings.serverAddr),
+    );
+  }
+
   get itineraryManager(): ItineraryManager {
     return this.once(
       'itineraryManager',
       () => new ItineraryManager(this.itineraryService, this.itineraryDAO),
     );
+  }
+
+  get stopManager(): StopManager {
+    return this.once('stopManager', () => new StopManager(this.stopService, this.itineraryDAO));
   }
 
   get lineManager(): LineManager {
