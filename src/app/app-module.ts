@@ -19,14 +19,24 @@ const pushedPage = (code: Promise<unknown>, ...more: Promise<void>[]): Promise<v
  * The application's own screens and components, in their declared order, each with what makes
  * it ready: the catalogue and its rows come with the start-up bundle; every other screen's code
  * is fetched with its first push, with the Ionic elements only it shows. The history groups come
- * with the history page, the map view, the direction bar and the share button with the map page.
+ * with the history page; the map view, the direction bar, the share button, the alerts and the
+ * stop sheet (with its modal and arrivals) with the map page; the stop and nearby screens bring
+ * the arrivals list themselves.
  */
 export const Components: Record<string, () => Promise<void>> = {
   'search-page': loaded,
   'favorites-page': () => pushedPage(import('../pages/favorites-page')),
   'history-page': () => pushedPage(import('../pages/history-page')),
   'map-page': () =>
-    pushedPage(import('../map/map-page'), import('../map/share-button').then(loaded)),
+    pushedPage(
+      import('../map/map-page'),
+      import('../map/share-button').then(loaded),
+      import('../map/stop-sheet').then(loaded),
+      defineElements('ion-modal'),
+    ),
+  'stop-page': () =>
+    pushedPage(import('../pages/stop-page'), import('../map/share-button').then(loaded)),
+  'nearby-page': () => pushedPage(import('../pages/nearby-page')),
   'about-page': () =>
     pushedPage(import('../pages/about-page'), import('@ionic/core/css/padding.css').then(loaded)),
   'settings-page': () =>
@@ -40,6 +50,10 @@ export const Components: Record<string, () => Promise<void>> = {
   'map-snackbar': () => import('../map/map-snackbar').then(loaded),
   'map-view': () => import('../map/map-view').then(loaded),
   'share-button': () => import('../map/share-button').then(loaded),
+  'stop-sheet': () =>
+    Promise.all([import('../map/stop-sheet'), defineElements('ion-modal')]).then(loaded),
+  'arrival-list': () => import('../ui/arrival-list').then(loaded),
+  'service-alerts': () => import('../ui/service-alerts').then(loaded),
 };
 
 /** Makes an element of the application ready to be created; unknown names are left alone. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { arrivalStatus, arrivalWhen } from './arrival-time';
 import type { Arrival } from './stop';
-import { EN, PT } from './texts';
+import { EN_STOPS, PT_STOPS } from './stop-texts';
 
 const NOW = Date.UTC(2026, 11, 25, 17, 0, 0);
 const at = (seconds: number) => new Date(NOW + seconds * 1000);
@@ -30,8 +30,8 @@ describe('arrivalWhen', () => {
     ['an hour', 3600 + 59, '60 min', '60 min'],
     ['past an hour', 3660 + 5 * 60, '3:06 PM', '15:06'],
   ])('%s away reads %j / %j', (_, seconds, en, pt) => {
-    expect(arrivalWhen(at(seconds), NOW, EN)).toBe(en);
-    expect(arrivalWhen(at(seconds), NOW, PT)).toBe(pt);
+    expect(arrivalWhen(at(seconds), NOW, EN_STOPS, 'en-US')).toBe(en);
+    expect(arrivalWhen(at(seconds), NOW, PT_STOPS, 'pt-BR')).toBe(pt);
   });
 });
 
@@ -43,7 +43,7 @@ describe('arrivalStatus', () => {
     ['a minute early', arrival(true, -60), true, 'Live · 1 min early', 'Ao vivo · 1 min adiantado'],
     ['live without a timetable', arrival(true), true, 'Live', 'Ao vivo'],
   ])('%s', (_, value, live, en, pt) => {
-    expect(arrivalStatus(value, EN)).toEqual({ live, label: en });
-    expect(arrivalStatus(value, PT).label).toBe(pt);
+    expect(arrivalStatus(value, EN_STOPS)).toEqual({ live, label: en });
+    expect(arrivalStatus(value, PT_STOPS).label).toBe(pt);
   });
 });

@@ -24,6 +24,7 @@ import {
   chatboxEllipses,
   close,
   helpCircle,
+  locationOutline,
   menu,
   search,
   settings,
@@ -41,6 +42,7 @@ const ICONS: Record<string, string> = {
   time,
   chatboxes: chatboxEllipses,
   'help-circle': helpCircle,
+  location: locationOutline,
   appstore: storefront,
   'thumbs-up': thumbsUp,
   settings,
@@ -56,6 +58,7 @@ const LATER = {
   'ion-alert': () => import('@ionic/core/components/ion-alert.js'),
   'ion-back-button': () => import('@ionic/core/components/ion-back-button.js'),
   'ion-list-header': () => import('@ionic/core/components/ion-list-header.js'),
+  'ion-modal': () => import('@ionic/core/components/ion-modal.js'),
   'ion-searchbar': () => import('@ionic/core/components/ion-searchbar.js'),
   'ion-toggle': () => import('@ionic/core/components/ion-toggle.js'),
 } satisfies Record<string, () => Promise<{ defineCustomElement(): void }>>;

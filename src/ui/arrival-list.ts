@@ -1,9 +1,9 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { withStopTexts, type StopScreenTexts } from '../core/stop-texts';
 import { radioOutline } from 'ionicons/icons';
 import { arrivalStatus, arrivalWhen } from '../core/arrival-time';
 import type { Arrival } from '../core/stop';
-import type { TextTable } from '../core/texts';
 import { KardeloElement } from './kardelo-element';
 
 /** While shown, the arrivals are asked for again this often. */
@@ -19,12 +19,12 @@ type ListState =
   | { kind: 'shown'; arrivals: readonly Arrival[] };
 
 /** One arrival as a row: line, headsign, when, and whether that time is live. */
-export function arrivalRow(arrival: Arrival, now: number, text: TextTable): TemplateResult {
+export function arrivalRow(arrival: Arrival, now: number, text: StopScreenTexts): TemplateResult {
   const status = arrivalStatus(arrival, text);
   return html`<li class="arrival ${status.live ? 'live' : 'scheduled'}">
     <span class="code">${arrival.line}</span>
     <span class="headsign">${arrival.headsign}</span>
-    <span class="when">${arrivalWhen(arrival.time, now, text)}</span>
+    <span class="when">${arrivalWhen(arrival.time, now, text, text.LANGUAGE)}</span>
     <span class="status"
       >${
         status.live ? html`<ion-icon .icon=${radioOutline} aria-hidden="true"></ion-icon>` : nothing
@@ -93,7 +93,7 @@ export class ArrivalList extends KardeloElement {
   }
 
   protected override render(): TemplateResult {
-    const text = this.Text;
+    const text = withStopTexts(this.Text);
     const list = this.list;
     if (list.kind === 'loading')
       return html`<p class="message" role="status">${text.ARRIVALS_LOADING}</p>`;

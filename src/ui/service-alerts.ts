@@ -1,5 +1,6 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { withStopTexts } from '../core/stop-texts';
 import { warningOutline } from 'ionicons/icons';
 import type { ServiceAlert } from '../core/stop';
 import { KardeloElement } from './kardelo-element';
@@ -19,7 +20,7 @@ export class ServiceAlerts extends KardeloElement {
     const alerts = this.alerts;
     const first = alerts[0];
     if (!first) return nothing;
-    const text = this.Text;
+    const text = withStopTexts(this.Text);
     const more = alerts.length > 1 ? ` (+${alerts.length - 1})` : '';
     return html`<section aria-label=${text.ALERTS_LABEL}>
       <button
