@@ -64,10 +64,12 @@ export function readAlerts(json: unknown, where = 'alerts'): ServiceAlert[] {
     const object = readObject(value, at);
     const text = (key: string): string =>
       optional(object, key, () => readText(object, key, at)) ?? '';
+    const description = text('description');
     return {
       id: readText(object, 'id', at),
-      header: readText(object, 'header', at),
-      description: text('description'),
+      // An alert may come with a description only; its first line stands for the header then.
+      header: text('header') || (description.split('\n')[0] ?? ''),
+      description,
       url: text('url'),
       cause: text('cause'),
       effect: text('effect'),

@@ -90,6 +90,26 @@ describe('StopService', () => {
     expect([near!.distance, near!.lines]).toEqual([120, ['100', '200']]);
   });
 
+  it('reads an alert without a header by its description first line', async () => {
+    const http = new FakeHttpClient().reply(url('alerts/100'), [
+      {
+        id: 'a1',
+        header: null,
+        description: 'Stop moved\nuntil May',
+        url: null,
+        cause: 'UNKNOWN_CAUSE',
+        effect: 'STOP_MOVED',
+        severity: 'INFO',
+        start: null,
+        end: null,
+        lines: [],
+        stops: ['s1'],
+      },
+    ]);
+    const [alert] = await serviceWith(http).getAlerts('100');
+    expect([alert!.header, alert!.start, alert!.stops]).toEqual(['Stop moved', undefined, ['s1']]);
+  });
+
   it('reads an open-ended alert without its optional texts', async () => {
     const http = new FakeHttpClient().reply(url('alerts/100'), [
       {
