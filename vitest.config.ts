@@ -58,6 +58,10 @@ export default defineConfig({
             }),
             instances: [{ browser: 'chromium' }],
             commands: revalidatingServerCommands,
+            // Several checkouts on one machine each run their browser tests on a port of their own.
+            ...(process.env.VITEST_BROWSER_PORT
+              ? { api: { port: Number(process.env.VITEST_BROWSER_PORT), strictPort: true } }
+              : {}),
           },
         },
       }),
