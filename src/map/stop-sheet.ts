@@ -1,10 +1,11 @@
 import { modalController } from '@ionic/core/components';
+import { ContextProvider } from '@lit/context';
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { withStopTexts } from '../core/stop-texts';
 import { close, openOutline } from 'ionicons/icons';
 import type { ServiceAlert } from '../core/stop';
-import type { Services } from '../ui/services';
+import { servicesContext, type Services } from '../ui/services';
 import { KardeloElement } from '../ui/kardelo-element';
 import { adoptDocumentStyles } from './document-styles';
 import '../ui/arrival-list';
@@ -95,6 +96,8 @@ export interface SheetRequest {
 export async function presentStopSheet(request: SheetRequest): Promise<HTMLIonModalElement> {
   const sheet = document.createElement('stop-sheet');
   sheet.services = request.services;
+  // The arrivals and alerts inside find their services here, not above the modal.
+  new ContextProvider(sheet, { context: servicesContext, initialValue: request.services });
   sheet.stop = request.stop;
   sheet.line = request.line;
   sheet.alerts = request.alerts;
