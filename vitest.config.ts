@@ -57,11 +57,9 @@ export default defineConfig({
               contextOptions: { timezoneId: TIME_ZONE, locale: 'en-US' },
             }),
             instances: [{ browser: 'chromium' }],
+            // Below the kernel's ephemeral range, and the next free one when another run holds it.
+            api: { port: Number(process.env.VITEST_BROWSER_PORT ?? 16315), strictPort: false },
             commands: revalidatingServerCommands,
-            // Several checkouts on one machine each run their browser tests on a port of their own.
-            ...(process.env.VITEST_BROWSER_PORT
-              ? { api: { port: Number(process.env.VITEST_BROWSER_PORT), strictPort: true } }
-              : {}),
           },
         },
       }),

@@ -1,5 +1,6 @@
 import type * as MapLibre from 'maplibre-gl';
 import type { MapStop, StopsOptions } from './map-widget';
+import type { LayerStack } from './maplibre/lines';
 
 /** Stops are drawn from this zoom up, so that they never clutter the whole-city view. */
 export const STOPS_MIN_ZOOM = 13;
@@ -9,6 +10,8 @@ const FOCUS_ZOOM = 15;
 const TAP_SIZE = 44;
 
 export const STOPS_LAYER = 'kardelo-stops';
+/** Above the route (4) and below nothing else the map draws. */
+const STOPS_Z_INDEX = 10;
 
 /**
  * A line's stops on a MapLibre map: one GeoJSON source drawn by a circle layer, set once per
@@ -22,22 +25,29 @@ export class MapLibreStops {
   private options: StopsOptions | undefined;
   private focused: { button: HTMLElement; stop: MapStop } | undefined;
 
-  constructor(private readonly map: MapLibre.Map) {
+  constructor(
+    private readonly map: MapLibre.Map,
+    layers: LayerStack,
+  ) {
     map.addSource(STOPS_LAYER, { type: 'geojson', data: collection([]) });
-    map.addLayer({
-      id: STOPS_LAYER,
-      type: 'circle',
-      source: STOPS_LAYER,
-      minzoom: STOPS_MIN_ZOOM,
-      paint: {
-        'circle-radius': ['interpolate', ['linear'], ['zoom'], STOPS_MIN_ZOOM, 4, 17, 7],
-        'circle-color': ['get', 'color'],
-        'circle-opacity': ['case', ['get', 'returning'], 0.5, 1],
-        'circle-stroke-color': '#ffffff',
-        'circle-stroke-width': 2,
-        'circle-stroke-opacity': ['case', ['get', 'returning'], 0.7, 1],
+    layers.insert(
+      map,
+      {
+        id: STOPS_LAYER,
+        type: 'circle',
+        source: STOPS_LAYER,
+        minzoom: STOPS_MIN_ZOOM,
+        paint: {
+          'circle-radius': ['interpolate', ['linear'], ['zoom'], STOPS_MIN_ZOOM, 4, 17, 7],
+          'circle-color': ['get', 'color'],
+          'circle-opacity': ['case', ['get', 'returning'], 0.5, 1],
+          'circle-stroke-color': '#ffffff',
+          'circle-stroke-width': 2,
+          'circle-stroke-opacity': ['case', ['get', 'returning'], 0.7, 1],
+        },
       },
-    });
+      STOPS_Z_INDEX,
+    );
     map.on('click', this.onClick);
     map.on('move', this.place);
     this.keys = document.createElement('div');

@@ -1,0 +1,51 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { state } from 'lit/decorators.js';
+import { Page, pageHeader } from '../ui/page';
+
+/**
+ * A screen that lists what one store holds: read again each time it comes to the front, only
+ * the newest read drawn, its content hidden while covered, and the empty state told only once a
+ * read has answered with nothing.
+ */
+export abstract class ListPage<V> extends Page {
+  /** Whether a read has answered, so that an empty list is told only once it is known. */
+  @state() private answered = false;
+
+  protected override hidesContentWhenCovered = true;
+
+  private reads = 0;
+
+  protected abstract get heading(): string;
+  protected abstract get emptyText(): string;
+  protected abstract get isEmpty(): boolean;
+  /** The store's read; `show` takes its answer when it is still the newest. */
+  protected abstract read(): Promise<V>;
+  protected abstract show(answer: V): void;
+  /** The scrolling list, below the empty state. */
+  protected abstract renderList(): TemplateResult;
+
+  protected override willEnter(): void {
+    this.reload();
+  }
+
+  protected reload(): void {
+    const read = ++this.reads;
+    void this.read().then((answer) => {
+      if (read !== this.reads) return;
+      this.show(answer);
+      this.answered = true;
+    });
+  }
+
+  protected override render(): TemplateResult {
+    return html`${pageHeader(this.Text, this.heading)}
+      <ion-content style=${this.contentStyle}>
+        ${
+          this.answered && this.isEmpty
+            ? html`<p class="empty-state">${this.emptyText}</p>`
+            : nothing
+        }
+        ${this.renderList()}
+      </ion-content>`;
+  }
+}
