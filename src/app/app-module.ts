@@ -25,7 +25,8 @@ const pushedPage = (code: Promise<unknown>, ...more: Promise<void>[]): Promise<v
  */
 export const Components: Record<string, () => Promise<void>> = {
   'search-page': loaded,
-  'favorites-page': () => pushedPage(import('../pages/favorites-page')),
+  'favorites-page': () =>
+    pushedPage(import('../pages/favorites-page'), defineElements('ion-list-header')),
   'history-page': () => pushedPage(import('../pages/history-page')),
   'map-page': () =>
     pushedPage(
@@ -45,6 +46,7 @@ export const Components: Record<string, () => Promise<void>> = {
       defineElements('ion-toggle', 'ion-list-header', 'ion-alert'),
     ),
   'favorite-button': loaded,
+  'stop-star': () => import('../pages/stop-star').then(loaded),
   'history-dropdown-list': () => import('../pages/history-dropdown-list').then(loaded),
   'line-item': loaded,
   'map-snackbar': () => import('../map/map-snackbar').then(loaded),

@@ -9,6 +9,12 @@ export interface Stop {
   readonly sequence: number;
 }
 
+/** A stop as a favourite keeps it: its id, and its name to list it by offline. */
+export interface StopRef {
+  readonly stop: string;
+  readonly name: string;
+}
+
 /** A stop on its own, with the codes of the lines that call at it in the line order. */
 export interface StopInfo {
   readonly stop: string;

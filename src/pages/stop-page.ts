@@ -2,9 +2,10 @@ import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { withStopTexts } from '../core/stop-texts';
 import { formatAddress } from '../core/address';
-import type { ServiceAlert, StopInfo } from '../core/stop';
+import type { ServiceAlert, StopInfo, StopRef } from '../core/stop';
 import { Page, pageHeader } from '../ui/page';
 import { adoptDocumentStyles } from '../ui/document-styles';
+import './stop-star';
 import '../ui/arrival-list';
 import '../ui/service-alerts';
 
@@ -29,6 +30,7 @@ export class StopPage extends Page {
   @state() private alerts: readonly ServiceAlert[] = [];
 
   private closed = false;
+  private starredStop: StopRef | undefined;
 
   protected override firstConnected(): void {
     void this.services.analytics.trackView('StopPage');
@@ -57,7 +59,7 @@ export class StopPage extends Page {
         text,
         name,
         html`<ion-buttons slot="end">
-          ${this.renderStar(info)}
+          <stop-star .stop=${this.starred(name)}></stop-star>
           <share-button
             .address=${address}
             .heading=${text.STOP_SHARE_TITLE.replace('{name}', name)}
@@ -75,9 +77,11 @@ export class StopPage extends Page {
       </ion-content>`;
   }
 
-  protected renderStar(info: StopState): TemplateResult | typeof nothing {
-    void info;
-    return nothing;
+  /** The stop as the star keeps it, once its name is known; one record per name. */
+  private starred(name: string | undefined): StopRef | undefined {
+    if (this.info.kind !== 'shown' && this.name === undefined) return undefined;
+    if (this.starredStop?.name !== name) this.starredStop = { stop: this.stopId, name: name ?? '' };
+    return this.starredStop;
   }
 
   private renderLines(info: StopState): TemplateResult | typeof nothing {

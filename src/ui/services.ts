@@ -12,6 +12,7 @@ import { ItineraryService } from '../server/itinerary-service';
 import { SearchService } from '../server/search-service';
 import { StopService } from '../server/stop-service';
 import { FallbackKeyValueStore } from '../storage/fallback-key-value-store';
+import { FavoriteStopsDAO } from '../storage/favorite-stops-dao';
 import { FavoritesDAO } from '../storage/favorites-dao';
 import { HistoryDAO } from '../storage/history-dao';
 import { ItineraryDAO } from '../storage/itinerary-dao';
@@ -138,6 +139,16 @@ export class Services {
       const dao = new FavoritesDAO(this.keyValueStore, this.platform.log);
       dao.onUnsaved(() => this.toast.show(this.text.STORAGE_FAVORITE_NOT_SAVED, Toast.SHORT));
       dao.onChanged((change) => this.platform.events.publish('update:favorites', change));
+      return dao;
+    });
+  }
+
+  /** The starred stops, with the starred lines' guarantees: told to this tab and others. */
+  get favoriteStopsDAO(): FavoriteStopsDAO {
+    return this.once('favoriteStopsDAO', () => {
+      const dao = new FavoriteStopsDAO(this.keyValueStore, this.platform.log);
+      dao.onUnsaved(() => this.toast.show(this.text.STORAGE_FAVORITE_NOT_SAVED, Toast.SHORT));
+      dao.onChanged((change) => this.platform.events.publish('update:favoriteStops', change));
       return dao;
     });
   }
