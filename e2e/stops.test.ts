@@ -3,6 +3,12 @@ import type { Page } from '@playwright/test';
 import { EN_STOPS, PT_STOPS, type StopTextTable } from '../src/core/stop-texts';
 import { EN } from '../src/core/texts';
 import { expect, openApp, tapMenuEntry, test, topPage } from './fixtures';
+
+/** Opens an address of the app, its page over the catalogue. */
+async function openAddress(page: Page, address: string): Promise<void> {
+  await page.goto(`/${address}`);
+  await expect(page.locator('#splash')).toHaveCount(0);
+}
 import { SERVER_URL } from './ports';
 
 /** The embedded fleet's stops of a line, as the data server sends them. */
@@ -55,8 +61,8 @@ function arrivalRows(page: Page) {
 
 /** Opens the line's map, zoomed in enough for its stops, and brings `stop` up by keyboard. */
 async function openLineAt(page: Page, code: string): Promise<void> {
-  await openApp(page, `/#/line/${encodeURIComponent(code)}`);
-  await expect(topPage(page).locator('map-page ion-title')).toHaveText(code);
+  await openAddress(page, `#/line/${encodeURIComponent(code)}`);
+  await expect(page.locator('map-page ion-title')).toHaveText(code);
   await expect(topPage(page).locator('.kardelo-stop-key').first()).toBeAttached();
 }
 
@@ -122,7 +128,7 @@ test.describe('stops and their next buses', () => {
     await expect(sheet(page)).toHaveCount(1);
     await page.goBack();
     await expect(sheet(page)).toHaveCount(0);
-    await expect(topPage(page).locator('map-page ion-title')).toHaveText(LINE);
+    await expect(page.locator('map-page ion-title')).toHaveText(LINE);
   });
 
   test('the sheet links to the stop screen, whose address opens it cold', async ({ page }) => {
@@ -131,27 +137,25 @@ test.describe('stops and their next buses', () => {
     await stopKey(page, stop).focus();
     await page.keyboard.press('Enter');
     await sheet(page).locator('ion-button.open-stop').click();
-    await expect(topPage(page).locator('stop-page ion-title')).toHaveText(stop.name);
+    await expect(page.locator('stop-page ion-title')).toHaveText(stop.name);
     await expect(page).toHaveURL(new RegExp(`#/stop/${escape(encodeURIComponent(stop.stop))}$`));
 
     await page.reload();
-    const screen = topPage(page).locator('stop-page');
+    const screen = page.locator('stop-page');
     await expect(screen.locator('ion-title')).toHaveText(stop.name);
     await expect(screen.locator('arrival-list li').first()).toBeVisible();
     await expect(screen.locator('ion-item', { hasText: LINE }).first()).toBeVisible();
   });
 
   test('an unknown stop address says the stop does not exist', async ({ page }) => {
-    await openApp(page, '/#/stop/no-such-stop');
-    await expect(topPage(page).locator('stop-page [role=alert]')).toHaveText(
-      EN_STOPS.STOP_NOT_FOUND,
-    );
+    await openAddress(page, '#/stop/no-such-stop');
+    await expect(page.locator('stop-page [role=alert]')).toHaveText(EN_STOPS.STOP_NOT_FOUND);
   });
 
   test('a line with an alert shows it as a banner that opens on a tap', async ({ page }) => {
     const { code, header } = await lineWithAlert();
-    await openApp(page, `/#/line/${encodeURIComponent(code)}`);
-    const banner = topPage(page).locator('map-page service-alerts');
+    await openAddress(page, `#/line/${encodeURIComponent(code)}`);
+    const banner = page.locator('map-page service-alerts');
     await expect(banner.locator('.header')).toContainText(header);
     await banner.locator('button.summary').click();
     await expect(banner.locator('article').first()).toBeVisible();
@@ -168,20 +172,20 @@ test.describe('stops near me', () => {
     await context.setGeolocation({ latitude: stop!.latitude, longitude: stop!.longitude });
     await openApp(page);
     await tapMenuEntry(page, EN.MENU_OPTION_NEARBY);
-    const first = topPage(page).locator('nearby-page ion-item').first();
+    const first = page.locator('nearby-page ion-item').first();
     await expect(first.locator('h2')).toHaveText(stop!.name);
     await expect(first.locator('.distance')).toHaveText(/^\d+ m$/);
     await first.click();
-    await expect(topPage(page).locator('stop-page ion-title')).toHaveText(stop!.name);
+    await expect(page.locator('stop-page ion-title')).toHaveText(stop!.name);
   });
 
   test('with the position denied says so and offers to search a line', async ({ page }) => {
     await openApp(page);
     await topPage(page).locator('ion-button.open-nearby').click();
-    const screen = topPage(page).locator('nearby-page');
+    const screen = page.locator('nearby-page');
     await expect(screen.locator('[role=alert] p')).toHaveText(EN_STOPS.NEARBY_DENIED);
     await screen.locator('ion-button', { hasText: EN_STOPS.NEARBY_SEARCH_LINE }).click();
-    await expect(topPage(page).locator('search-page')).toBeVisible();
+    await expect(page.locator('search-page')).toBeVisible();
   });
 });
 
@@ -200,7 +204,7 @@ for (const [language, stopText] of [
         const stop = await stopWithBoth(LINE);
         await context.grantPermissions(['geolocation']);
         await context.setGeolocation({ latitude: stop.latitude, longitude: stop.longitude });
-        await openApp(page, `/#/line/${LINE}`);
+        await openAddress(page, `#/line/${LINE}`);
         await expect(topPage(page).locator('.kardelo-stop-key').first()).toBeAttached();
         await topPage(page).locator('.kardelo-stop-key', { hasText: stop.name }).first().focus();
         await page.keyboard.press('Enter');
@@ -208,15 +212,13 @@ for (const [language, stopText] of [
         expect(await seriousViolations(page)).toEqual([]);
 
         await sheet(page).locator('ion-button.open-stop').click();
-        const screen = topPage(page).locator('stop-page');
+        const screen = page.locator('stop-page');
         await expect(screen.locator('arrival-list li').first()).toBeVisible();
         expect(await seriousViolations(page)).toEqual([]);
 
         await page.goto(`/#/nearby`);
-        await expect(topPage(page).locator('nearby-page ion-title')).toHaveText(
-          stopText.NEARBY_TITLE,
-        );
-        await expect(topPage(page).locator('nearby-page ion-item').first()).toBeVisible();
+        await expect(page.locator('nearby-page ion-title')).toHaveText(stopText.NEARBY_TITLE);
+        await expect(page.locator('nearby-page ion-item').first()).toBeVisible();
         expect(await seriousViolations(page)).toEqual([]);
       });
     });

@@ -45,7 +45,7 @@ export class StopSheet extends KardeloElement {
     const text = withStopTexts(this.Text);
     return html`<ion-header>
         <ion-toolbar>
-          <ion-title id="stop-sheet-title">${stop.name}</ion-title>
+          <ion-title>${stop.name}</ion-title>
           <ion-buttons slot="end">
             <ion-button class="open-stop" @click=${this.onOpen} aria-label=${text.STOP_OPEN_SCREEN}
               ><ion-icon slot="icon-only" .icon=${openOutline} aria-hidden="true"></ion-icon
@@ -106,7 +106,8 @@ export async function presentStopSheet(request: SheetRequest): Promise<HTMLIonMo
     component: sheet,
     breakpoints: [0, 0.6, 1],
     initialBreakpoint: 0.6,
-    htmlAttributes: { 'aria-labelledby': 'stop-sheet-title' },
+    // The dialog takes its name from the host's label; an id would not cross its shadow root.
+    htmlAttributes: { 'aria-label': request.stop.name },
   });
   await modal.present();
   return modal;

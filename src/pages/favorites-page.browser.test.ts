@@ -3,6 +3,7 @@ import { testServices } from '../ui/test-services';
 import { MemoryKeyValueStore } from '../platform/fakes';
 import { setUpScreenFramework } from '../platform/screen';
 import { FavoritesPage } from './favorites-page';
+import type { StopStar } from './stop-star';
 
 beforeAll(() => setUpScreenFramework());
 afterEach(() => document.body.replaceChildren());
@@ -80,7 +81,7 @@ describe('FavoritesPage', () => {
     expect([rows(), headings()]).toEqual([['A'], ['Lines', 'Stops']]);
     store.writtenElsewhere('favoriteStops', stops('Praça XV', 'Carioca'));
     await expect.poll(stopRows).toEqual(['Praça XV', 'Carioca']);
-    const star = page.querySelector('ion-item.stop stop-star')!;
+    const star = page.querySelector<StopStar>('ion-item.stop stop-star')!;
     await expect.poll(() => star.isFavorite).toBe(true);
     star.onClick();
     await expect
