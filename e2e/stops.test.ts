@@ -22,8 +22,9 @@ interface WireStop {
 
 const LINE = '100';
 
+/** Asked in the browser's language, as the app asks, for the alerts' translations. */
 async function serverJson<T>(path: string): Promise<T> {
-  const response = await fetch(`${SERVER_URL}${path}`);
+  const response = await fetch(`${SERVER_URL}${path}`, { headers: { 'accept-language': 'en-US' } });
   expect(response.status, path).toBe(200);
   return (await response.json()) as T;
 }
@@ -53,6 +54,11 @@ async function lineWithAlert(): Promise<{ code: string; header: string }> {
 
 function sheet(page: Page) {
   return page.locator('ion-modal stop-sheet');
+}
+
+/** Waits until the sheet has come up whole: it then holds the focus and its back entry. */
+async function sheetShown(page: Page): Promise<void> {
+  await expect(page.locator('ion-modal')).toBeFocused();
 }
 
 function arrivalRows(page: Page) {
@@ -115,6 +121,7 @@ test.describe('stops and their next buses', () => {
     await key.focus();
     await page.keyboard.press('Enter');
     await expect(sheet(page).locator('ion-title')).toHaveText(stop.name);
+    await sheetShown(page);
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toHaveCount(0);
     await expect(key).toBeFocused();
@@ -125,7 +132,7 @@ test.describe('stops and their next buses', () => {
     await openLineAt(page, LINE);
     await stopKey(page, stop).focus();
     await page.keyboard.press('Enter');
-    await expect(sheet(page)).toHaveCount(1);
+    await sheetShown(page);
     await page.goBack();
     await expect(sheet(page)).toHaveCount(0);
     await expect(page.locator('map-page ion-title')).toHaveText(LINE);
