@@ -221,6 +221,8 @@ for (const [language, stopText] of [
         await sheet(page).locator('ion-button.open-stop').click();
         const screen = page.locator('stop-page');
         await expect(screen.locator('arrival-list li').first()).toBeVisible();
+        // Checked once it has slid in: colours mid-slide are blends of two pages.
+        await expect(page.locator('map-page')).toHaveClass(/ion-page-hidden/);
         expect(await seriousViolations(page)).toEqual([]);
 
         await page.goto(`/#/nearby`);
