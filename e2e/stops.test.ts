@@ -228,6 +228,7 @@ for (const [language, stopText] of [
         await page.goto(`/#/nearby`);
         await expect(page.locator('nearby-page ion-title')).toHaveText(stopText.NEARBY_TITLE);
         await expect(page.locator('nearby-page ion-item').first()).toBeVisible();
+        await expect(page.locator('search-page')).toHaveClass(/ion-page-hidden/);
         expect(await seriousViolations(page)).toEqual([]);
       });
     });
