@@ -4,7 +4,7 @@ import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { withStopTexts } from '../core/stop-texts';
 import { close, openOutline } from 'ionicons/icons';
-import type { ServiceAlert } from '../core/stop';
+import type { Arrival, ServiceAlert } from '../core/stop';
 import { servicesContext, type Services } from '../ui/services';
 import { KardeloElement } from '../ui/kardelo-element';
 import { adoptDocumentStyles } from './document-styles';
@@ -26,6 +26,8 @@ export class StopSheet extends KardeloElement {
   @property({ attribute: false }) stop: SheetStop | undefined;
   @property() line: string | undefined;
   @property({ attribute: false }) alerts: readonly ServiceAlert[] = [];
+  /** The stop's arrivals, asked for with the tap. */
+  @property({ attribute: false }) arrivals: Promise<Arrival[]> | undefined;
   /** Opens the stop's screen; the sheet is closed first. */
   @property({ attribute: false }) open: ((stop: SheetStop) => void) | undefined;
 
@@ -57,7 +59,7 @@ export class StopSheet extends KardeloElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <arrival-list .stop=${stop.id} .line=${this.line}></arrival-list>
+        <arrival-list .stop=${stop.id} .line=${this.line} .pending=${this.arrivals}></arrival-list>
         <service-alerts .alerts=${this.alerts}></service-alerts>
       </ion-content>`;
   }
@@ -102,6 +104,10 @@ export async function presentStopSheet(request: SheetRequest): Promise<HTMLIonMo
   sheet.line = request.line;
   sheet.alerts = request.alerts;
   sheet.open = request.open;
+  // Sent before the sheet is made and drawn, which on a slow phone takes as long as a round trip.
+  const arrivals = request.services.stopService.getArrivals(request.stop.id);
+  arrivals.catch(() => {});
+  sheet.arrivals = arrivals;
   const modal = await modalController.create({
     component: sheet,
     breakpoints: [0, 0.6, 1],

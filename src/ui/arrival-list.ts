@@ -44,6 +44,11 @@ export class ArrivalList extends KardeloElement {
   @property() stop = '';
   /** The line the rider came from, whose buses lead. */
   @property() line: string | undefined;
+  /**
+   * A request for this stop's arrivals already under way, sent with the tap that opened the
+   * list: the list's first answer, so that the request does not wait for the list to be drawn.
+   */
+  @property({ attribute: false }) pending: Promise<Arrival[]> | undefined;
 
   @state() private list: ListState = { kind: 'loading' };
   @state() private now = Date.now();
@@ -76,7 +81,12 @@ export class ArrivalList extends KardeloElement {
     const request = (this.request = new AbortController());
     const run = ++this.asked;
     const timeout = setTimeout(() => request.abort(), ARRIVALS_TIMEOUT_MS);
-    this.services.stopService.getArrivals(this.stop, { signal: request.signal }).then(
+    const pending = this.pending;
+    this.pending = undefined;
+    const answer = pending
+      ? Promise.race([pending, aborted(request.signal)])
+      : this.services.stopService.getArrivals(this.stop, { signal: request.signal });
+    answer.then(
       (arrivals) => {
         clearTimeout(timeout);
         if (run !== this.asked) return;
@@ -189,6 +199,13 @@ export class ArrivalList extends KardeloElement {
       margin: 0 0 8px;
     }
   `;
+}
+
+/** Rejects once the signal is aborted. */
+function aborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) =>
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }),
+  );
 }
 
 declare global {
