@@ -45,6 +45,8 @@ const MARKS_SCRIPT = `(() => {
 interface Tap {
   shown: number;
   roundTrip: number;
+  sent: number;
+  drawn: number;
 }
 
 const told = (page: Page, text: string): Promise<unknown> =>
@@ -53,6 +55,10 @@ const told = (page: Page, text: string): Promise<unknown> =>
 async function tap(page: Page, index: number): Promise<Tap> {
   const key = page.locator('.kardelo-stop-key').nth(index);
   await key.focus();
+  // A rider's Enter comes after the map has settled on the focused stop.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   await page.evaluate(() => performance.clearResourceTimings());
   const shown = told(page, 'bench:arrivals');
   await page.keyboard.press('Enter');
@@ -66,6 +72,8 @@ async function tap(page: Page, index: number): Promise<Tap> {
     return {
       shown: marks.shown - marks.tap,
       roundTrip: request ? request.responseEnd - request.startTime : Number.NaN,
+      sent: request ? request.startTime - marks.tap : Number.NaN,
+      drawn: request ? marks.shown - request.responseEnd : Number.NaN,
     };
   });
   await page.locator('ion-modal').focus();
@@ -127,6 +135,10 @@ async function main(scratch: string): Promise<void> {
           `line ${line}, median of ${TAPS} taps`,
       );
       console.log(`  ${'arrivals request round trip'.padEnd(34)}${ms(roundTrip)}`);
+      console.log(`  ${'Enter to request sent'.padEnd(34)}${ms(median(taps.map((t) => t.sent)))}`);
+      console.log(
+        `  ${'answer to first row drawn'.padEnd(34)}${ms(median(taps.map((t) => t.drawn)))}`,
+      );
       console.log(`  ${'Enter on a stop to first row'.padEnd(34)}${ms(shown)}`);
       console.log(
         `  ${'ratio, tap by tap (target <= 1.30)'.padEnd(34)}${ratios.toFixed(2).padStart(10)}`,

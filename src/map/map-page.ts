@@ -180,8 +180,12 @@ export class MapPage extends Page {
 
   private readonly onStop = (stop: Stop): void => {
     const code = this.title;
+    // Sent with the tap: making and drawing the sheet takes a slow phone about a round trip.
+    const arrivals = this.services.stopService.getArrivals(stop.stop);
+    arrivals.catch(() => {});
     void import('./stop-sheet').then(({ presentStopSheet }) =>
       presentStopSheet({
+        arrivals,
         services: this.services,
         stop: { id: stop.stop, name: stop.name },
         line: code,

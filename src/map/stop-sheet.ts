@@ -88,6 +88,8 @@ export interface SheetRequest {
   line: string | undefined;
   alerts: readonly ServiceAlert[];
   open: (stop: SheetStop) => void;
+  /** The stop's arrivals, already asked for with the tap. */
+  arrivals?: Promise<Arrival[]>;
 }
 
 /**
@@ -104,10 +106,7 @@ export async function presentStopSheet(request: SheetRequest): Promise<HTMLIonMo
   sheet.line = request.line;
   sheet.alerts = request.alerts;
   sheet.open = request.open;
-  // Sent before the sheet is made and drawn, which on a slow phone takes as long as a round trip.
-  const arrivals = request.services.stopService.getArrivals(request.stop.id);
-  arrivals.catch(() => {});
-  sheet.arrivals = arrivals;
+  sheet.arrivals = request.arrivals;
   const modal = await modalController.create({
     component: sheet,
     breakpoints: [0, 0.6, 1],
