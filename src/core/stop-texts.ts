@@ -27,6 +27,7 @@ export interface StopTextTable {
   readonly ARRIVAL_LATE: string;
   readonly ARRIVAL_EARLY: string;
   readonly ARRIVAL_ON_TIME: string;
+  readonly ARRIVALS_LABEL: string;
   readonly ARRIVALS_LOADING: string;
   readonly ARRIVALS_NONE: string;
   readonly ARRIVALS_FAILED: string;
@@ -67,6 +68,7 @@ export const EN_STOPS: StopTextTable = {
   ARRIVAL_LATE: '{} min late',
   ARRIVAL_EARLY: '{} min early',
   ARRIVAL_ON_TIME: 'on time',
+  ARRIVALS_LABEL: 'Next buses',
   ARRIVALS_LOADING: 'Loading the next buses...',
   ARRIVALS_NONE: 'No buses in the next 90 minutes',
   ARRIVALS_FAILED: 'The next buses could not be loaded.',
@@ -107,6 +109,7 @@ export const PT_STOPS: StopTextTable = {
   ARRIVAL_LATE: '{} min atrasado',
   ARRIVAL_EARLY: '{} min adiantado',
   ARRIVAL_ON_TIME: 'no horário',
+  ARRIVALS_LABEL: 'Próximos ônibus',
   ARRIVALS_LOADING: 'Carregando os próximos ônibus...',
   ARRIVALS_NONE: 'Nenhum ônibus nos próximos 90 minutos',
   ARRIVALS_FAILED: 'Não foi possível carregar os próximos ônibus.',

@@ -121,7 +121,7 @@ export class ArrivalList extends KardeloElement {
       arrivals.length === 0
         ? nothing
         : html`${title ? html`<h3>${title}</h3>` : nothing}
-            <ul>
+            <ul tabindex="0" aria-label=${title ?? text.ARRIVALS_LABEL}>
               ${arrivals.map((arrival) => arrivalRow(arrival, this.now, text))}
             </ul>`;
     const titled = mine.length > 0 && others.length > 0;
@@ -138,6 +138,7 @@ export class ArrivalList extends KardeloElement {
     :host {
       display: block;
     }
+    /* Focusable, so that a keyboard can scroll a long list in a sheet. */
     ul {
       list-style: none;
       margin: 0;
