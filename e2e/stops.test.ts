@@ -169,6 +169,22 @@ test.describe('stops and their next buses', () => {
   });
 });
 
+test('a starred stop is found in Favourites, under its own heading', async ({ page }) => {
+  const stop = await stopWithBoth(LINE);
+  await openAddress(page, `#/stop/${encodeURIComponent(stop.stop)}`);
+  const star = page.locator('stop-page stop-star ion-button');
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  await star.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  await tapMenuEntry(page, EN.MENU_OPTION_FAVORITES);
+  const favourites = page.locator('favorites-page');
+  await expect(favourites.locator('ion-list-header.favorite-stops')).toHaveText(
+    EN_STOPS.PAGE_FAVORITES_STOPS,
+  );
+  await favourites.locator('ion-item.stop', { hasText: stop.name }).click();
+  await expect(page.locator('stop-page ion-title').last()).toHaveText(stop.name);
+});
+
 test.describe('stops near me', () => {
   test('with the position granted lists the nearest stops, and a tap opens one', async ({
     page,
