@@ -172,7 +172,7 @@ test.describe('stops and their next buses', () => {
 test('a starred stop is found in Favourites, under its own heading', async ({ page }) => {
   const stop = await stopWithBoth(LINE);
   await openAddress(page, `#/stop/${encodeURIComponent(stop.stop)}`);
-  const star = page.locator('stop-page stop-star ion-button');
+  const star = page.locator('stop-page stop-star button');
   await expect(star).toHaveAttribute('aria-pressed', 'false');
   await star.click();
   await expect(star).toHaveAttribute('aria-pressed', 'true');
