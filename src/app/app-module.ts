@@ -20,8 +20,9 @@ const pushedPage = (code: Promise<unknown>, ...more: Promise<void>[]): Promise<v
  * it ready: the catalogue and its rows come with the start-up bundle; every other screen's code
  * is fetched with its first push, with the Ionic elements only it shows. The history groups come
  * with the history page; the map view, the direction bar, the share button, the alerts and the
- * stop sheet (with its modal and arrivals) with the map page; the stop and nearby screens bring
- * the arrivals list themselves.
+ * stop sheet (with its modal and arrivals) with the map page, and the arrivals, alerts and stars
+ * of the stop and nearby screens with those screens: none is listed here, as each entry's
+ * import costs the start-up bundle its list of files.
  */
 export const Components: Record<string, () => Promise<void>> = {
   'search-page': loaded,
@@ -29,12 +30,7 @@ export const Components: Record<string, () => Promise<void>> = {
     pushedPage(import('../pages/favorites-page'), defineElements('ion-list-header')),
   'history-page': () => pushedPage(import('../pages/history-page')),
   'map-page': () =>
-    pushedPage(
-      import('../map/map-page'),
-      import('../map/share-button').then(loaded),
-      import('../map/stop-sheet').then(loaded),
-      defineElements('ion-modal'),
-    ),
+    pushedPage(import('../map/map-page'), import('../map/share-button').then(loaded)),
   'stop-page': () =>
     pushedPage(import('../pages/stop-page'), import('../map/share-button').then(loaded)),
   'nearby-page': () => pushedPage(import('../pages/nearby-page')),
@@ -46,16 +42,11 @@ export const Components: Record<string, () => Promise<void>> = {
       defineElements('ion-toggle', 'ion-list-header', 'ion-alert'),
     ),
   'favorite-button': loaded,
-  'stop-star': () => import('../pages/stop-star').then(loaded),
   'history-dropdown-list': () => import('../pages/history-dropdown-list').then(loaded),
   'line-item': loaded,
   'map-snackbar': () => import('../map/map-snackbar').then(loaded),
   'map-view': () => import('../map/map-view').then(loaded),
   'share-button': () => import('../map/share-button').then(loaded),
-  'stop-sheet': () =>
-    Promise.all([import('../map/stop-sheet'), defineElements('ion-modal')]).then(loaded),
-  'arrival-list': () => import('../ui/arrival-list').then(loaded),
-  'service-alerts': () => import('../ui/service-alerts').then(loaded),
 };
 
 /** Makes an element of the application ready to be created; unknown names are left alone. */

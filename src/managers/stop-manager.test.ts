@@ -7,6 +7,7 @@ import {
 } from '../platform/fakes';
 import { StopService } from '../server/stop-service';
 import { ItineraryDAO, stopsKey } from '../storage/itinerary-dao';
+import { StopsDAO } from '../storage/stops-dao';
 import { StopManager } from './stop-manager';
 
 const url = (code: string) => `${TEST_SERVER_ADDR}/v3/stops/${code}`;
@@ -21,7 +22,8 @@ const stop = (id: string) => ({
 
 function setUp(http: FakeHttpClient, limit?: number) {
   const store = new MemoryKeyValueStore();
-  const dao = new ItineraryDAO(store, new MemoryLog(), limit);
+  const log = new MemoryLog();
+  const dao = new StopsDAO(store, log, new ItineraryDAO(store, log, limit));
   return { store, manager: new StopManager(new StopService(http, TEST_SERVER_ADDR), dao) };
 }
 

@@ -1,6 +1,6 @@
 import type { Stop } from '../core/stop';
 import type { StopService } from '../server/stop-service';
-import type { ItineraryDAO } from '../storage/itinerary-dao';
+import type { StopsDAO } from '../storage/stops-dao';
 
 /**
  * A line's stops from the store first, kept beside its route so that a map opened offline
@@ -10,14 +10,14 @@ import type { ItineraryDAO } from '../storage/itinerary-dao';
 export class StopManager {
   constructor(
     readonly service: StopService,
-    readonly dao: ItineraryDAO,
+    readonly dao: StopsDAO,
   ) {}
 
   async getByLine(code: string): Promise<Stop[]> {
-    const stored = await this.dao.getStops(code);
+    const stored = await this.dao.get(code);
     if (stored) return stored;
     const stops = await this.service.getStops(code);
-    await this.dao.saveStops(code, stops);
+    await this.dao.save(code, stops);
     return stops;
   }
 }

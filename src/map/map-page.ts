@@ -1,5 +1,6 @@
 import { css, html, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { stopServices } from '../ui/stop-services';
 import type { Bus } from '../core/bus';
 import { UPDATE_TIMEOUT } from '../core/constants';
 import type { Itinerary } from '../core/itinerary';
@@ -16,6 +17,7 @@ import type { LiveStatus } from './live-chip';
 import './live-chip';
 import './map-view';
 import '../ui/service-alerts';
+import { presentStopSheet } from './stop-sheet';
 
 /** A bus request that has had no answer for this long fails like one that got no reply. */
 export const REQUEST_TIMEOUT = 10_000;
@@ -164,36 +166,37 @@ export class MapPage extends Page {
   showStops(): void {
     const code = this.title;
     if (code === '' || code.includes(',')) return;
-    this.services.stopManager.getByLine(code).then(
-      (stops) => {
-        if (!this.closed) this.stops = stops;
-      },
-      (error: unknown) => this.log.log(`No stops for '${code}':`, error),
-    );
-    this.services.stopService.getAlerts(code).then(
-      (alerts) => {
-        if (!this.closed) this.alerts = alerts;
-      },
-      (error: unknown) => this.log.log(`No alerts for '${code}':`, error),
-    );
+    stopServices(this.services)
+      .stopManager.getByLine(code)
+      .then(
+        (stops) => {
+          if (!this.closed) this.stops = stops;
+        },
+        (error: unknown) => this.log.log(`No stops for '${code}':`, error),
+      );
+    stopServices(this.services)
+      .stopService.getAlerts(code)
+      .then(
+        (alerts) => {
+          if (!this.closed) this.alerts = alerts;
+        },
+        (error: unknown) => this.log.log(`No alerts for '${code}':`, error),
+      );
   }
 
   private readonly onStop = (stop: Stop): void => {
     const code = this.title;
     // Sent with the tap: making and drawing the sheet takes a slow phone about a round trip.
-    const arrivals = this.services.stopService.getArrivals(stop.stop);
+    const arrivals = stopServices(this.services).stopService.getArrivals(stop.stop);
     arrivals.catch(() => {});
-    void import('./stop-sheet').then(({ presentStopSheet }) =>
-      presentStopSheet({
-        arrivals,
-        services: this.services,
-        stop: { id: stop.stop, name: stop.name },
-        line: code,
-        alerts: this.alerts.filter((alert) => alert.stops.includes(stop.stop)),
-        open: (chosen) =>
-          void this.nav?.push('stop-page', { stopId: chosen.id, name: chosen.name }),
-      }),
-    );
+    void presentStopSheet({
+      arrivals,
+      services: this.services,
+      stop: { id: stop.stop, name: stop.name },
+      line: code,
+      alerts: this.alerts.filter((alert) => alert.stops.includes(stop.stop)),
+      open: (chosen) => void this.nav?.push('stop-page', { stopId: chosen.id, name: chosen.name }),
+    });
   };
 
   /** One bus request, unless two are under way already. */

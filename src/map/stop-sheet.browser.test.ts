@@ -5,16 +5,13 @@ import { Line } from '../core/line';
 import { PT } from '../core/texts';
 import { FakeHttpClient, MemoryKeyValueStore, TEST_SERVER_ADDR } from '../platform/fakes';
 import { FakeMapWidgetFactory } from '../platform/fakes/fake-map-widget';
-import { setUpScreenFramework, defineElements } from '../platform/screen';
+import { setUpScreenFramework } from '../platform/screen';
 import { testServices } from '../ui/test-services';
 import type { MapPage } from './map-page';
 import './map-page';
 import './stop-sheet';
 
-beforeAll(async () => {
-  await setUpScreenFramework();
-  await defineElements('ion-modal');
-});
+beforeAll(() => setUpScreenFramework());
 afterEach(async () => {
   while (await modalController.getTop()) await modalController.dismiss();
   document.body.replaceChildren();

@@ -1,9 +1,11 @@
 import { modalController } from '@ionic/core/components';
+// Only the sheet shows a modal: its element comes with the sheet, not through the start-up's list.
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { ContextProvider } from '@lit/context';
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { OPEN_ICON } from '../ui/stop-icons';
 import { withStopTexts } from '../core/stop-texts';
-import { close, openOutline } from 'ionicons/icons';
 import type { Arrival, ServiceAlert } from '../core/stop';
 import { servicesContext, type Services } from '../ui/services';
 import { KardeloElement } from '../ui/kardelo-element';
@@ -50,10 +52,10 @@ export class StopSheet extends KardeloElement {
           <ion-title>${stop.name}</ion-title>
           <ion-buttons slot="end">
             <ion-button class="open-stop" @click=${this.onOpen} aria-label=${text.STOP_OPEN_SCREEN}
-              ><ion-icon slot="icon-only" .icon=${openOutline} aria-hidden="true"></ion-icon
+              ><ion-icon slot="icon-only" .icon=${OPEN_ICON} aria-hidden="true"></ion-icon
             ></ion-button>
             <ion-button class="close" @click=${this.onClose} aria-label=${text.STOP_CLOSE}
-              ><ion-icon slot="icon-only" .icon=${close} aria-hidden="true"></ion-icon
+              ><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon
             ></ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -98,6 +100,7 @@ export interface SheetRequest {
  * is handed its services rather than finding them above it.
  */
 export async function presentStopSheet(request: SheetRequest): Promise<HTMLIonModalElement> {
+  defineModal();
   const sheet = document.createElement('stop-sheet');
   sheet.services = request.services;
   // The arrivals and alerts inside find their services here, not above the modal.

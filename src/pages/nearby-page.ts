@@ -1,5 +1,6 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { stopServices } from '../ui/stop-services';
 import { withStopTexts } from '../core/stop-texts';
 import { arrivalWhen } from '../core/arrival-time';
 import type { Arrival, NearbyStop } from '../core/stop';
@@ -138,7 +139,7 @@ export class NearbyPage extends Page {
       this.nearby = { kind: 'no-position', reason };
       return;
     }
-    const service = this.services.stopService;
+    const service = stopServices(this.services).stopService;
     let stops: NearbyStop[];
     try {
       stops = await service.getNearby(position.latitude, position.longitude);

@@ -1,5 +1,6 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { stopServices } from '../ui/stop-services';
 import { withStopTexts } from '../core/stop-texts';
 import { formatAddress } from '../core/address';
 import type { ServiceAlert, StopInfo, StopRef } from '../core/stop';
@@ -112,24 +113,26 @@ export class StopPage extends Page {
       return;
     }
     this.info = { kind: 'loading' };
-    this.services.stopService.getStop(id).then(
-      (stop) => {
-        if (this.closed) return;
-        this.info = { kind: 'shown', stop };
-        this.loadAlerts(stop);
-      },
-      (error: unknown) => {
-        if (this.closed) return;
-        this.services.platform.log.log(`No stop '${id}':`, error);
-        const status = (error as { status?: unknown } | null)?.status;
-        this.info = { kind: status === 404 ? 'missing' : 'failed' };
-      },
-    );
+    stopServices(this.services)
+      .stopService.getStop(id)
+      .then(
+        (stop) => {
+          if (this.closed) return;
+          this.info = { kind: 'shown', stop };
+          this.loadAlerts(stop);
+        },
+        (error: unknown) => {
+          if (this.closed) return;
+          this.services.platform.log.log(`No stop '${id}':`, error);
+          const status = (error as { status?: unknown } | null)?.status;
+          this.info = { kind: status === 404 ? 'missing' : 'failed' };
+        },
+      );
   };
 
   /** The alerts of the stop's lines that name this stop, each once. */
   private loadAlerts(stop: StopInfo): void {
-    const service = this.services.stopService;
+    const service = stopServices(this.services).stopService;
     void Promise.all(
       stop.lines.map((code) => service.getAlerts(code).catch((): ServiceAlert[] => [])),
     ).then((lists) => {

@@ -1,4 +1,5 @@
 import { customElement, property } from 'lit/decorators.js';
+import { stopServices } from '../ui/stop-services';
 import type { StopRef } from '../core/stop';
 import type { FavoriteStopsDAO } from '../storage/favorite-stops-dao';
 import { StarButton } from './star-button';
@@ -16,7 +17,7 @@ export class StopStar extends StarButton<StopRef> {
   }
 
   protected get store(): FavoriteStopsDAO {
-    return this.services.favoriteStopsDAO;
+    return stopServices(this.services).favoriteStopsDAO;
   }
 
   protected override label(stop: StopRef): string {

@@ -3,7 +3,7 @@ import { HistoryBackButton, type BackButton } from './back-button';
 import { BeaconAnalyticsTracker, type AnalyticsTracker } from './analytics-tracker';
 import { LocalEventBus, type EventBus } from './event-bus';
 import { FetchHttpClient, type HttpClient } from './http-client';
-import { WebGeolocation, type Geolocation } from './geolocation';
+import { LazyGeolocation, type Geolocation } from './geolocation';
 import { IdbKeyValueStore, type KeyValueStore } from './key-value-store';
 import { WebKeyboard, type Keyboard } from './keyboard';
 import { WebLinkOpener, type LinkOpener } from './link-opener';
@@ -61,6 +61,6 @@ export function webPlatformServices(settings: WebPlatformSettings): PlatformServ
     shareSheet: new WebShareSheet(),
     mapWidgets: settings.mapWidgets,
     activity: new WebPageActivity(),
-    geolocation: new WebGeolocation(),
+    geolocation: new LazyGeolocation(),
   };
 }

@@ -1,8 +1,6 @@
 import type { Itinerary } from '../core/itinerary';
 import { ItineraryMap } from '../core/itinerary-map';
 import { readArray, readItinerary, readObject } from '../core/json-shape';
-import type { Stop } from '../core/stop';
-import { readStops } from '../core/stop-shapes';
 import { ShapeError } from '../core/shape-error';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Log } from '../platform/log';
@@ -92,25 +90,6 @@ class RouteStore extends CollectionStore<Itinerary | null> {
   }
 }
 
-/** One line's stops under their own key; null when none are stored. */
-class StopsStore extends CollectionStore<Stop[] | null> {
-  constructor(storage: KeyValueStore, log: Log, code: string) {
-    super(storage, log, stopsKey(code));
-  }
-
-  protected empty(): Stop[] | null {
-    return null;
-  }
-
-  protected parse(json: unknown): Stop[] | null {
-    return readStops(json, this.collectionName);
-  }
-
-  protected serialize(stops: Stop[] | null): unknown {
-    return stops;
-  }
-}
-
 /**
  * The itineraries of the lines whose maps have been opened, one per code. Each route is a
  * document of its own, read and written alone, and an index under "itineraries" keeps their
@@ -162,19 +141,12 @@ export class ItineraryDAO {
     return this.route(itinerary.Line).set(itinerary);
   }
 
-  /** The stored stops of the line, whose route becomes the most recently used; null when none. */
-  async getStops(code: string): Promise<Stop[] | null> {
-    if (!(await this.migrated())) return null;
-    const stops = await new StopsStore(this.storage, this.log, code).Storage;
-    if (stops !== null) await this.use([code]);
-    return stops;
-  }
-
-  /** Stores the line's stops beside its route, under the same index; false when not written. */
-  async saveStops(code: string, stops: Stop[]): Promise<boolean> {
-    if (!(await this.migrated())) return false;
-    if (!(await this.use([code]))) return false;
-    return new StopsStore(this.storage, this.log, code).set(stops);
+  /**
+   * Puts the code first among the stored routes, as a use of its route does, for a document
+   * kept beside the route (its stops) and dropped with it; false when the index was not written.
+   */
+  async keep(code: string): Promise<boolean> {
+    return (await this.migrated()) && this.use([code]);
   }
 
   /** True once written, also when nothing was stored under its code. */

@@ -1,7 +1,8 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { LIVE_ICON } from './stop-icons';
+import { stopServices } from './stop-services';
 import { withStopTexts, type StopScreenTexts } from '../core/stop-texts';
-import { radioOutline } from 'ionicons/icons';
 import { arrivalStatus, arrivalWhen } from '../core/arrival-time';
 import type { Arrival } from '../core/stop';
 import { KardeloElement } from './kardelo-element';
@@ -27,7 +28,7 @@ export function arrivalRow(arrival: Arrival, now: number, text: StopScreenTexts)
     <span class="when">${arrivalWhen(arrival.time, now, text, text.LANGUAGE)}</span>
     <span class="status"
       >${
-        status.live ? html`<ion-icon .icon=${radioOutline} aria-hidden="true"></ion-icon>` : nothing
+        status.live ? html`<ion-icon .icon=${LIVE_ICON} aria-hidden="true"></ion-icon>` : nothing
       }${status.label}</span
     >
   </li>`;
@@ -85,7 +86,7 @@ export class ArrivalList extends KardeloElement {
     this.pending = undefined;
     const answer = pending
       ? Promise.race([pending, aborted(request.signal)])
-      : this.services.stopService.getArrivals(this.stop, { signal: request.signal });
+      : stopServices(this.services).stopService.getArrivals(this.stop, { signal: request.signal });
     answer.then(
       (arrivals) => {
         clearTimeout(timeout);

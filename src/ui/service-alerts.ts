@@ -1,7 +1,7 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { ALERT_ICON } from './stop-icons';
 import { withStopTexts } from '../core/stop-texts';
-import { warningOutline } from 'ionicons/icons';
 import type { ServiceAlert } from '../core/stop';
 import { KardeloElement } from './kardelo-element';
 
@@ -30,7 +30,7 @@ export class ServiceAlerts extends KardeloElement {
         title=${text.ALERT_MORE}
         @click=${this.onToggle}
       >
-        <ion-icon .icon=${warningOutline} aria-hidden="true"></ion-icon>
+        <ion-icon .icon=${ALERT_ICON} aria-hidden="true"></ion-icon>
         <span class="header">${first.header}${more}</span>
       </button>
       ${

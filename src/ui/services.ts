@@ -7,12 +7,9 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import { ItineraryManager } from '../managers/itinerary-manager';
 import { LineManager } from '../managers/line-manager';
 import { PreferencesManager } from '../managers/preferences-manager';
-import { StopManager } from '../managers/stop-manager';
 import { ItineraryService } from '../server/itinerary-service';
 import { SearchService } from '../server/search-service';
-import { StopService } from '../server/stop-service';
 import { FallbackKeyValueStore } from '../storage/fallback-key-value-store';
-import { FavoriteStopsDAO } from '../storage/favorite-stops-dao';
 import { FavoritesDAO } from '../storage/favorites-dao';
 import { HistoryDAO } from '../storage/history-dao';
 import { ItineraryDAO } from '../storage/itinerary-dao';
@@ -99,22 +96,11 @@ export class Services {
     );
   }
 
-  get stopService(): StopService {
-    return this.once(
-      'stopService',
-      () => new StopService(this.platform.http, this.settings.serverAddr),
-    );
-  }
-
   get itineraryManager(): ItineraryManager {
     return this.once(
       'itineraryManager',
       () => new ItineraryManager(this.itineraryService, this.itineraryDAO),
     );
-  }
-
-  get stopManager(): StopManager {
-    return this.once('stopManager', () => new StopManager(this.stopService, this.itineraryDAO));
   }
 
   get lineManager(): LineManager {
@@ -139,16 +125,6 @@ export class Services {
       const dao = new FavoritesDAO(this.keyValueStore, this.platform.log);
       dao.onUnsaved(() => this.toast.show(this.text.STORAGE_FAVORITE_NOT_SAVED, Toast.SHORT));
       dao.onChanged((change) => this.platform.events.publish('update:favorites', change));
-      return dao;
-    });
-  }
-
-  /** The starred stops, with the starred lines' guarantees: told to this tab and others. */
-  get favoriteStopsDAO(): FavoriteStopsDAO {
-    return this.once('favoriteStopsDAO', () => {
-      const dao = new FavoriteStopsDAO(this.keyValueStore, this.platform.log);
-      dao.onUnsaved(() => this.toast.show(this.text.STORAGE_FAVORITE_NOT_SAVED, Toast.SHORT));
-      dao.onChanged((change) => this.platform.events.publish('update:favoriteStops', change));
       return dao;
     });
   }
