@@ -70,6 +70,7 @@ export class MapView extends KardeloElement {
   @property({ attribute: false }) stops: readonly Stop[] | undefined;
   @property({ attribute: false }) selectStop: ((stop: Stop) => void) | undefined;
 
+  // Idle while the swap is not offered; kept so that offering it brings back the whole path.
   swap = false;
   swapable: boolean = ENABLE_SWAP_DIRECTION;
   map: MapWidget | undefined;

@@ -35,13 +35,10 @@ export class FavoritesPage extends ListPage<Starred> {
     return this.services.favoritesDAO;
   }
 
-  protected get heading(): string {
-    return this.Text.PAGE_FAVORITES_TITLE;
-  }
-
-  protected get emptyText(): string {
-    return this.Text.PAGE_FAVORITES_EMPTY;
-  }
+  protected readonly texts = {
+    title: 'PAGE_FAVORITES_TITLE',
+    empty: 'PAGE_FAVORITES_EMPTY',
+  } as const;
 
   protected get isEmpty(): boolean {
     return this.items.length === 0 && this.stops.length === 0;

@@ -16,13 +16,7 @@ export class HistoryPage extends ListPage<History[]> {
     return this.services.historyDAO;
   }
 
-  protected get heading(): string {
-    return this.Text.PAGE_HISTORY_TITLE;
-  }
-
-  protected get emptyText(): string {
-    return this.Text.PAGE_HISTORY_EMPTY;
-  }
+  protected readonly texts = { title: 'PAGE_HISTORY_TITLE', empty: 'PAGE_HISTORY_EMPTY' } as const;
 
   protected get isEmpty(): boolean {
     return this.items.size === 0;

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { state } from 'lit/decorators.js';
+import type { TextTable } from '../core/texts';
 import { Page, pageHeader } from '../ui/page';
 
 /**
@@ -15,8 +16,11 @@ export abstract class ListPage<V> extends Page {
 
   private reads = 0;
 
-  protected abstract get heading(): string;
-  protected abstract get emptyText(): string;
+  /** The keys of the screen's title and of its empty state in the text tables. */
+  protected abstract readonly texts: {
+    readonly title: keyof TextTable;
+    readonly empty: keyof TextTable;
+  };
   protected abstract get isEmpty(): boolean;
   /** The store's read; `show` takes its answer when it is still the newest. */
   protected abstract read(): Promise<V>;
@@ -38,11 +42,12 @@ export abstract class ListPage<V> extends Page {
   }
 
   protected override render(): TemplateResult {
-    return html`${pageHeader(this.Text, this.heading)}
+    const text = this.Text;
+    return html`${pageHeader(text, text[this.texts.title])}
       <ion-content style=${this.contentStyle}>
         ${
           this.answered && this.isEmpty
-            ? html`<p class="empty-state">${this.emptyText}</p>`
+            ? html`<p class="empty-state">${text[this.texts.empty]}</p>`
             : nothing
         }
         ${this.renderList()}

@@ -1,6 +1,6 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import type { AppEventName, AppEvents, EventBus } from '../platform/event-bus';
+import type { AppEventName, AppEvents, EventBus, FavoritesChange } from '../platform/event-bus';
 import type { Log } from '../platform/log';
 import type { FavoriteStore, FavoritesSnapshot } from '../storage/favorite-store';
 import { KardeloElement } from '../ui/kardelo-element';
@@ -13,7 +13,7 @@ const BUTTON_SIZES: Record<string, 'small' | 'default' | 'large'> = {
 
 /** The application events that tell of a change of one kind of favourite. */
 export type FavoritesEventName = {
-  [K in AppEventName]: AppEvents[K] extends { elsewhere: boolean } ? K : never;
+  [K in AppEventName]: AppEvents[K] extends FavoritesChange ? K : never;
 }[AppEventName];
 
 const NONE: FavoritesSnapshot<never> = { items: [], keys: new Set() };

@@ -10,11 +10,12 @@ export interface FavoritesSnapshot<T> {
 }
 
 /**
- * One kind of favourite, earliest first, each key stored at most once, and the one source of
- * "these favourites changed": its listeners hear each change this tab has written and each one
- * another tab has written, and nothing else does. It keeps one parsed copy, replaced by each
- * change of this tab and dropped when another tab writes, so that a screen of many stars reads
- * and parses the document once rather than once per star.
+ * One kind of favourite under a stored key of its own, earliest first, each entry key at most
+ * once (the lines are `FavoritesDAO`; another kind is one more subclass with its own entries),
+ * and the one source of "these favourites changed": its listeners hear each change this tab has
+ * written and each one another tab has written, and nothing else does. It keeps one parsed
+ * copy, replaced by each change of this tab and dropped when another tab writes, so that a
+ * screen of many stars reads and parses the document once rather than once per star.
  */
 export abstract class FavoriteStore<T> extends KeyedListStore<T> {
   private copy: Promise<FavoritesSnapshot<T>> | null = null;
@@ -50,7 +51,7 @@ export abstract class FavoriteStore<T> extends KeyedListStore<T> {
     return loading;
   }
 
-  /** Calls `listener` after each change of these favourites, in this tab or another; returns the undo. */
+  /** Calls `listener` after each change, made here or in another tab; returns the undo. */
   onChanged(listener: (change: FavoritesChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -10,6 +10,7 @@ export class FavoritesDAO extends FavoriteStore<Line> {
     super(storage, log, 'favorites', LINE_ENTRIES);
   }
 
+  // Nothing in the app asks it today; a screen that opens one favourite would.
   getByLine(code: string): Promise<Line | null> {
     return this.getByKey(code);
   }
