@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import type { Alerts, Arrivals, LineStop } from '../contract/index.ts';
 import type { Page } from '@playwright/test';
 import { EN_STOPS, PT_STOPS, type StopTextTable } from '../src/core/stop-texts';
 import { EN } from '../src/core/texts';
@@ -12,13 +13,7 @@ async function openAddress(page: Page, address: string): Promise<void> {
 import { SERVER_URL } from './ports';
 
 /** The embedded fleet's stops of a line, as the data server sends them. */
-interface WireStop {
-  stop: string;
-  name: string;
-  latitude: number;
-  longitude: number;
-  returning: boolean;
-}
+type WireStop = LineStop;
 
 const LINE = '100';
 
@@ -33,7 +28,7 @@ async function serverJson<T>(path: string): Promise<T> {
 async function stopWithBoth(code: string): Promise<WireStop> {
   const stops = await serverJson<WireStop[]>(`/v3/stops/${code}`);
   for (const stop of stops) {
-    const arrivals = await serverJson<{ live: boolean }[]>(`/v3/arrivals/${stop.stop}`);
+    const arrivals = await serverJson<Arrivals>(`/v3/arrivals/${stop.stop}`);
     if (arrivals.some((a) => a.live) && arrivals.some((a) => !a.live)) return stop;
   }
   return stops[0]!;
@@ -43,9 +38,7 @@ async function stopWithBoth(code: string): Promise<WireStop> {
 async function lineWithAlert(): Promise<{ code: string; header: string }> {
   const lines = await serverJson<{ line: string }[]>('/v3/itinerary');
   for (const { line } of lines) {
-    const alerts = await serverJson<{ header: string | null; lines: string[] }[]>(
-      `/v3/alerts/${encodeURIComponent(line)}`,
-    );
+    const alerts = await serverJson<Alerts>(`/v3/alerts/${encodeURIComponent(line)}`);
     const alert = alerts.find((a) => a.header);
     if (alert) return { code: line, header: alert.header! };
   }
