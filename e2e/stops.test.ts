@@ -152,13 +152,21 @@ test.describe('stops and their next buses', () => {
     await expect(page.locator('stop-page [role=alert]')).toHaveText(EN_STOPS.STOP_NOT_FOUND);
   });
 
-  test('a line with an alert shows it as a banner that opens on a tap', async ({ page }) => {
+  test('a line with an alert shows it as a banner that opens on a tap, clear of the direction bar', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
     const { code, header } = await lineWithAlert();
     await openAddress(page, `#/line/${encodeURIComponent(code)}`);
     const banner = page.locator('map-page service-alerts');
     await expect(banner.locator('.header')).toContainText(header);
+    const collapsed = (await banner.boundingBox())!;
+    expect(collapsed.height).toBeLessThanOrEqual(48);
     await banner.locator('button.summary').click();
     await expect(banner.locator('article').first()).toBeVisible();
+    const open = (await banner.boundingBox())!;
+    const bar = (await page.locator('map-page map-snackbar').boundingBox())!;
+    expect(open.y + open.height).toBeLessThanOrEqual(bar.y);
   });
 });
 
