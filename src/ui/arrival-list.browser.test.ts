@@ -201,4 +201,19 @@ describe('ArrivalList', () => {
     await vi.advanceTimersByTimeAsync(3 * ARRIVALS_REFRESH_MS);
     expect(test.phone.http.requests).toEqual([URL]);
   });
+
+  it('asks nothing while the app is in the background, and asks again once it is back', async () => {
+    vi.useFakeTimers({
+      toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
+      now: NOW,
+    });
+    const { test, settle } = await mount((http) => http.reply(URL, []));
+    await settle();
+    test.phone.activity.hide();
+    await vi.advanceTimersByTimeAsync(3 * ARRIVALS_REFRESH_MS);
+    expect(test.phone.http.requests).toEqual([URL]);
+    test.phone.activity.show();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(test.phone.http.requests).toEqual([URL, URL]);
+  });
 });

@@ -36,7 +36,8 @@ export function arrivalRow(arrival: Arrival, now: number, text: StopScreenTexts)
 
 /**
  * The next buses at a stop, those of `line` first: asked for when shown, every
- * `ARRIVALS_REFRESH_MS` while shown and on Retry, counting down with the clock between answers.
+ * `ARRIVALS_REFRESH_MS` while shown and the app is in front, on Retry, when the app comes back
+ * to the front or the network comes back, counting down with the clock between answers.
  * A failure replaces the times (old ones are never shown as if current) with a message and
  * Retry; offline it says that arrivals need the network.
  */
@@ -55,14 +56,22 @@ export class ArrivalList extends KardeloElement {
   @state() private now = Date.now();
 
   private timers: ReturnType<typeof setInterval>[] = [];
+  private unwatch: (() => void) | undefined;
   private request: AbortController | undefined;
   private asked = 0;
 
   override connectedCallback(): void {
     super.connectedCallback();
     this.load();
+    const activity = this.services.platform.activity;
+    // Nothing is asked while nobody looks; coming back, or back online, asks at once.
+    this.unwatch = activity.watch((change) => {
+      if (change !== 'hidden') this.load();
+    });
     this.timers = [
-      setInterval(() => this.load(), ARRIVALS_REFRESH_MS),
+      setInterval(() => {
+        if (activity.visible) this.load();
+      }, ARRIVALS_REFRESH_MS),
       setInterval(() => (this.now = Date.now()), COUNTDOWN_TICK_MS),
     ];
   }
@@ -71,6 +80,8 @@ export class ArrivalList extends KardeloElement {
     super.disconnectedCallback();
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
+    this.unwatch?.();
+    this.unwatch = undefined;
     this.request?.abort();
     this.request = undefined;
   }
