@@ -129,7 +129,8 @@ export class NearbyPage extends Page {
   readonly locate = async (): Promise<void> => {
     const run = ++this.run;
     const current = (): boolean => run === this.run && !this.closed;
-    this.nearby = { kind: 'locating' };
+    // The first ask comes right after the first render, which shows this state already.
+    if (this.nearby.kind !== 'locating') this.nearby = { kind: 'locating' };
     let position;
     try {
       position = await this.services.platform.geolocation.currentPosition(POSITION_TIMEOUT_MS);
