@@ -5,7 +5,8 @@ import { withStopTexts } from '../core/stop-texts';
 import { arrivalWhen } from '../core/arrival-time';
 import type { Arrival, NearbyStop } from '../core/stop';
 import { fill } from '../core/texts';
-import { PositionError, type PositionFailure } from '../platform/geolocation';
+import type { PositionFailure } from '../platform/geolocation';
+import { PositionError } from '../platform/web-geolocation';
 import { adoptDocumentStyles } from '../ui/document-styles';
 import { Page, pageHeader } from '../ui/page';
 

@@ -1,13 +1,6 @@
 /** Why no position came: refused by the rider, not found in time, or no way to find one. */
 export type PositionFailure = 'denied' | 'timeout' | 'unavailable';
 
-export class PositionError extends Error {
-  constructor(readonly reason: PositionFailure) {
-    super(`no position: ${reason}`);
-    this.name = 'PositionError';
-  }
-}
-
 export interface Position {
   latitude: number;
   longitude: number;

@@ -1,4 +1,12 @@
-import { PositionError, type Geolocation, type Position } from './geolocation';
+import type { Geolocation, Position, PositionFailure } from './geolocation';
+
+/** No position, and why; with the web code, as only the screen that asks reads it. */
+export class PositionError extends Error {
+  constructor(readonly reason: PositionFailure) {
+    super(`no position: ${reason}`);
+    this.name = 'PositionError';
+  }
+}
 
 /** The browser's Geolocation API. */
 export class WebGeolocation implements Geolocation {

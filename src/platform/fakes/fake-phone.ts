@@ -1,12 +1,8 @@
 import type { AnalyticsTracker } from '../analytics-tracker';
 import { TrackerError } from '../analytics-tracker';
 import type { AppVersion } from '../app-version';
-import {
-  PositionError,
-  type Geolocation,
-  type Position,
-  type PositionFailure,
-} from '../geolocation';
+import type { Geolocation, Position, PositionFailure } from '../geolocation';
+import { PositionError } from '../web-geolocation';
 import type { Keyboard } from '../keyboard';
 import type { LinkOpener } from '../link-opener';
 import type { Log } from '../log';
