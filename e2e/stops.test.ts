@@ -209,7 +209,7 @@ test.describe('stops near me', () => {
     const screen = page.locator('nearby-page');
     await expect(screen.locator('[role=alert] p')).toHaveText(EN_STOPS.NEARBY_DENIED);
     await screen.locator('ion-button', { hasText: EN_STOPS.NEARBY_SEARCH_LINE }).click();
-    await expect(page.locator('search-page')).toBeVisible();
+    await expect(page.locator('search-page #searchbox input')).toBeFocused();
   });
 });
 

@@ -9,6 +9,7 @@ import type { PositionFailure } from '../platform/geolocation';
 import { PositionError } from '../platform/web-geolocation';
 import { adoptDocumentStyles } from '../ui/document-styles';
 import { Page, pageHeader } from '../ui/page';
+import type { SearchPage } from './search-page';
 
 /** No position within this long is a failure of its own. */
 export const POSITION_TIMEOUT_MS = 10_000;
@@ -167,8 +168,13 @@ export class NearbyPage extends Page {
     }
   };
 
-  private readonly searchLine = (): void => {
-    void this.nav?.popToRoot();
+  /** Back on the catalogue with its search box open, for the rider to type a line. */
+  private readonly searchLine = async (): Promise<void> => {
+    const nav = this.nav;
+    if (!nav) return;
+    await nav.popToRoot();
+    const root = (await nav.getByIndex(0))?.element as SearchPage | undefined;
+    root?.showSearchBar?.();
   };
 
   private openStop(stop: NearbyStop): void {
