@@ -4,6 +4,7 @@ import { expect, goBack, openApp, readStored, tapMenuEntry, test, topPage } from
 const ENGLISH_MENU = [
   'Favorites',
   'History',
+  'Stops near me',
   'Send feedback',
   'About',
   'Rate the app',
@@ -27,7 +28,7 @@ test('starts: the splash gives way to the catalogue page, with the menu button o
   await expect(root.locator('ion-back-button')).toBeHidden();
 });
 
-test('the side menu shows its banner and seven entries in English', async ({ page }) => {
+test('the side menu shows its banner and eight entries in English', async ({ page }) => {
   await openApp(page);
   await topPage(page).locator('ion-menu-button').click();
   const menu = page.locator('ion-menu');
@@ -62,6 +63,7 @@ test.describe('with a Portuguese browser', () => {
     await expect(page.locator('ion-menu ion-item')).toHaveText([
       'Favoritos',
       'Histórico',
+      'Paradas próximas',
       'Enviar comentários',
       'Sobre',
       'Avalie o app',
@@ -79,6 +81,7 @@ test('page entries push their page over the stack and back pops it', async ({ pa
   for (const [entry, title] of [
     ['Favorites', 'Favorites'],
     ['History', 'History'],
+    ['Stops near me', 'Stops near me'],
     ['About', 'About Kardelo'],
     ['Settings', 'Settings'],
   ] as const) {

@@ -8,10 +8,11 @@ function navSpy() {
 }
 
 describe('side menu entries', () => {
-  it('are the seven entries in order, with their icons and localized titles', () => {
+  it('are the eight entries in order, with their icons and localized titles', () => {
     expect(drawerLinks(EN, TEST_SETTINGS).map((entry) => [entry.title, entry.icon])).toEqual([
       ['Favorites', 'star'],
       ['History', 'time'],
+      ['Stops near me', 'location'],
       ['Send feedback', 'chatboxes'],
       ['About', 'help-circle'],
       ['Rate the app', 'appstore'],
@@ -21,6 +22,7 @@ describe('side menu entries', () => {
     expect(drawerLinks(PT, TEST_SETTINGS).map((entry) => entry.title)).toEqual([
       'Favoritos',
       'Histórico',
+      'Paradas próximas',
       'Enviar comentários',
       'Sobre',
       'Avalie o app',
@@ -33,13 +35,13 @@ describe('side menu entries', () => {
     [EN, "Let's%20talk%20about%20the%20app"],
     [PT, 'Vamos%20falar%20sobre%20o%20app'],
   ])('write feedback as a mail link carrying the subject in the language', (text, subject) => {
-    const feedback = drawerLinks(text, TEST_SETTINGS)[2]!;
+    const feedback = drawerLinks(text, TEST_SETTINGS).find((entry) => entry.icon === 'chatboxes')!;
     expect(feedback.link).toBe(`mailto:${TEST_SETTINGS.feedbackMail}?subject=${subject}`);
   });
 
   it('give the two app links their web addresses', () => {
-    const entries = drawerLinks(EN, TEST_SETTINGS);
-    expect([entries[4]!, entries[5]!].map((entry) => [entry.link, entry.fallback])).toEqual([
+    const entries = drawerLinks(EN, TEST_SETTINGS).filter((entry) => entry.fallback);
+    expect(entries.map((entry) => [entry.link, entry.fallback])).toEqual([
       [TEST_SETTINGS.urlPlayStore, TEST_SETTINGS.urlPlayStoreWeb],
       [TEST_SETTINGS.urlFbPage, TEST_SETTINGS.urlFbPageWeb],
     ]);

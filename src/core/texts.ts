@@ -90,6 +90,7 @@ export interface TextTable {
   readonly MAP_SKIP_BUSES: string;
   readonly MARKER_NAME: string;
   readonly FEEDBACK_SUBJECT: string;
+  readonly MENU_OPTION_NEARBY: string;
 }
 
 const APP_TITLE = 'Kardelo';
@@ -208,6 +209,7 @@ export const EN: TextTable = {
   MAP_SKIP_BUSES: 'Skip the buses',
   MARKER_NAME: 'Bus {}',
   FEEDBACK_SUBJECT: "Let's talk about the app",
+  MENU_OPTION_NEARBY: 'Stops near me',
 };
 
 export const PT: TextTable = {
@@ -295,6 +297,7 @@ export const PT: TextTable = {
   MAP_SKIP_BUSES: 'Pular os ônibus',
   MARKER_NAME: 'Ônibus {}',
   FEEDBACK_SUBJECT: 'Vamos falar sobre o app',
+  MENU_OPTION_NEARBY: 'Paradas próximas',
 };
 
 /** Portuguese for any preferred `pt` tag (pt, pt-BR, pt-PT), else the default language's table. */

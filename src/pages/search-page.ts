@@ -180,16 +180,26 @@ export class SearchPage extends Page {
                   ><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon
                 ></ion-button>`
               : html`<ion-button
-                  class="open-search"
-                  aria-label=${text.PAGE_SEARCH_LABEL}
-                  @click=${this.showSearchBar}
-                  ><ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon
-                ></ion-button>`
+                    class="open-nearby"
+                    aria-label=${text.MENU_OPTION_NEARBY}
+                    @click=${this.onNearby}
+                    ><ion-icon slot="icon-only" name="location" aria-hidden="true"></ion-icon
+                  ></ion-button>
+                  <ion-button
+                    class="open-search"
+                    aria-label=${text.PAGE_SEARCH_LABEL}
+                    @click=${this.showSearchBar}
+                    ><ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon
+                  ></ion-button>`
           }
         </ion-buttons>
       </ion-toolbar>
     </ion-header>`;
   }
+
+  private readonly onNearby = (): void => {
+    void this.closest('ion-nav')?.push('nearby-page');
+  };
 
   /** A spinner until the first slice is in; a message and a retry when it could not be had. */
   private renderCatalogueState(text: TextTable): TemplateResult | typeof nothing {

@@ -6,8 +6,10 @@ import type {
   MapPolyline,
   MapWidget,
   MapWidgetFactory,
+  MapStop,
   MarkerOptions,
   PolylineOptions,
+  StopsOptions,
 } from './map-widget';
 import { INERT_HANDLE } from './map-widget';
 
@@ -58,6 +60,10 @@ class LazyMapWidget implements MapWidget {
       (widget) => widget.addPolyline(options),
       () => INERT_HANDLE,
     );
+  }
+
+  setStops(stops: readonly MapStop[], options: StopsOptions): void {
+    void this.widget.then((widget) => widget.setStops(stops, options), noop);
   }
 
   animateCamera(target: readonly MapMarker[], points?: readonly LatLng[]): void {

@@ -8,8 +8,10 @@ import type {
   MapPolyline,
   MapWidget,
   MapWidgetFactory,
+  MapStop,
   MarkerOptions,
   PolylineOptions,
+  StopsOptions,
 } from './map-widget';
 import { INERT_HANDLE } from './map-widget';
 import { Camera } from './maplibre/camera';
@@ -24,6 +26,7 @@ import {
 } from './maplibre/library';
 import { BusLayer, BusMarker } from './maplibre/bus-layer';
 import { makePin, WebMarker } from './maplibre/marker';
+import { MapLibreStops } from './maplibre-stops';
 
 export {
   BLANK_STYLE,
@@ -64,6 +67,7 @@ export class MapLibreMapWidget implements MapWidget {
   private readonly controls = new Controls();
   private readonly camera = new Camera(() => this.parts);
   private buses: BusLayer | undefined;
+  private stops: MapLibreStops | undefined;
 
   constructor(
     element: HTMLElement,
@@ -129,6 +133,12 @@ export class MapLibreMapWidget implements MapWidget {
     return this.whenLoaded<MapPolyline>(
       (parts) => this.layers.addPolyline(parts, options, (work) => this.later(work)),
       INERT_HANDLE,
+    );
+  }
+
+  setStops(stops: readonly MapStop[], options: StopsOptions): void {
+    void this.later(({ map }) =>
+      (this.stops ??= new MapLibreStops(map, this.layers)).set(stops, options),
     );
   }
 
