@@ -79,7 +79,7 @@ export class ServiceAlerts extends KardeloElement {
       background: transparent;
       color: inherit;
       font: inherit;
-      font-size: 14px;
+      font-size: 0.875rem;
       text-align: start;
       cursor: pointer;
     }
@@ -87,10 +87,9 @@ export class ServiceAlerts extends KardeloElement {
       flex: none;
       font-size: 20px;
     }
+    /* The alert's header wraps at a large text size rather than being cut. */
     .header {
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
+      overflow-wrap: anywhere;
     }
     .details {
       max-height: 40vh;
