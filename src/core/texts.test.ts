@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { chooseTextTable, EN, fill, PT } from './texts';
 
 describe('text tables', () => {
-  it('hold the same 78 keys, every text non-empty', () => {
-    expect(Object.keys(EN)).toHaveLength(78);
+  it('hold the same 86 keys, every text non-empty', () => {
+    expect(Object.keys(EN)).toHaveLength(86);
     expect(Object.keys(PT)).toEqual(Object.keys(EN));
     for (const table of [EN, PT]) {
       for (const text of Object.values(table)) expect(text.trim()).not.toBe('');

@@ -4,6 +4,8 @@ export type ActivityChange = 'visible' | 'hidden' | 'online';
 export interface PageActivity {
   /** False while the app is in the background or the phone is locked. */
   readonly visible: boolean;
+  /** False while the phone knows it has no network. */
+  readonly online: boolean;
   /** Calls `listener` on every change until the returned function is called. */
   watch(listener: (change: ActivityChange) => void): () => void;
 }
@@ -14,6 +16,10 @@ export class WebPageActivity implements PageActivity {
     private readonly doc: Document = document,
     private readonly win: Window = window,
   ) {}
+
+  get online(): boolean {
+    return this.win.navigator.onLine;
+  }
 
   get visible(): boolean {
     return this.doc.visibilityState !== 'hidden';

@@ -161,6 +161,7 @@ function text(part: unknown): string {
 /** Visibility and connectivity under the test's control. */
 export class FakePageActivity implements PageActivity {
   visible = true;
+  online = true;
   private readonly listeners = new Set<(change: ActivityChange) => void>();
 
   watch(listener: (change: ActivityChange) => void): () => void {
@@ -183,7 +184,13 @@ export class FakePageActivity implements PageActivity {
   }
 
   comeOnline(): void {
+    this.online = true;
     this.tell('online');
+  }
+
+  /** The browser tells no change when the network goes; the next request finds out. */
+  goOffline(): void {
+    this.online = false;
   }
 
   private tell(change: ActivityChange): void {
