@@ -72,7 +72,10 @@ export class FetchHttpClient implements HttpClient {
 
 /** An HTTP-date ("Tue, 15 Nov 1994 08:12:31 GMT") in epoch milliseconds, or undefined. */
 export function readHttpDate(value: string | null): number | undefined {
-  if (value === null || !/^[A-Za-z]{3}, \d{2} [A-Za-z]{3} \d{4} \d{2}:\d{2}:\d{2} GMT$/.test(value.trim()))
+  if (
+    value === null ||
+    !/^[A-Za-z]{3}, \d{2} [A-Za-z]{3} \d{4} \d{2}:\d{2}:\d{2} GMT$/.test(value.trim())
+  )
     return undefined;
   const time = Date.parse(value);
   return Number.isNaN(time) ? undefined : time;
