@@ -133,6 +133,29 @@ test('the header back button and the system back keep one history', async ({ pag
   await expectCatalogueAlone(page);
 });
 
+test('a tap on the header back button while the page slides in goes back', async ({ page }) => {
+  await openApp(page);
+  // The tap lands a frame after the page started to slide in, while the page area is busy.
+  await page.evaluate(() =>
+    document.addEventListener(
+      'ionViewWillEnter',
+      (event) => {
+        const entering = event.target as HTMLElement;
+        if (entering.localName !== 'about-page') return;
+        requestAnimationFrame(() =>
+          entering
+            .querySelector('ion-back-button')!
+            .dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true })),
+        );
+      },
+      { capture: true },
+    ),
+  );
+  await tapMenuEntry(page, 'About');
+  await expectCatalogueAlone(page);
+  await expect(page.locator('about-page')).toHaveCount(0);
+});
+
 test('back closes an open alert first, then the page', async ({ page }) => {
   await openApp(page);
   await tapMenuEntry(page, 'Settings');
