@@ -4,6 +4,7 @@ import { BeaconAnalyticsTracker, type AnalyticsTracker } from './analytics-track
 import { LocalEventBus, type EventBus } from './event-bus';
 import { FetchHttpClient, type HttpClient } from './http-client';
 import { IdbKeyValueStore, type KeyValueStore } from './key-value-store';
+import { LocalStorageCatalogueHint, type CatalogueHint } from './catalogue-hint';
 import { WebKeyboard, type Keyboard } from './keyboard';
 import { WebLinkOpener, type LinkOpener } from './link-opener';
 import { ConsoleLog, type Log } from './log';
@@ -33,6 +34,7 @@ export interface PlatformServices {
   shareSheet: ShareSheet;
   mapWidgets: MapWidgetFactory;
   activity: PageActivity;
+  catalogueHint: CatalogueHint;
 }
 
 export interface WebPlatformSettings {
@@ -59,5 +61,6 @@ export function webPlatformServices(settings: WebPlatformSettings): PlatformServ
     shareSheet: new WebShareSheet(),
     mapWidgets: settings.mapWidgets,
     activity: new WebPageActivity(),
+    catalogueHint: new LocalStorageCatalogueHint(),
   };
 }

@@ -1,8 +1,6 @@
 import { HttpError, type HttpClient, type JsonReply, type RequestOptions } from '../http-client';
 
-type Reply =
-  | { status: number; body?: unknown; lastModified?: number }
-  | (() => Promise<unknown>);
+type Reply = { status: number; body?: unknown; lastModified?: number } | (() => Promise<unknown>);
 
 /** A request the fake received; `settled` once it was answered, failed or aborted. */
 export interface FakeRequest {

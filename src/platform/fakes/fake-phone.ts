@@ -1,3 +1,4 @@
+import type { CatalogueHint } from '../catalogue-hint';
 import type { AnalyticsTracker } from '../analytics-tracker';
 import { TrackerError } from '../analytics-tracker';
 import type { AppVersion } from '../app-version';
@@ -120,6 +121,14 @@ export class FakeLinkOpener implements LinkOpener {
 
   open(url: string): void {
     this.opened.push(url);
+  }
+}
+
+export class FakeCatalogueHint implements CatalogueHint {
+  stored: boolean | undefined;
+
+  set(stored: boolean): void {
+    this.stored = stored;
   }
 }
 
