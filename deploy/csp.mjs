@@ -15,6 +15,35 @@ export function inlineScriptHashes(html) {
   return hashes;
 }
 
+/**
+ * The Permissions-Policy of the app: the rider's location for the app itself (the map's "find
+ * me"), sharing and copying a line's address, and every other powerful feature off.
+ */
+export const PERMISSIONS_POLICY = [
+  'geolocation=(self)',
+  'web-share=(self)',
+  'clipboard-write=(self)',
+  'accelerometer=()',
+  'autoplay=()',
+  'camera=()',
+  'clipboard-read=()',
+  'display-capture=()',
+  'encrypted-media=()',
+  'fullscreen=()',
+  'gyroscope=()',
+  'hid=()',
+  'magnetometer=()',
+  'microphone=()',
+  'midi=()',
+  'payment=()',
+  'picture-in-picture=()',
+  'publickey-credentials-get=()',
+  'screen-wake-lock=()',
+  'serial=()',
+  'usb=()',
+  'xr-spatial-tracking=()',
+].join(', ');
+
 function originOf(url) {
   try {
     return new URL(url).origin;
