@@ -2,7 +2,7 @@
 // static server of `npm start`, so that tests run under the policy a city would deploy.
 import { createHash } from 'node:crypto';
 
-/** The one inline script of the host page registers the offline cache; it is allowed by hash. */
+/** The host page's inline scripts (the catalogue's preload, the offline cache) are allowed by hash. */
 export function inlineScriptHashes(html) {
   const hashes = [];
   for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
