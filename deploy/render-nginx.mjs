@@ -4,7 +4,9 @@
 //     --upstream 127.0.0.1:8081 --upstream 127.0.0.1:8082 [--map-style URL] [--socket PATH] > kardelo.conf
 //
 // The cache reaches the data servers through a local socket (beside the cache folder unless
-// --socket names another path), where nginx adds what its cache needs to know.
+// --socket names another path), where nginx adds what its cache needs to know. --error-log names
+// the server's error log (default /var/log/nginx/error.log), which the cache's part writes to
+// only at level crit.
 //
 // The policy allows the host page's inline script by its hash, so render again after each build.
 import { readFileSync } from 'node:fs';
@@ -23,6 +25,7 @@ export function renderNginxConfig({
   mapStyle,
   analytics,
   socket = `${resolve(cacheDir)}.sock`,
+  errorLog = '/var/log/nginx/error.log',
 }) {
   if (upstreams.length === 0) throw new Error('at least one upstream data server is needed');
   const html = readFileSync(join(appRoot, 'index.html'), 'utf8');
@@ -38,6 +41,7 @@ export function renderNginxConfig({
     CSP: csp,
     PERMISSIONS_POLICY,
     ORIGIN_SOCKET: resolve(socket),
+    ERROR_LOG: errorLog,
   };
   return readFileSync(TEMPLATE, 'utf8').replace(/\$\{([A-Z_]+)\}/g, (whole, name) => {
     if (!(name in values)) throw new Error(`the template names an unknown value ${whole}`);
@@ -55,6 +59,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
       'map-style': { type: 'string' },
       analytics: { type: 'string' },
       socket: { type: 'string' },
+      'error-log': { type: 'string' },
     },
   });
   process.stdout.write(
@@ -66,6 +71,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
       mapStyle: values['map-style'],
       analytics: values.analytics,
       socket: values.socket,
+      errorLog: values['error-log'],
     }),
   );
 }
