@@ -169,16 +169,20 @@ try {
       `(ratio ${ratio(noneOrigin, noBus.requests)})`,
   );
 
-  // Both data servers down: old copies for their 60 s at most, then errors the app can read.
-  for (const server of servers) await server.stop();
+  // Both data servers stop while the riders poll through nginx: old copies for their 60 s at
+  // most, then errors the app can read.
+  const warm = 20;
+  const riding = runRiders({ url: proxy.url, queries, seconds: warm + OUTAGE_SECONDS });
+  await new Promise((resolve) => setTimeout(resolve, warm * 1000));
   const logBefore = logLines(errorLog);
-  const outage = await runRiders({ url: proxy.url, queries, seconds: OUTAGE_SECONDS });
+  for (const server of servers) await server.stop();
+  const outage = await riding;
   const logged = logLines(errorLog) - logBefore;
   console.log(
-    `\n${RIDERS} riders through nginx for ${OUTAGE_SECONDS} s with both data servers stopped:\n` +
-      `| rider requests | answers with data | last of them, s after the stop | readable errors | unreadable errors | error log lines |\n` +
-      `|---:|---:|---:|---:|---:|---:|\n` +
-      `| ${outage.requests} | ${outage.ok + outage.notModified} | ${outage.lastDataAnswerS.toFixed(1)} | ` +
+    `\n${RIDERS} riders through nginx, both data servers stopped after ${warm} s, for ${OUTAGE_SECONDS} s:\n` +
+      `| rider requests | last answer with data, s after the stop | readable errors | unreadable errors | error log lines |\n` +
+      `|---:|---:|---:|---:|---:|\n` +
+      `| ${outage.requests} | ${(outage.lastDataAnswerS - warm).toFixed(1)} | ` +
       `${outage.readableErrors} | ${outage.unreadableErrors} | ${logged} |`,
   );
   if (problems.length > 0 || cached.errors > 0) process.exitCode = 1;
