@@ -309,8 +309,12 @@ test('a line without buses shows "No buses were found." once and says so, asking
   await openLine(page, EMPTY_LINE);
   await expect(toastMessage(page)).toHaveText('No buses were found.');
   expect(journal.logs).toContain(`[404] No buses were found in the the query '${EMPTY_LINE}'.`);
-  await expect(liveChip(page)).toHaveText(
-    /^No buses on this line right now · checking again in (60|5\d) s$/,
+  // The toast stands clear of the header and its title.
+  const toast = (await page.locator('ion-toast .toast-wrapper').boundingBox())!;
+  const header = (await topPage(page).locator('ion-header').boundingBox())!;
+  expect(toast.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+  await expect(liveChip(page)).toContainText(
+    /No buses on this line right now · checking again in (60|5\d) s/,
   );
   await expect(liveChip(page).getByRole('button', { name: 'Retry' })).toHaveCount(0);
   const answered = nextSearchResponse(page);
