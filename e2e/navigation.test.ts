@@ -258,14 +258,25 @@ test('share copies the map address to the clipboard where the browser has no sha
   context,
   baseURL,
 }) => {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await context.grantPermissions(['clipboard-write']);
+  // The app's Permissions-Policy lets it write the clipboard, not read it: the text is heard on
+  // its way in.
+  await page.addInitScript(() => {
+    const clipboard = navigator.clipboard;
+    const write = clipboard.writeText.bind(clipboard);
+    clipboard.writeText = (text: string) => {
+      document.documentElement.dataset.copied = text;
+      return write(text);
+    };
+  });
   await openApp(page, '/?utm_source=x');
   await openLine(page, BUSY_LINE);
   await topPage(page).locator('share-button ion-button').click();
   await expect(page.locator('ion-toast .toast-message')).toHaveText(
     'Link copied to the clipboard.',
   );
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+  await expect(page.locator('html')).toHaveAttribute(
+    'data-copied',
     `${baseURL}/#/line/${BUSY_LINE}`,
   );
 });
