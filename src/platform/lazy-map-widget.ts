@@ -1,5 +1,6 @@
 import type {
   LatLng,
+  MapLabels,
   MapMarker,
   MapOptions,
   MapPolyline,
@@ -81,10 +82,16 @@ const noop = (): void => {};
 export class LazyMapWidgetFactory implements MapWidgetFactory {
   constructor(private readonly styleSetting: string | undefined) {}
 
-  create(element: HTMLElement): MapWidget {
+  create(element: HTMLElement, labels?: MapLabels): MapWidget {
     return new LazyMapWidget(
-      ({ MapLibreMapWidget, mapStyle }) =>
-        new MapLibreMapWidget(element, mapStyle(this.styleSetting)),
+      ({ MapLibreMapWidget, mapStyle, loadMapLibre }) =>
+        new MapLibreMapWidget(
+          element,
+          mapStyle(this.styleSetting),
+          undefined,
+          loadMapLibre,
+          labels,
+        ),
     );
   }
 }
