@@ -123,14 +123,19 @@ export class IdbKeyValueStore implements KeyValueStore {
   exclusive<R>(key: string, task: () => Promise<R>): Promise<R> {
     if (!this.locks) return this.queues.run(key, task);
     // A lock another tab never lets go of (a frozen tab) must not hold this one's change for good.
-    const signal = AbortSignal.timeout(LOCK_TIME_LIMIT);
-    return (this.locks.request(LOCK_PREFIX + key, { signal }, task) as Promise<R>).catch(
-      (error: unknown) => {
-        if (!signal.aborted || (error as { name?: unknown } | null)?.name !== 'TimeoutError')
+    const waited = new AbortController();
+    const timer = setTimeout(() => waited.abort(), LOCK_TIME_LIMIT);
+    const granted = () => {
+      clearTimeout(timer);
+      return task();
+    };
+    return (this.locks.request(LOCK_PREFIX + key, { signal: waited.signal }, granted) as Promise<R>)
+      .catch((error: unknown) => {
+        if (!waited.signal.aborted || (error as { name?: unknown } | null)?.name !== 'AbortError')
           throw error;
         return this.queues.run(key, task);
-      },
-    );
+      })
+      .finally(() => clearTimeout(timer));
   }
 
   watch(listener: (key: string) => void): () => void {
@@ -182,7 +187,7 @@ export class IdbKeyValueStore implements KeyValueStore {
         if (late) return db.close();
         db.onversionchange = () => {
           db.close();
-        if (this.database === opening) this.database = undefined;
+          if (this.database === opening) this.database = undefined;
         };
         resolve(db);
       };
