@@ -166,10 +166,21 @@ export class Application extends LitElement {
     });
   };
 
+  /**
+   * The header's back button, handled here: Ionic's own skips its pop while the page area is
+   * busy, so a tap during a page's slide-in did nothing. A second tap while the first one's
+   * page slides out would close the page below, so it is dropped.
+   */
   private readonly onClick = (event: Event): void => {
     const target = event.target as Element | null;
-    if (target?.closest?.('ion-nav ion-back-button')) void this.navigation.willPop();
+    if (!target?.closest?.('ion-nav ion-back-button')) return;
+    event.stopPropagation();
+    event.preventDefault();
+    if (this.headerPop) return;
+    void this.navigation.willPop();
+    this.headerPop = this.nav.pop().finally(() => (this.headerPop = undefined));
   };
+  private headerPop: Promise<unknown> | undefined;
 
   /** The page area and the overlays as the navigation sees them. */
   private screen(): Screen {

@@ -69,6 +69,20 @@ describe('SearchService', () => {
     ]).toEqual(['100', '42', 31.5, 270, -22.9, -43.2, 'Centro X Praia', NOW]);
   });
 
+  it.each([
+    ['Last-Modified when the answer has it', NOW - 90_000, NOW - 90_000],
+    ['else the newest report, even one the switch drops', undefined, NOW - 60_000],
+  ])('dates the data by %s', async (_, lastModified, dataTime) => {
+    const http = new FakeHttpClient().reply(
+      searchUrl('100'),
+      [report('A', agoMs(30 * 60_000)), report('B', agoMs(60_000)), report('C', 'not a time')],
+      200,
+      lastModified,
+    );
+    const answer = await serviceWith(http, true).searchBuses('100');
+    expect(answer).toEqual({ buses: [expect.objectContaining({ Order: 'B' })], dataTime });
+  });
+
   it('reads the switch before every request', async () => {
     let hideOld = false;
     const http = new FakeHttpClient().reply(searchUrl('100'), [report('E', agoMs(3_600_000))]);
