@@ -8,6 +8,11 @@ import { componentOnReady, type FrameworkDelegate } from '@ionic/core/components
 export class ScreenDelegate implements FrameworkDelegate {
   constructor(private readonly load: (name: string) => Promise<void>) {}
 
+  /** Fetches a screen's code ahead of its push; the push finds it there. */
+  prepare(component: string): void {
+    this.load(component).catch(() => {});
+  }
+
   async attachViewToDom(
     container: HTMLElement,
     component: string | HTMLElement,

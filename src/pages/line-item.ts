@@ -16,6 +16,12 @@ export function enclosingNav(from: Element): HTMLIonNavElement | null {
   return null;
 }
 
+/**
+ * Told, bubbling, the moment a row is tapped, before its history entry is saved: the map's
+ * work that shows nothing (its code, its first bus request) starts then.
+ */
+export const LINE_TAPPED_EVENT = 'kardelo-line-tapped';
+
 /** One line of a list: its code and description; a tap records it and opens its live map. */
 @customElement('line-item')
 export class LineItem extends KardeloElement {
@@ -48,6 +54,9 @@ export class LineItem extends KardeloElement {
     if (!line || LineItem.opening) return;
     LineItem.opening = true;
     void this.services.analytics.trackEvent('LineItem', 'click', line.Line);
+    this.dispatchEvent(
+      new CustomEvent(LINE_TAPPED_EVENT, { detail: line, bubbles: true, composed: true }),
+    );
     const nav = this.nav ?? enclosingNav(this);
     const log = this.services.platform.log;
     this.services.historyDAO
@@ -101,5 +110,8 @@ export class LineItem extends KardeloElement {
 declare global {
   interface HTMLElementTagNameMap {
     'line-item': LineItem;
+  }
+  interface HTMLElementEventMap {
+    [LINE_TAPPED_EVENT]: CustomEvent<Line>;
   }
 }

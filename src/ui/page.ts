@@ -3,6 +3,9 @@ import { state } from 'lit/decorators.js';
 import type { TextTable } from '../core/texts';
 import { KardeloElement } from './kardelo-element';
 
+/** Told by a page, bubbling, once its first content is drawn, or could not be had. */
+export const FIRST_CONTENT_EVENT = 'kardelo-first-content';
+
 /**
  * A screen of the page stack. Pages render into light DOM, which `ion-nav` and the back button
  * need. The page stack's notices arrive as `loaded` (once, after the first render), `willEnter`
@@ -14,6 +17,7 @@ export abstract class Page extends KardeloElement {
   @state() protected contentHidden = false;
 
   private wasLoaded = false;
+  private firstContentTold = false;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -45,6 +49,15 @@ export abstract class Page extends KardeloElement {
 
   /** The page is about to be covered or closed. */
   protected willLeave(): void {}
+
+  /** Tells the app, once, that the content the rider came for is drawn (or has failed). */
+  protected firstContentDrawn(): void {
+    if (this.firstContentTold) return;
+    this.firstContentTold = true;
+    void this.updateComplete.then(() =>
+      this.dispatchEvent(new Event(FIRST_CONTENT_EVENT, { bubbles: true })),
+    );
+  }
 
   /** The page stack holding this page. */
   protected get nav(): HTMLIonNavElement | null {
@@ -89,4 +102,10 @@ export function menuButton(text: TextTable): TemplateResult {
   return html`<ion-menu-button auto-hide="false" aria-label=${text.LABEL_MENU}
     ><ion-icon name="menu" aria-hidden="true"></ion-icon
   ></ion-menu-button>`;
+}
+
+declare global {
+  interface HTMLElementEventMap {
+    [FIRST_CONTENT_EVENT]: Event;
+  }
 }
