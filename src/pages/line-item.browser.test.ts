@@ -42,7 +42,7 @@ describe('LineItem', () => {
     const { item, push, store, phone } = await row(line, 30);
     // The app hears of the tap at once, to start the map's hidden work before the save.
     const tapped: Line[] = [];
-    document.addEventListener(LINE_TAPPED_EVENT, (event) => tapped.push(event.detail), {
+    document.body.addEventListener(LINE_TAPPED_EVENT, (event) => tapped.push(event.detail), {
       once: true,
     });
     item.click();
