@@ -270,6 +270,12 @@ async function visit(page: Page, url: string, line: string | undefined): Promise
     };
   });
   const end = marks.tap >= 0 ? marks.tap : marks.catalogue;
+  if (process.env.BENCH_LONG_TASKS && line !== undefined) {
+    const tasks = marks.longTasks.map(([start, duration]) => `${ms(start)}+${ms(duration)}`);
+    console.log(
+      `${url} paint ${ms(timings.fcp)}, catalogue ${ms(marks.catalogue)}, tap ${ms(marks.tap)}: ${tasks.join(', ')}`,
+    );
+  }
   const blocking = marks.longTasks
     .filter(([start]) => start >= timings.fcp && start < end)
     .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);

@@ -42,7 +42,7 @@ test('the app runs under its Content-Security-Policy without a violation', async
   // Scripts only from the app's origin and the host page's one inline script, by its hash.
   expect(policy).toMatch(/script-src 'self' 'sha256-[^']+'(;|$)/);
   await openApp(page);
-  const rows = page.locator('search-page ion-item.line');
+  const rows = page.locator('search-page .line');
   await rows
     .filter({ has: page.getByRole('heading', { name: '100', exact: true }) })
     .locator('line-item')

@@ -2,8 +2,8 @@ import { html, nothing, type TemplateResult } from 'lit';
 import type { History } from '../core/history';
 import type { Line } from '../core/line';
 import type { TextTable } from '../core/texts';
+import './favorite-button';
 import './line-item';
-import { starredLineRow } from './starred-line-row';
 
 export type ScrollEvent = CustomEvent<void> & { target: HTMLIonInfiniteScrollElement };
 
@@ -36,7 +36,7 @@ export function catalogueList(list: CatalogueList): TemplateResult {
           ? html`<ion-item-divider class="available"
                 ><ion-label>${text.PAGE_SEARCH_AVAILABLE}</ion-label></ion-item-divider
               >
-              ${list.lines.map(starredLineRow)}`
+              ${list.lines.map(catalogueRow)}`
           : nothing
       }
       ${catalogueState(list)}
@@ -49,6 +49,18 @@ export function catalogueList(list: CatalogueList): TemplateResult {
           </ion-infinite-scroll>`
         : nothing
     }`;
+}
+
+/**
+ * A catalogue row: the line and its star. A plain element styled as the list's Material rows
+ * (theme.css), not a screen-framework item: a screenful of those is the heaviest part of the
+ * catalogue's first frame, and the row needs none of an item's behaviour.
+ */
+function catalogueRow(line: Line): TemplateResult {
+  return html`<div class="line catalogue-row">
+    <line-item .line=${line}></line-item>
+    <favorite-button .line=${line}></favorite-button>
+  </div>`;
 }
 
 function recentRow(entry: History): TemplateResult {

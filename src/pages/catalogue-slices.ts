@@ -38,9 +38,9 @@ export class CatalogueSlices implements ReactiveController {
   firstSliceIn = false;
   firstSliceFailed = false;
   /**
-   * How many catalogue rows are drawn. The first slice draws a screenful first and the rest once
-   * that is painted: each row is a handful of elements, and the rows below the screen would hold
-   * up the first frame of the catalogue.
+   * How many catalogue rows are drawn. The first slice draws a screenful first and the rest a
+   * screenful per painted frame: each row is a handful of elements, and the rows below the screen
+   * would hold up the first frame of the catalogue, or make one long task that a tap waits for.
    */
   rowLimit = Infinity;
   /** The last slice asked for could not be had. */
@@ -56,6 +56,14 @@ export class CatalogueSlices implements ReactiveController {
   }
 
   hostConnected(): void {}
+
+  private drawMoreAfterPaint(step: number): void {
+    afterPaint(() => {
+      this.rowLimit = this.rowLimit + step >= FEED_SLICE_LIMIT ? Infinity : this.rowLimit + step;
+      this.host.requestUpdate();
+      if (this.rowLimit !== Infinity) this.drawMoreAfterPaint(step);
+    });
+  }
 
   /** Asks for the next slice unless one is under way; `done` runs when this call is over. */
   load(done: () => void = () => {}): void {
@@ -74,10 +82,7 @@ export class CatalogueSlices implements ReactiveController {
           this.failed = false;
           if (!this.firstSliceIn) {
             this.rowLimit = screenfulOfRows();
-            afterPaint(() => {
-              this.rowLimit = Infinity;
-              this.host.requestUpdate();
-            });
+            this.drawMoreAfterPaint(this.rowLimit);
             this.sink.firstSettled();
           }
           this.firstSliceIn = true;
