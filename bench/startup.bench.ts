@@ -260,6 +260,12 @@ async function visit(page: Page, url: string, line: string | undefined): Promise
     await page.locator('search-page line-item', { hasText: line }).first().click();
     await marker;
   }
+  // The mark is taken in the frame before the paint, so the paint's entry may still be coming.
+  await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    null,
+    { timeout: 10_000 },
+  );
   const marks = await readMarks(page);
   const timings = await page.evaluate(() => {
     const start = performance.getEntriesByName('kardelo:map-import').at(-1)?.startTime;

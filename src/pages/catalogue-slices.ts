@@ -83,21 +83,22 @@ export class CatalogueSlices implements ReactiveController {
           if (!this.firstSliceIn) {
             this.rowLimit = screenfulOfRows();
             this.drawMoreAfterPaint(this.rowLimit);
-            this.sink.firstSettled();
           }
+          const first = !this.firstSliceIn;
           this.firstSliceIn = true;
           this.sink.append(slice);
           this.skip += FEED_SLICE_LIMIT;
           this.host.requestUpdate();
+          if (first) this.sink.firstSettled();
           done();
         },
         (error: unknown) => {
           this.loading = false;
           this.failed = true;
           this.firstSliceFailed = !this.firstSliceIn;
-          if (this.firstSliceFailed) this.sink.firstSettled();
           this.sink.log().log(`${failureStatus(error)}Could not load the lines.`);
           this.host.requestUpdate();
+          if (this.firstSliceFailed) this.sink.firstSettled();
           done();
         },
       );

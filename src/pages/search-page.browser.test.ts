@@ -8,6 +8,7 @@ import { HttpError } from '../platform/http-client';
 import { setUpScreenFramework } from '../platform/screen';
 import type { LineManager } from '../managers/line-manager';
 import type { LineItem } from './line-item';
+import { FIRST_CONTENT_EVENT } from '../ui/page';
 import { SearchPage } from './search-page';
 
 beforeAll(() => setUpScreenFramework());
@@ -168,6 +169,24 @@ describe('SearchPage catalogue', () => {
     page.loadLines();
     await answer(page, lines.slices[1]!, new HttpError(503, '/v3/itinerary', 'down'));
     expect(page.querySelector('.catalogue-state')).toBeNull();
+  });
+
+  it.each([
+    ['drawn', CATALOGUE.slice(0, 2), 2],
+    ['failed', new HttpError(0, '/v3/itinerary', 'offline'), 0],
+  ])('tells the app once, after drawing it, that its first slice is %s', async (_, first, rows) => {
+    const { page, lines } = await mount();
+    const told: number[] = [];
+    page.addEventListener(FIRST_CONTENT_EVENT, () =>
+      told.push(page.querySelectorAll('.line').length),
+    );
+    await answer(page, lines.slices[0]!, first);
+    await page.updateComplete;
+    expect(told).toEqual([rows]);
+    page.loadLines();
+    await answer(page, lines.slices[1]!, CATALOGUE.slice(2));
+    await page.updateComplete;
+    expect(told).toEqual([rows]);
   });
 
   it('tells a failed first catalogue in the active language, and Retry asks again', async () => {
