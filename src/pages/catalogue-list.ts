@@ -54,10 +54,11 @@ export function catalogueList(list: CatalogueList): TemplateResult {
 /**
  * A catalogue row: the line and its star. A plain element styled as the list's Material rows
  * (theme.css), not a screen-framework item: a screenful of those is the heaviest part of the
- * catalogue's first frame, and the row needs none of an item's behaviour.
+ * catalogue's first frame, and the row needs none of an item's behaviour. It is still the
+ * list's item for assistive technology.
  */
 function catalogueRow(line: Line): TemplateResult {
-  return html`<div class="line catalogue-row">
+  return html`<div class="line catalogue-row" role="listitem">
     <line-item .line=${line}></line-item>
     <favorite-button .line=${line}></favorite-button>
   </div>`;
