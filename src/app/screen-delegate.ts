@@ -20,6 +20,9 @@ export class ScreenDelegate implements FrameworkDelegate {
     classes: string[] = [],
   ): Promise<HTMLElement> {
     if (typeof component === 'string') await this.load(component);
+    // The screen is built in a task of its own, apart from the page stack's work before it, so
+    // that no single task holds a tap up for both.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const element =
       typeof component === 'string' ? container.ownerDocument.createElement(component) : component;
     element.classList.add(...classes);

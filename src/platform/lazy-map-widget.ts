@@ -92,7 +92,9 @@ export class LazyMapWidgetFactory implements MapWidgetFactory {
 
   /** The library's code is the longest part of a first map's start: a tap on a line starts it. */
   preload(): void {
-    loadWidget().catch(noop);
+    loadWidget()
+      .then((widget) => widget.loadMapLibre())
+      .catch(noop);
   }
 
   create(element: HTMLElement): MapWidget {
