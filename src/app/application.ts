@@ -56,17 +56,24 @@ export class Application extends LitElement {
   }
 
   /**
-   * Resolves once the root page has drawn its first content, after `SPLASH_WAIT_MS` without, or at the rider's first touch or key, whichever comes first.
+   * Resolves once the root page has drawn its first content, after `SPLASH_WAIT_MS` without, when
+   * another page opens over it, or at the rider's first touch or key, whichever comes first.
    */
   private firstContent(): Promise<void> {
     return new Promise((resolve) => {
       const done = () => {
         this.removeEventListener(FIRST_CONTENT_EVENT, done);
+        this.removeEventListener('ionViewWillEnter', onPageEnter, true);
         window.removeEventListener('pointerdown', done, true);
         window.removeEventListener('keydown', done, true);
         resolve();
       };
+      // A page opened over the root by its address is not what the splash pictures.
+      const onPageEnter = (event: Event) => {
+        if ((event.target as Element | null)?.localName !== this.rootPage) done();
+      };
       this.addEventListener(FIRST_CONTENT_EVENT, done);
+      this.addEventListener('ionViewWillEnter', onPageEnter, true);
       window.addEventListener('pointerdown', done, true);
       window.addEventListener('keydown', done, true);
       setTimeout(done, SPLASH_WAIT_MS);
