@@ -240,6 +240,8 @@ interface Visit {
   /** The map's own start: from its library's import to its first frame, as the app marks it. */
   mapStart: number;
   blocking: number;
+  /** The same from the start of the visit, so that a first paint moved earlier is not counted. */
+  blockingFromStart: number;
 }
 
 /** Resolves when the page says `text` on its console. */
@@ -282,9 +284,11 @@ async function visit(page: Page, url: string, line: string | undefined): Promise
       `${url} paint ${ms(timings.fcp)}, catalogue ${ms(marks.catalogue)}, tap ${ms(marks.tap)}: ${tasks.join(', ')}`,
     );
   }
-  const blocking = marks.longTasks
-    .filter(([start]) => start >= timings.fcp && start < end)
-    .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+  const blockingAfter = (from: number) =>
+    marks.longTasks
+      .filter(([start]) => start >= from && start < end)
+      .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+  const blocking = blockingAfter(timings.fcp);
   return {
     firstPaint: timings.fcp,
     catalogue: marks.catalogue,
@@ -292,6 +296,7 @@ async function visit(page: Page, url: string, line: string | undefined): Promise
     busRequest: marks.busRequest >= 0 ? marks.busRequest : Number.NaN,
     mapStart: line === undefined ? Number.NaN : timings.mapStart,
     blocking,
+    blockingFromStart: blockingAfter(0),
   };
 }
 
@@ -441,6 +446,7 @@ function report(targets: Target[], line: string): void {
   row('first paint', 'firstPaint', true);
   row('catalogue visible', 'catalogue', true);
   row('blocking, paint to tap', 'blocking', false);
+  row('blocking, start to tap', 'blockingFromStart', false);
   row('tap to first bus marker', 'tapToMarker', false);
   row('  bus request round trip', 'busRequest', false);
   row("  map's own start", 'mapStart', false);

@@ -38,8 +38,8 @@ export class CatalogueSlices implements ReactiveController {
   firstSliceIn = false;
   firstSliceFailed = false;
   /**
-   * How many catalogue rows are drawn. The first slice draws a screenful first and the rest a
-   * screenful per painted frame: each row is a handful of elements, and the rows below the screen
+   * How many catalogue rows are drawn. The first slice draws a screenful first and the rest half
+   * a screenful per painted frame: each row is a handful of elements, and the rows below the screen
    * would hold up the first frame of the catalogue, or make one long task that a tap waits for.
    */
   rowLimit = Infinity;
@@ -82,7 +82,7 @@ export class CatalogueSlices implements ReactiveController {
           this.failed = false;
           if (!this.firstSliceIn) {
             this.rowLimit = screenfulOfRows();
-            this.drawMoreAfterPaint(this.rowLimit);
+            this.drawMoreAfterPaint(Math.ceil(this.rowLimit / 2));
           }
           const first = !this.firstSliceIn;
           this.firstSliceIn = true;
