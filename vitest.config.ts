@@ -57,6 +57,8 @@ export default defineConfig({
               contextOptions: { timezoneId: TIME_ZONE, locale: 'en-US' },
             }),
             instances: [{ browser: 'chromium' }],
+            // Below the kernel's ephemeral range, and the next free one when another run holds it.
+            api: { port: Number(process.env.VITEST_BROWSER_PORT ?? 16315), strictPort: false },
             commands: revalidatingServerCommands,
           },
         },

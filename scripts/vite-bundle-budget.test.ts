@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
 import { bundleBudget, startUpFiles } from './vite-bundle-budget.ts';
@@ -18,7 +19,7 @@ const chunk = (fileName: string, code: string, more: Record<string, unknown> = {
 const asset = (fileName: string, source: string) => ({ type: 'asset', fileName, source });
 
 /** A host page's entry with a shared chunk and a sheet, a lazy screen, the map library. */
-function bundle(entryCode: string): Bundle {
+function bundle(entryCode: string, sheet: string | Uint8Array = 'body{margin:0}'): Bundle {
   return {
     'assets/index.js': chunk('assets/index.js', entryCode, {
       isEntry: true,
@@ -27,7 +28,7 @@ function bundle(entryCode: string): Bundle {
       viteMetadata: { importedCss: new Set(['assets/index.css']) },
     }),
     'assets/shared.js': chunk('assets/shared.js', 'export const shared = 1;'),
-    'assets/index.css': asset('assets/index.css', 'body{margin:0}'),
+    'assets/index.css': asset('assets/index.css', sheet),
     'assets/settings-page.js': chunk('assets/settings-page.js', 'import "./shared.js";'),
     'assets/map-page.js': chunk('assets/map-page.js', 'export {};'),
     'assets/maplibre-gl.js': chunk('assets/maplibre-gl.js', 'export {};'),
@@ -36,7 +37,39 @@ function bundle(entryCode: string): Bundle {
   } as unknown as Bundle;
 }
 
-function runBudget(budget: number, entryCode: string): { info: string[] } {
+/** Bytes that do not compress: gzip stores them, so each one adds one byte to the figure. */
+function noise(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let state = 0x2545f491;
+  for (let i = 0; i < length; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    bytes[i] = state & 0xff;
+  }
+  return bytes;
+}
+
+/** The test bundle with a sheet grown until the start-up files weigh `bytes` gzipped. */
+function bundleWeighing(bytes: number): Bundle {
+  const weight = (sheet: Uint8Array) => {
+    const built = bundle('export {};', sheet);
+    return startUpFiles(built).reduce((total, name) => {
+      const output = built[name]!;
+      return total + gzipSync(output.type === 'chunk' ? output.code : output.source).length;
+    }, 0);
+  };
+  let length = bytes;
+  for (let tries = 0; tries < 5; tries++) {
+    const sheet = noise(length);
+    const off = bytes - weight(sheet);
+    if (off === 0) return bundle('export {};', sheet);
+    length += off;
+  }
+  throw new Error(`no sheet makes ${bytes} bytes gzipped`);
+}
+
+function runBudget(budget: number | undefined, entry: string | Bundle): { info: string[] } {
   const info: string[] = [];
   const context = {
     info: (message: string) => info.push(message),
@@ -48,7 +81,7 @@ function runBudget(budget: number, entryCode: string): { info: string[] } {
   (plugin.writeBundle as (this: unknown, o: unknown, b: Bundle) => void).call(
     context,
     {},
-    bundle(entryCode),
+    typeof entry === 'string' ? bundle(entry) : entry,
   );
   return { info };
 }
@@ -71,6 +104,17 @@ describe('the start-up budget of the build', () => {
     expect(() => runBudget(10_000, heavy)).toThrow(
       /Over by .* KB: assets\/index\.js, assets\/index\.css, assets\/shared\.js/,
     );
+  });
+
+  // The product's own budget, not one passed in: 100 KB, and one byte more fails.
+  it.each([
+    [100 * 1024 - 1, true],
+    [100 * 1024, true],
+    [100 * 1024 + 1, false],
+  ])('with %i bytes gzipped the build passes: %s', (bytes, passes) => {
+    const build = () => runBudget(undefined, bundleWeighing(bytes));
+    if (passes) expect(build().info).toEqual([expect.stringMatching(/budget 100\.0 KB$/)]);
+    else expect(build).toThrow(/Over by 0\.0 KB/);
   });
 
   it('lists for the idle prefetch every lazy file, those of the first map apart', () => {

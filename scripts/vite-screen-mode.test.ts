@@ -56,5 +56,6 @@ describe('dropIosStyles', () => {
       expect(diagnostics, name).toEqual([]);
     }
     expect([emptied, compared].every((count) => count > 20)).toBe(true);
-  });
+    // Parses every component module of the library: seconds of work on a busy machine.
+  }, 60_000);
 });

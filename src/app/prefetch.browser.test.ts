@@ -32,7 +32,8 @@ describe('the idle prefetch', () => {
     const base = document.baseURI;
     expect(lazyFiles(document)).toEqual([
       new URL('assets/maplibre-gl-1.js', base).href,
-      ...[MarkerIcon.GOOD, MarkerIcon.AVG, MarkerIcon.BAD, 'assets/img/ic_swap_calls.png'].map(
+      // The swap button's image is not among them: the swap is not offered.
+      ...[MarkerIcon.GOOD, MarkerIcon.AVG, MarkerIcon.BAD].map(
         (image) => new URL(image, base).href,
       ),
       new URL('assets/about-page-2.js', base).href,

@@ -1,11 +1,12 @@
+import { ENABLE_SWAP_DIRECTION } from '../core/constants';
 import { MarkerIcon } from '../map/marker-icon';
 
-/** The images the first map shows: the bus markers and the direction bar's swap button. */
+/** The images the first map shows: the bus markers and, when offered, the swap button's. */
 const MAP_IMAGES = [
   MarkerIcon.GOOD,
   MarkerIcon.AVG,
   MarkerIcon.BAD,
-  'assets/img/ic_swap_calls.png',
+  ...(ENABLE_SWAP_DIRECTION ? ['assets/img/ic_swap_calls.png'] : []),
 ];
 
 /** The message the offline interceptor answers by storing the files it names. */

@@ -1,10 +1,13 @@
-/** Switches the analytics tracker into its debug mode right after it has started. */
+/** Switches the analytics tracker into its debug mode when it is started (`Analytics.configure`). */
 export const DEBUG_MODE = true;
 
 /** Period of the map page's position requests, in milliseconds. */
 export const UPDATE_TIMEOUT = 5000;
 
-/** Whether the map offers swapping the shown sense of travel. */
+/**
+ * Whether the map offers swapping the shown sense of travel. Off: the swap's path (the
+ * direction bar's button, the map view's filter of the buses) is kept whole but idle.
+ */
 export const ENABLE_SWAP_DIRECTION = false;
 
 export const LANG_DEFAULT = 'en-US';

@@ -44,10 +44,6 @@ export function compareLineCodes(a: string, b: string): number {
   return compareKeys(leadingInteger(a), leadingInteger(b));
 }
 
-export function compareLines(a: Line, b: Line): number {
-  return compareLineCodes(a.Line, b.Line);
-}
-
 /**
  * Sorts in place by the line order and returns the list. Stable, so equal codes keep their
  * relative order and the same list always comes out the same; each code is read once.

@@ -18,11 +18,6 @@ export function isValidTime(time: Date): boolean {
   return !Number.isNaN(time.getTime());
 }
 
-/** Age of a report in minutes, as a fraction; NaN when the report time is unknown. */
-export function ageInMinutes(time: Date, now: number = Date.now()): number {
-  return (now - time.getTime()) / 60000;
-}
-
 /** How far ahead of the phone's clock a report may be stamped and still count as just made. */
 export const FUTURE_TOLERANCE_MS = 2 * 60_000;
 

@@ -61,11 +61,12 @@ describe('LiveChip', () => {
   });
 
   it('offers Retry only when not updating, and a tap asks for it', async () => {
-    const { chip, read } = await mount({ kind: 'stopped', since: AT });
+    const { read } = await mount({ kind: 'stopped', since: AT });
     const retries = vi.fn();
-    chip.addEventListener('retry', retries);
+    // Heard above the chip, as the map page hears it: the event leaves the chip's shadow root.
+    document.body.addEventListener('retry', (event) => retries(event.detail));
     read().retry!.click();
-    expect(retries).toHaveBeenCalledTimes(1);
+    expect(retries).toHaveBeenCalledExactlyOnceWith(null);
     expect(read().retry!.textContent!.trim()).toBe('Retry');
   });
 

@@ -1,6 +1,7 @@
 import { css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { TextTable } from '../core/texts';
+import { sendDomEvent } from '../ui/dom-events';
 import { KardeloElement } from '../ui/kardelo-element';
 
 /**
@@ -79,7 +80,7 @@ export class LiveChip extends KardeloElement {
   }
 
   private onRetry(): void {
-    this.dispatchEvent(new CustomEvent('retry', { bubbles: true, composed: true }));
+    sendDomEvent(this, 'retry');
   }
 
   private startClock(): void {

@@ -61,6 +61,7 @@ export class MapView extends KardeloElement {
    */
   @property({ attribute: false }) answered = true;
 
+  // Idle while the swap is not offered; kept so that offering it brings back the whole path.
   swap = false;
   swapable: boolean = ENABLE_SWAP_DIRECTION;
   map: MapWidget | undefined;

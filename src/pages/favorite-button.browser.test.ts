@@ -22,7 +22,8 @@ function setUp(initial: Record<string, string> = {}, delay = 0) {
   return { store, phone };
 }
 
-const idle = () => vi.waitFor(() => expect(FavoriteButton.isBusy).toBe(false));
+const idle = (...stars: FavoriteButton[]) =>
+  vi.waitFor(() => expect(stars.map((star) => star.isBusy)).toEqual(stars.map(() => false)));
 
 async function button(code: string, size?: string): Promise<FavoriteButton> {
   const star = new FavoriteButton();
@@ -48,12 +49,16 @@ const favorites = (store: MemoryKeyValueStore) =>
 describe('FavoriteButton', () => {
   it('stars a line: stores it last, logs, reports, and every star of it fills', async () => {
     const { store, phone } = setUp({ favorites: stored('A') });
+    const changes: unknown[] = [];
+    phone.events.subscribe('update:favorites', (change) => changes.push(change));
     const star = await button('B');
     const twin = await button('B');
     expect(icon(star)).toBe('star-outline');
     star.shadowRoot!.querySelector('ion-button')!.click();
     await expect.poll(() => favorites(store)).toEqual(['A', 'B']);
     await expect.poll(() => [icon(star), icon(twin)]).toEqual(['star', 'star']);
+    // Told once, by the store, as this tab's own change.
+    expect(changes).toEqual([{ elsewhere: false }]);
     expect(phone.log.lines).toContain('Starring...');
     expect(phone.tracker.hits.at(-1)).toEqual({
       type: 'event',
@@ -75,20 +80,21 @@ describe('FavoriteButton', () => {
     expect(phone.tracker.hits.at(-1)).toMatchObject({ action: 'unstar' });
   });
 
-  it('ignores every tap on any button while one change is being stored', async () => {
+  it("ignores taps on a star while its change is stored, and leaves other stars' taps free", async () => {
     const { store, phone } = setUp({}, 40);
     const a = await button('A');
     const b = await button('B');
     a.onClick();
     a.onClick();
     b.onClick();
-    expect(FavoriteButton.isBusy).toBe(true);
-    await idle();
-    expect(favorites(store)).toEqual(['A']);
-    expect(phone.log.lines.filter((l) => l === 'Starring...')).toHaveLength(1);
-    expect(phone.tracker.hits.filter((hit) => hit.type === 'event')).toHaveLength(1);
-    b.onClick();
-    await expect.poll(() => favorites(store)).toEqual(['A', 'B']);
+    expect([a.isBusy, b.isBusy]).toEqual([true, true]);
+    await idle(a, b);
+    // The two changes overlapped in the store and both were kept.
+    expect(favorites(store).sort()).toEqual(['A', 'B']);
+    expect(phone.log.lines.filter((l) => l === 'Starring...')).toHaveLength(2);
+    expect(phone.tracker.hits.filter((hit) => hit.type === 'event')).toHaveLength(2);
+    a.onClick();
+    await expect.poll(() => favorites(store)).toEqual(['B']);
   });
 
   it('a tap before the first read tries to add; the refusal is logged and nothing published', async () => {
@@ -97,7 +103,7 @@ describe('FavoriteButton', () => {
     phone.events.subscribe('update:favorites', () => published++);
     const star = await button('A');
     star.onClick();
-    await idle();
+    await idle(star);
     // The tracker's own answers are logged too; they are not the button's lines.
     const own = phone.log.lines.filter((entry) => !entry.endsWith(' ok'));
     expect(own).toEqual(['Starring...', "Failed to star the line 'A'"]);
@@ -118,7 +124,7 @@ describe('FavoriteButton', () => {
       await expect.poll(() => icon(star)).toBe(shown);
       store.options.failWrites = true;
       star.onClick();
-      await idle();
+      await idle(star);
       expect(phone.toastNotifier.shown.map((toast) => toast.message)).toEqual([
         'The favorite could not be saved.',
       ]);
@@ -130,9 +136,12 @@ describe('FavoriteButton', () => {
   );
 
   it("follows another tab's change of the favourites", async () => {
-    const { store } = setUp();
+    const { store, phone } = setUp();
+    const changes: unknown[] = [];
+    phone.events.subscribe('update:favorites', (change) => changes.push(change));
     const star = await button('A');
     store.writtenElsewhere('favorites', stored('A'));
+    expect(changes).toEqual([{ elsewhere: true }]);
     await expect.poll(() => icon(star)).toBe('star');
     store.writtenElsewhere('favorites', stored());
     await expect.poll(() => icon(star)).toBe('star-outline');

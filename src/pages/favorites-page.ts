@@ -2,8 +2,9 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { FEED_SLICE_LIMIT } from '../core/constants';
 import type { Line } from '../core/line';
+import type { FavoritesChange } from '../platform/event-bus';
 import type { FavoritesDAO } from '../storage/favorites-dao';
-import { Page, pageHeader } from '../ui/page';
+import { ListPage } from './list-page';
 import { starredLineRow } from './starred-line-row';
 
 /**
@@ -13,21 +14,25 @@ import { starredLineRow } from './starred-line-row';
  * as a short one.
  */
 @customElement('favorites-page')
-export class FavoritesPage extends Page {
+export class FavoritesPage extends ListPage<Line[]> {
   @state() items: Line[] = [];
   /** How many of `items` have rows; grows by a slice at the end of the list. */
   @state() shown = FEED_SLICE_LIMIT;
-  /** Whether a read has answered, so that an empty list is told only once it is known. */
-  @state() private answered = false;
 
-  protected override hidesContentWhenCovered = true;
+  private subscribed = false;
 
   private get dao(): FavoritesDAO {
     return this.services.favoritesDAO;
   }
-  // Only the newest read may replace the rows.
-  private reads = 0;
-  private stopWatching: (() => void) | undefined;
+
+  protected readonly texts = {
+    title: 'PAGE_FAVORITES_TITLE',
+    empty: 'PAGE_FAVORITES_EMPTY',
+  } as const;
+
+  protected get isEmpty(): boolean {
+    return this.items.length === 0;
+  }
 
   protected override firstConnected(): void {
     void this.services.analytics.trackView('FavoritesPage');
@@ -35,53 +40,48 @@ export class FavoritesPage extends Page {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.stopWatching ??= this.dao.onChangedElsewhere(() => this.loadFavorites());
+    if (!this.subscribed) this.services.platform.events.subscribe('update:favorites', this.follow);
+    this.subscribed = true;
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.stopWatching?.();
-    this.stopWatching = undefined;
+    this.services.platform.events.unsubscribe('update:favorites', this.follow);
+    this.subscribed = false;
   }
 
-  protected override willEnter(): void {
-    this.loadFavorites();
+  loadFavorites(): void {
+    this.reload();
   }
 
-  protected override render(): TemplateResult {
-    const text = this.Text;
-    return html`${pageHeader(text, text.PAGE_FAVORITES_TITLE)}
-      <ion-content style=${this.contentStyle}>
-        ${
-          this.answered && this.items.length === 0
-            ? html`<p class="empty-state">${text.PAGE_FAVORITES_EMPTY}</p>`
-            : nothing
-        }
-        <ion-list> ${this.items.slice(0, this.shown).map(starredLineRow)} </ion-list>
-        ${
-          this.shown < this.items.length
-            ? html`<ion-infinite-scroll @ionInfinite=${this.showMore}>
-                <ion-infinite-scroll-content></ion-infinite-scroll-content>
-              </ion-infinite-scroll>`
-            : nothing
-        }
-      </ion-content>`;
+  protected read(): Promise<Line[]> {
+    return this.dao.getAll();
   }
+
+  protected show(lines: Line[]): void {
+    this.items = lines;
+  }
+
+  protected renderList(): TemplateResult {
+    return html`<ion-list> ${this.items.slice(0, this.shown).map(starredLineRow)} </ion-list> ${
+        this.shown < this.items.length
+          ? html`<ion-infinite-scroll @ionInfinite=${this.showMore}>
+              <ion-infinite-scroll-content></ion-infinite-scroll-content>
+            </ion-infinite-scroll>`
+          : nothing
+      }`;
+  }
+
+  // This screen's own stars leave their rows in place; another tab's change is taken in whole.
+  private readonly follow = ({ elsewhere }: FavoritesChange): void => {
+    if (elsewhere) this.loadFavorites();
+  };
 
   private readonly showMore = async (event: Event): Promise<void> => {
     this.shown += FEED_SLICE_LIMIT;
     await this.updateComplete;
     await (event.target as HTMLIonInfiniteScrollElement).complete();
   };
-
-  loadFavorites(): void {
-    const read = ++this.reads;
-    void this.dao.getAll().then((lines) => {
-      if (read !== this.reads) return;
-      this.items = lines;
-      this.answered = true;
-    });
-  }
 }
 
 declare global {

@@ -1,6 +1,11 @@
+/** A change of a stored list of favourites, made by this tab or by another tab of the app. */
+export interface FavoritesChange {
+  readonly elsewhere: boolean;
+}
+
 /** Every application event, by name, with its payload type; a typo fails the typecheck. */
 export interface AppEvents {
-  'update:favorites': undefined;
+  'update:favorites': FavoritesChange;
 }
 
 export type AppEventName = keyof AppEvents;

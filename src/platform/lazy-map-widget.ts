@@ -1,5 +1,6 @@
 import type {
   LatLng,
+  MapLabels,
   MapMarker,
   MapOptions,
   MapPolyline,
@@ -97,10 +98,16 @@ export class LazyMapWidgetFactory implements MapWidgetFactory {
       .catch(noop);
   }
 
-  create(element: HTMLElement): MapWidget {
+  create(element: HTMLElement, labels?: MapLabels): MapWidget {
     return new LazyMapWidget(
-      ({ MapLibreMapWidget, mapStyle }) =>
-        new MapLibreMapWidget(element, mapStyle(this.styleSetting)),
+      ({ MapLibreMapWidget, mapStyle, loadMapLibre }) =>
+        new MapLibreMapWidget(
+          element,
+          mapStyle(this.styleSetting),
+          undefined,
+          loadMapLibre,
+          labels,
+        ),
     );
   }
 }

@@ -5,10 +5,12 @@ export interface LatLng {
 }
 
 export interface MapOptions {
+  /** The road map: the only type this widget draws, so it reads no other. */
   mapType: 'normal';
   controls: {
     compass: boolean;
     myLocationButton: boolean;
+    /** Always off: the road map has no indoor levels to pick, so the widget reads nothing here. */
     indoorPicker: boolean;
     zoom: boolean;
   };

@@ -87,7 +87,7 @@ export abstract class CollectionStore<T> {
         if (!('next' in decision)) return decision.answer;
         if (loaded.unreadable && !(await this.keep())) return this.unsaved(failed);
         if (!(await this.write(decision.next as T))) return this.unsaved(failed);
-        this.written(decision.next as T);
+        this.written?.(decision.next as T);
         return decision.answer;
       } catch (error) {
         this.log.error(`A change of the stored ${this.collectionName} failed.`, error);
@@ -96,10 +96,8 @@ export abstract class CollectionStore<T> {
     });
   }
 
-  /** Runs inside the change's turn, once `value` has been written whole. */
-  protected written(value: T): void {
-    void value;
-  }
+  /** Runs inside the change's turn, once `value` has been written whole, for stores that ask. */
+  protected written?(value: T): void;
 
   /** Null when the key-value store failed the read. */
   private async read<V>(parse: (json: unknown) => V, empty: () => V): Promise<Loaded<V> | null> {

@@ -57,16 +57,13 @@ describe('FavoritesDAO', () => {
     const reads = vi.spyOn(storage, 'get');
     const [a, b] = await Promise.all([dao.snapshot(), dao.snapshot()]);
     expect(a).toBe(b);
-    expect([...a.codes]).toEqual(['1']);
-    expect(Object.isFrozen(a.lines)).toBe(true);
+    expect([...a.keys]).toEqual(['1']);
+    expect(Object.isFrozen(a.items)).toBe(true);
     await dao.save(line('2'));
-    expect(codes([...(await dao.snapshot()).lines])).toEqual(['1', '2']);
+    expect(codes([...(await dao.snapshot()).items])).toEqual(['1', '2']);
     expect(reads).toHaveBeenCalledTimes(2);
 
-    let heard = 0;
-    dao.onChangedElsewhere(() => heard++);
     storage.writtenElsewhere('favorites', '[{"line":"9","description":"d"}]');
-    expect(heard).toBe(1);
     expect(codes(await dao.getAll())).toEqual(['9']);
 
     storage.options.failReads = true;
@@ -75,5 +72,34 @@ describe('FavoritesDAO', () => {
     storage.options.failReads = false;
     expect(codes(await dao.getAll())).toEqual([]);
     expect(reads).toHaveBeenCalledTimes(5);
+  });
+
+  it('tells each change it has written and each one of another tab, and nothing else', async () => {
+    const { storage, dao } = setUp();
+    const heard: unknown[] = [];
+    dao.onChanged((change) => heard.push(change));
+    await dao.save(line('1'));
+    await dao.save(line('1'));
+    await dao.remove(line('7'));
+    await dao.remove(line('1'));
+    storage.options.failWrites = true;
+    await dao.save(line('2'));
+    storage.writtenElsewhere('favorites', '[]');
+    storage.writtenElsewhere('history', '[]');
+    expect(heard).toEqual([{ elsewhere: false }, { elsewhere: false }, { elsewhere: true }]);
+  });
+
+  it('keeps a change that a listener fails on, and still tells the listeners after it', async () => {
+    const log = new MemoryLog();
+    const dao = new FavoritesDAO(new MemoryKeyValueStore(), log);
+    let heard = 0;
+    dao.onChanged(() => {
+      throw new Error('listener');
+    });
+    dao.onChanged(() => heard++);
+    expect(await dao.save(line('1'))).toBe(true);
+    expect(heard).toBe(1);
+    expect(codes(await dao.getAll())).toEqual(['1']);
+    expect(log.errors).toHaveLength(1);
   });
 });

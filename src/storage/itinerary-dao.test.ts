@@ -91,6 +91,33 @@ describe('ItineraryDAO', () => {
     expect(storage.writes.length).toBe(before);
   });
 
+  // The product's own limit, not one passed in: a change of it must be seen here.
+  it.each([
+    [99, 99, null],
+    [100, 100, null],
+    [101, 100, '1'],
+  ])('of %i routes saved one by one keeps the %i last used', async (saved, kept, dropped) => {
+    const { storage, dao } = setUp();
+    const codes = Array.from({ length: saved }, (_, i) => String(i + 1));
+    for (const code of codes) await dao.save(itinerary(code));
+    expect(index(storage)).toHaveLength(kept);
+    expect(index(storage)[0]).toBe(String(saved));
+    const routes = [...storage.entries.keys()].filter((key) => key !== 'itineraries');
+    expect(routes).toHaveLength(kept);
+    if (dropped !== null) expect(await dao.get(dropped)).toBeNull();
+  });
+
+  it.each([
+    [100, 100],
+    [101, 100],
+  ])('of a map of %i routes written whole keeps the first %i', async (given, kept) => {
+    const { storage, dao } = setUp();
+    const codes = Array.from({ length: given }, (_, i) => String(i + 1));
+    await dao.set(new ItineraryMap(codes.map((code) => itinerary(code))));
+    expect(index(storage)).toEqual(codes.slice(0, kept));
+    expect([...storage.entries.keys()].filter((key) => key !== 'itineraries')).toHaveLength(kept);
+  });
+
   it('writes a whole map with set, dropping the routes it does not hold', async () => {
     const { storage, dao } = setUp();
     await dao.save(itinerary('9'));

@@ -2,12 +2,12 @@ import type { Line } from '../core/line';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Log } from '../platform/log';
 import { sortLines } from '../core/line-order';
-import { LineListStore } from './line-list-store';
+import { KeyedListStore, LINE_ENTRIES } from './keyed-list-store';
 
 /** The line catalogue, as downloaded and sorted by the data server client. */
-export class LinesDAO extends LineListStore {
+export class LinesDAO extends KeyedListStore<Line> {
   constructor(storage: KeyValueStore, log: Log) {
-    super(storage, log, 'lines');
+    super(storage, log, 'lines', LINE_ENTRIES);
   }
 
   /** Positions skip to skip + limit − 1 of the catalogue in the line order. */

@@ -106,7 +106,7 @@ describe('the stores over IndexedDB', () => {
     const first = new FavoritesDAO(new IdbKeyValueStore(), log);
     const second = new FavoritesDAO(new IdbKeyValueStore(), log);
     let heard = 0;
-    second.onChangedElsewhere(() => heard++);
+    second.onChanged(({ elsewhere }) => (heard += elsewhere ? 1 : 0));
     expect(await second.getAll()).toEqual([]);
     const codes = Array.from({ length: 200 }, (_, i) => String(i));
     const answers = await Promise.all(

@@ -63,4 +63,22 @@ describe('Analytics', () => {
     });
     expect(log.errors).toEqual([]);
   });
+
+  it.each([
+    ['a start that works', false, ['start UA-1-1', 'exceptions true', 'debug'], 0],
+    ['a failed start, then still debug mode', true, ['start UA-1-1', 'debug'], 1],
+  ])('configures %s', async (_, failing, calls, errors) => {
+    const tracker = new FakeAnalyticsTracker(failing);
+    await new Analytics(tracker, log).configure('UA-1-1');
+    expect(tracker.calls).toEqual(calls);
+    expect(log.errors).toHaveLength(errors);
+  });
+
+  it('stops configuring after exception reporting fails', async () => {
+    const tracker = new FakeAnalyticsTracker();
+    tracker.trackExceptions = () => Promise.reject(new Error('no exceptions'));
+    await new Analytics(tracker, log).configure('UA-1-1');
+    expect(tracker.calls).toEqual(['start UA-1-1']);
+    expect(log.errors).toEqual(['Error: no exceptions']);
+  });
 });

@@ -1,3 +1,4 @@
+import { DEBUG_MODE } from '../core/constants';
 import type { AnalyticsTracker } from '../platform/analytics-tracker';
 import type { Log } from '../platform/log';
 
@@ -12,6 +13,29 @@ export class Analytics {
   constructor(tracker: AnalyticsTracker, log: Log) {
     this.tracker = tracker;
     this.log = log;
+  }
+
+  /**
+   * Starts the tracker with the property, then its reporting of uncaught errors and, after that
+   * or after a failed start, its debug mode. Nothing calls it yet: reports go out unstarted.
+   */
+  async configure(propertyId: string): Promise<void> {
+    let started = false;
+    try {
+      await this.tracker.startTrackerWithId(propertyId);
+      started = true;
+    } catch (error) {
+      this.log.error(error);
+    }
+    if (started) {
+      try {
+        await this.tracker.trackExceptions(true);
+      } catch (error) {
+        this.log.error(error);
+        return;
+      }
+    }
+    if (DEBUG_MODE) void this.tracker.debugMode().catch(() => {});
   }
 
   trackView(name: string, extra?: unknown): Promise<void> {

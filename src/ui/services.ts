@@ -119,12 +119,12 @@ export class Services {
     return this.once('itineraryDAO', () => new ItineraryDAO(this.keyValueStore, this.platform.log));
   }
 
-  /** Another tab's change reaches this tab's stars as if one of them had made it. */
+  /** Every change the store hears of, this tab's or another's, is the application's event. */
   get favoritesDAO(): FavoritesDAO {
     return this.once('favoritesDAO', () => {
       const dao = new FavoritesDAO(this.keyValueStore, this.platform.log);
       dao.onUnsaved(() => this.toast.show(this.text.STORAGE_FAVORITE_NOT_SAVED, Toast.SHORT));
-      dao.onChangedElsewhere(() => this.platform.events.publish('update:favorites'));
+      dao.onChanged((change) => this.platform.events.publish('update:favorites', change));
       return dao;
     });
   }

@@ -1,0 +1,34 @@
+/**
+ * Every DOM event that the app's own elements send, by name, with its detail type (null for
+ * none, as the browser gives it). Each bubbles out of its element's shadow root, so a page hears
+ * it on any ancestor.
+ */
+export interface AppDomEvents {
+  /** The live chip's Retry: the rider asks for the buses again now. */
+  retry: null;
+}
+
+export type AppDomEventName = keyof AppDomEvents;
+
+type AppDomEventMap = { [K in AppDomEventName]: CustomEvent<AppDomEvents[K]> };
+
+declare global {
+  // Listeners of these names are handed the event with its typed detail.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface HTMLElementEventMap extends AppDomEventMap {}
+}
+
+/** Sends one of the app's own DOM events; a name or a detail not in the map fails the typecheck. */
+export function sendDomEvent<K extends AppDomEventName>(
+  from: EventTarget,
+  name: K,
+  ...detail: AppDomEvents[K] extends null ? [] : [AppDomEvents[K]]
+): boolean {
+  return from.dispatchEvent(
+    new CustomEvent<AppDomEvents[K]>(name, {
+      bubbles: true,
+      composed: true,
+      detail: (detail[0] ?? null) as AppDomEvents[K],
+    }),
+  );
+}
