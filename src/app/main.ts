@@ -6,12 +6,13 @@ import './theme.css';
 import { LazyMapWidgetFactory } from '../platform/lazy-map-widget';
 import { readBuildSettings } from '../core/settings';
 import { AppModule } from './app-module';
+import { nextTask } from './next-task';
 import { firstRowShown, lazyFiles, mainThreadIdle, prefetch } from './prefetch';
 
 const settings = readBuildSettings(import.meta.env);
 const module = new AppModule(settings, new LazyMapWidgetFactory(settings.mapStyle));
 // The shell is drawn in a task of its own, so that a tap waits for neither half.
-setTimeout(() => {
+void nextTask().then(() => {
   const app = module.bootstrap(document.querySelector('ion-app') ?? document.body);
   // Once the catalogue is up and nothing else runs: the side menu's content, then the files of
   // the first map and of the other screens.
@@ -21,4 +22,4 @@ setTimeout(() => {
       app.drawMenu();
       return prefetch(lazyFiles(document));
     });
-}, 0);
+});

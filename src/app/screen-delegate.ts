@@ -1,4 +1,5 @@
 import { componentOnReady, type FrameworkDelegate } from '@ionic/core/components';
+import { nextTask } from './next-task';
 
 /**
  * How the page stack makes a screen: its code (and the Ionic elements only it shows) is fetched
@@ -22,7 +23,7 @@ export class ScreenDelegate implements FrameworkDelegate {
     if (typeof component === 'string') await this.load(component);
     // The screen is built in a task of its own, apart from the page stack's work before it, so
     // that no single task holds a tap up for both.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     const element =
       typeof component === 'string' ? container.ownerDocument.createElement(component) : component;
     element.classList.add(...classes);
