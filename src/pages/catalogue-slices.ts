@@ -23,7 +23,7 @@ export interface SliceSink {
   log(): Log;
   /** Takes a slice that came in, in catalogue order after the ones before it. */
   append(slice: Line[]): void;
-  /** The first slice's first screenful is drawn, or the slice could not be had. */
+  /** The first slice is drawn, or could not be had. */
   firstSettled(): void;
 }
 
@@ -38,10 +38,9 @@ export class CatalogueSlices implements ReactiveController {
   firstSliceIn = false;
   firstSliceFailed = false;
   /**
-   * How many catalogue rows are drawn. The first slice draws half a screenful per frame: each row
-   * is a handful of elements, and drawing them all at once would make one long task that a tap
-   * waits for. The app hears of the first slice once a screenful is drawn: until then its splash,
-   * a picture of those rows, covers the halves.
+   * How many catalogue rows are drawn. The first slice draws a screenful first and the rest half
+   * a screenful per painted frame: each row is a handful of elements, and the rows below the screen
+   * would hold up the first frame of the catalogue, or make one long task that a tap waits for.
    */
   rowLimit = Infinity;
   /** The last slice asked for could not be had. */
@@ -58,11 +57,10 @@ export class CatalogueSlices implements ReactiveController {
 
   hostConnected(): void {}
 
-  private drawMoreAfterPaint(step: number, screenfulDrawn?: () => void): void {
+  private drawMoreAfterPaint(step: number): void {
     afterPaint(() => {
       this.rowLimit = this.rowLimit + step >= FEED_SLICE_LIMIT ? Infinity : this.rowLimit + step;
       this.host.requestUpdate();
-      screenfulDrawn?.();
       if (this.rowLimit !== Infinity) this.drawMoreAfterPaint(step);
     });
   }
@@ -83,13 +81,15 @@ export class CatalogueSlices implements ReactiveController {
           this.loading = false;
           this.failed = false;
           if (!this.firstSliceIn) {
-            this.rowLimit = Math.ceil(screenfulOfRows() / 2);
-            this.drawMoreAfterPaint(this.rowLimit, () => this.sink.firstSettled());
+            this.rowLimit = screenfulOfRows();
+            this.drawMoreAfterPaint(Math.ceil(this.rowLimit / 2));
           }
+          const first = !this.firstSliceIn;
           this.firstSliceIn = true;
           this.sink.append(slice);
           this.skip += FEED_SLICE_LIMIT;
           this.host.requestUpdate();
+          if (first) this.sink.firstSettled();
           done();
         },
         (error: unknown) => {

@@ -115,24 +115,19 @@ describe('SearchPage catalogue', () => {
     expect(await shownCodes(page)).toEqual(['10', '100', '210']);
   });
 
-  it('draws the first slice half a screenful per frame and tells the app at a screenful', async () => {
+  it('draws a screenful of the first slice at once and the rest once that is painted', async () => {
     const { page, lines } = await mount();
     const many = Array.from({ length: 60 }, (_, i) => line(String(i + 1), `Linha ${i + 1}`));
-    const half = Math.ceil(Math.ceil(window.innerHeight / 56) / 2);
-    expect(half * 2).toBeLessThan(30);
-    const drawn = () => page.querySelectorAll('.line').length;
-    const told: number[] = [];
-    page.addEventListener(FIRST_CONTENT_EVENT, () => told.push(drawn()));
+    const screenful = Math.ceil(window.innerHeight / 56);
+    expect(screenful).toBeLessThan(60);
     await answer(page, lines.slices[0]!, many);
-    expect(drawn()).toBe(half);
-    expect(told).toEqual([]);
-    await vi.waitFor(() => expect(told).toEqual([half * 2]));
+    const drawn = () => page.querySelectorAll('.line').length;
+    expect(drawn()).toBe(screenful);
     await vi.waitFor(() => expect(drawn()).toBe(60));
     // Later slices come whole.
     page.loadLines();
     await answer(page, lines.slices[1]!, CATALOGUE);
     expect(drawn()).toBe(65);
-    expect(told).toHaveLength(1);
   });
 
   it('leaves the list and the place alone when a slice fails, so the next scroll asks again', async () => {
@@ -186,7 +181,8 @@ describe('SearchPage catalogue', () => {
       told.push(page.querySelectorAll('.line').length),
     );
     await answer(page, lines.slices[0]!, first);
-    await vi.waitFor(() => expect(told).toEqual([rows]));
+    await page.updateComplete;
+    expect(told).toEqual([rows]);
     page.loadLines();
     await answer(page, lines.slices[1]!, CATALOGUE.slice(2));
     await page.updateComplete;
