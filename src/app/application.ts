@@ -4,8 +4,6 @@ import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import type { TextTable } from '../core/texts';
 import type { Line } from '../core/line';
-import { LINE_TAPPED_EVENT } from '../pages/line-item';
-import { FIRST_CONTENT_EVENT } from '../ui/page';
 import { servicesContext, type Services } from '../ui/services';
 import { drawerLinks, openDrawerLink, type DrawerLink } from './drawer-links';
 import { Navigation, type OpenPage, type Screen } from './navigation';
@@ -62,7 +60,7 @@ export class Application extends LitElement {
   private firstContent(): Promise<void> {
     return new Promise((resolve) => {
       const done = () => {
-        this.removeEventListener(FIRST_CONTENT_EVENT, done);
+        this.removeEventListener('kardelo-first-content', done);
         this.removeEventListener('ionViewWillEnter', onPageEnter, true);
         window.removeEventListener('pointerdown', done, true);
         window.removeEventListener('keydown', done, true);
@@ -72,7 +70,7 @@ export class Application extends LitElement {
       const onPageEnter = (event: Event) => {
         if ((event.target as Element | null)?.localName !== this.rootPage) done();
       };
-      this.addEventListener(FIRST_CONTENT_EVENT, done);
+      this.addEventListener('kardelo-first-content', done);
       this.addEventListener('ionViewWillEnter', onPageEnter, true);
       window.addEventListener('pointerdown', done, true);
       window.addEventListener('keydown', done, true);
@@ -108,7 +106,7 @@ export class Application extends LitElement {
     this.addEventListener('ionDidOpen', this.onScreenChange);
     this.addEventListener('ionDidClose', this.onScreenChange);
     this.addEventListener('click', this.onClick, { capture: true });
-    this.addEventListener(LINE_TAPPED_EVENT, this.onLineTapped);
+    this.addEventListener('kardelo-line-tapped', this.onLineTapped);
     // Lifecycle events do not bubble; the capture phase still passes here.
     this.addEventListener('ionViewWillEnter', this.onViewWillEnter, { capture: true });
     document.addEventListener('ionAlertDidPresent', this.onScreenChange);

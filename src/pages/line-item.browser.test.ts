@@ -3,7 +3,7 @@ import { testServices } from '../ui/test-services';
 import { Line } from '../core/line';
 import { MemoryKeyValueStore } from '../platform/fakes';
 import { setUpScreenFramework } from '../platform/screen';
-import { LINE_TAPPED_EVENT, LineItem } from './line-item';
+import { LineItem } from './line-item';
 
 beforeAll(() => setUpScreenFramework());
 afterEach(() => document.body.replaceChildren());
@@ -42,7 +42,7 @@ describe('LineItem', () => {
     const { item, push, store, phone } = await row(line, 30);
     // The app hears of the tap at once, to start the map's hidden work before the save.
     const tapped: Line[] = [];
-    document.body.addEventListener(LINE_TAPPED_EVENT, (event) => tapped.push(event.detail), {
+    document.body.addEventListener('kardelo-line-tapped', (event) => tapped.push(event.detail), {
       once: true,
     });
     item.click();

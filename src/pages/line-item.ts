@@ -2,6 +2,7 @@ import { css, html, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { History } from '../core/history';
 import type { Line } from '../core/line';
+import { sendDomEvent } from '../ui/dom-events';
 import { KardeloElement } from '../ui/kardelo-element';
 
 /** The page stack around an element, looked for across the shadow roots it sits in. */
@@ -15,12 +16,6 @@ export function enclosingNav(from: Element): HTMLIonNavElement | null {
   }
   return null;
 }
-
-/**
- * Told, bubbling, the moment a row is tapped, before its history entry is saved: the map's
- * work that shows nothing (its code, its first bus request) starts then.
- */
-export const LINE_TAPPED_EVENT = 'kardelo-line-tapped';
 
 /** One line of a list: its code and description; a tap records it and opens its live map. */
 @customElement('line-item')
@@ -54,9 +49,7 @@ export class LineItem extends KardeloElement {
     if (!line || LineItem.opening) return;
     LineItem.opening = true;
     void this.services.analytics.trackEvent('LineItem', 'click', line.Line);
-    this.dispatchEvent(
-      new CustomEvent(LINE_TAPPED_EVENT, { detail: line, bubbles: true, composed: true }),
-    );
+    sendDomEvent(this, 'kardelo-line-tapped', line);
     const nav = this.nav ?? enclosingNav(this);
     const log = this.services.platform.log;
     this.services.historyDAO
@@ -110,8 +103,5 @@ export class LineItem extends KardeloElement {
 declare global {
   interface HTMLElementTagNameMap {
     'line-item': LineItem;
-  }
-  interface HTMLElementEventMap {
-    [LINE_TAPPED_EVENT]: CustomEvent<Line>;
   }
 }

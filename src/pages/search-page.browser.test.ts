@@ -8,7 +8,6 @@ import { HttpError } from '../platform/http-client';
 import { setUpScreenFramework } from '../platform/screen';
 import type { LineManager } from '../managers/line-manager';
 import type { LineItem } from './line-item';
-import { FIRST_CONTENT_EVENT } from '../ui/page';
 import { SearchPage } from './search-page';
 
 beforeAll(() => setUpScreenFramework());
@@ -177,7 +176,7 @@ describe('SearchPage catalogue', () => {
   ])('tells the app once, after drawing it, that its first slice is %s', async (_, first, rows) => {
     const { page, lines } = await mount();
     const told: number[] = [];
-    page.addEventListener(FIRST_CONTENT_EVENT, () =>
+    page.addEventListener('kardelo-first-content', () =>
       told.push(page.querySelectorAll('.line').length),
     );
     await answer(page, lines.slices[0]!, first);

@@ -1,10 +1,8 @@
 import { html, type TemplateResult } from 'lit';
 import { state } from 'lit/decorators.js';
 import type { TextTable } from '../core/texts';
+import { sendDomEvent } from './dom-events';
 import { KardeloElement } from './kardelo-element';
-
-/** Told by a page, bubbling, once its first content is drawn, or could not be had. */
-export const FIRST_CONTENT_EVENT = 'kardelo-first-content';
 
 /**
  * A screen of the page stack. Pages render into light DOM, which `ion-nav` and the back button
@@ -54,9 +52,7 @@ export abstract class Page extends KardeloElement {
   protected firstContentDrawn(): void {
     if (this.firstContentTold) return;
     this.firstContentTold = true;
-    void this.updateComplete.then(() =>
-      this.dispatchEvent(new Event(FIRST_CONTENT_EVENT, { bubbles: true })),
-    );
+    void this.updateComplete.then(() => sendDomEvent(this, 'kardelo-first-content'));
   }
 
   /** The page stack holding this page. */
@@ -102,10 +98,4 @@ export function menuButton(text: TextTable): TemplateResult {
   return html`<ion-menu-button auto-hide="false" aria-label=${text.LABEL_MENU}
     ><ion-icon name="menu" aria-hidden="true"></ion-icon
   ></ion-menu-button>`;
-}
-
-declare global {
-  interface HTMLElementEventMap {
-    [FIRST_CONTENT_EVENT]: Event;
-  }
 }
