@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
+import type { Bus } from '../contract/index.ts';
 
 /** What the app wrote to the console while a test ran, by kind. */
 export interface ConsoleJournal {
@@ -81,17 +82,8 @@ export function readStored(page: Page, key: string): Promise<string | null> {
   );
 }
 
-/** A bus report as the data server sends it. */
-export interface WireBus {
-  line: string;
-  order: string;
-  speed: number;
-  direction: number;
-  latitude: number;
-  longitude: number;
-  sense: string;
-  timeStamp: string;
-}
+/** A bus report as the data server sends it, from the wire's one description. */
+export type WireBus = Bus;
 
 /** Answers a bus search with these buses of line 100, fresh and in the city centre unless told. */
 export function busReply(buses: Partial<WireBus>[]): (route: Route) => Promise<void> {

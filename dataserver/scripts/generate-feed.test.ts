@@ -1,14 +1,19 @@
 import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { EMBEDDED_FEED } from '../src/config.ts';
+import { EMBEDDED_ALERTS, EMBEDDED_FEED } from '../src/config.ts';
 import { loadGtfs } from '../src/feeds/gtfs-static.ts';
+import { Simulator } from '../src/feeds/simulator.ts';
 import type { Network } from '../src/network.ts';
+import { alertInForce, decodeAlerts } from '../src/transit/alerts.ts';
+import { Transit } from '../src/transit/live.ts';
+import { decodeFeed } from '../src/transit/realtime.ts';
 import { BUSY_LINE, generate, NO_BUS_LINES, UNKNOWN_LINE } from './generate-feed.ts';
 
 // Generating the whole network takes over a second, several on a loaded machine.
-it('reproduces the committed feed byte for byte', { timeout: 30_000 }, async () => {
-  const committed = new Uint8Array(await readFile(EMBEDDED_FEED));
-  expect(Buffer.from(generate().zip).equals(committed)).toBe(true);
+it('reproduces the committed feed and alerts byte for byte', { timeout: 30_000 }, async () => {
+  const { zip, alerts } = generate();
+  expect(Buffer.from(zip).equals(await readFile(EMBEDDED_FEED))).toBe(true);
+  expect(Buffer.from(alerts).equals(await readFile(EMBEDDED_ALERTS))).toBe(true);
 });
 
 describe('the embedded network', () => {
@@ -55,5 +60,59 @@ describe('the embedded network', () => {
   it('leaves the lines meant to be empty without blocks, and gives the busiest line many', () => {
     for (const code of NO_BUS_LINES) expect(network.blocks.get(code), code).toBeUndefined();
     expect(network.blocks.get(BUSY_LINE)?.length).toBeGreaterThanOrEqual(40);
+  });
+
+  it('gives every line stops on both legs and a colour, and every stop arrivals, live and not', () => {
+    for (const line of network.lines) {
+      expect(line.stops[0].length, line.code).toBeGreaterThan(2);
+      expect(line.stops[1].length, line.code).toBeGreaterThan(2);
+      expect(line.color, line.code).toMatch(/^#[0-9a-f]{6}$/);
+    }
+    // Any moment will do: the buses run all day, every day.
+    const now = Date.UTC(2026, 11, 23, 3, 17, 0);
+    const transit = new Transit(network);
+    transit.setVehicles(new Simulator(network, { seed: 'kardelo' }).reportsAt(now), now);
+    let live = 0;
+    let timetable = 0;
+    let empty = 0;
+    for (const id of network.stops.keys()) {
+      const arrivals = transit.arrivals(id, now) ?? [];
+      // A long line with two buses may leave a stop without one for more than 90 minutes.
+      if (arrivals.length === 0) {
+        empty++;
+        expect(transit.arrivals(id, now, { windowMs: 3 * 3600_000 })?.length, id).toBeGreaterThan(
+          0,
+        );
+      }
+      for (const a of arrivals) {
+        if (a.live) live++;
+        else timetable++;
+      }
+    }
+    expect(empty / network.stops.size).toBeLessThan(0.03);
+    expect(live / (live + timetable)).toBeGreaterThan(0.2);
+    expect(timetable / (live + timetable)).toBeGreaterThan(0.2);
+    // The lines without buses still keep a timetable.
+    const quiet = network.byCode.get(NO_BUS_LINES[0])!;
+    expect(transit.arrivals(quiet.stops[0][3], now)).toEqual(
+      expect.arrayContaining([expect.objectContaining({ line: quiet.code, live: false })]),
+    );
+  });
+
+  it('has a few alerts in force on some lines and one stop, in two languages', async () => {
+    const dropped = {};
+    const alerts = decodeAlerts(
+      decodeFeed(await readFile(EMBEDDED_ALERTS)).entities,
+      network,
+      dropped,
+    );
+    expect(dropped).toEqual({});
+    const now = Date.UTC(2026, 11, 23, 12);
+    const inForce = alerts.filter((a) => alertInForce(a, now));
+    expect(inForce.flatMap((a) => a.lines)).toEqual([BUSY_LINE, '10', '110']);
+    expect(inForce.flatMap((a) => a.stops)).toEqual(['t-centro']);
+    expect(network.stops.get('t-centro')?.lines.length).toBeGreaterThan(10);
+    for (const a of alerts) expect(a.header.map((t) => t.language)).toEqual(['pt', 'en']);
+    expect(alerts.length - inForce.length).toBe(1);
   });
 });

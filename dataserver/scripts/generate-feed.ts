@@ -5,10 +5,13 @@
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { zipSync, strToU8 } from 'fflate';
-import { distanceMeters, type LatLon } from '../src/geo.ts';
+import bindings from 'gtfs-realtime-bindings';
+import { distanceMeters, MeasuredPath, type LatLon } from '../src/geo.ts';
 import { Random } from '../src/random.ts';
+import { formatGtfsTime } from '../src/time.ts';
 
 export const OUTPUT = fileURLToPath(new URL('../data/kardelo-gtfs.zip', import.meta.url));
+export const ALERTS_OUTPUT = fileURLToPath(new URL('../data/kardelo-alerts.pb', import.meta.url));
 
 const CENTRE: LatLon = { latitude: -22.9083, longitude: -43.1964 };
 const TIME_ZONE = 'America/Sao_Paulo';
@@ -238,13 +241,173 @@ function makeOrder(taken: Set<string>): string {
   }
 }
 
-export function generate(): { zip: Uint8Array; lines: LinePlan[] } {
+const STREETS = [
+  'Rua das Flores',
+  'Avenida Brasil',
+  'Rua Sete de Setembro',
+  'Rua da Matriz',
+  'Avenida Beira-Mar',
+  'Rua do Comércio',
+  'Rua Quinze de Novembro',
+  'Estrada do Contorno',
+  'Rua dos Andradas',
+  'Avenida Getúlio Vargas',
+  'Rua São José',
+  'Rua do Rosário',
+  'Avenida das Américas',
+  'Rua Tiradentes',
+  'Rua Marechal Deodoro',
+  'Travessa do Mercado',
+  'Rua da Assembleia',
+  'Avenida Presidente Vargas',
+  'Rua Dom Pedro II',
+  'Rua das Laranjeiras',
+];
+
+/** Stops about this far apart along a leg, as on a city's bus routes. */
+const STOP_SPACING_M = 400;
+/** A bus waits at least this long at each end of its route before it turns back. */
+const MIN_LAYOVER_S = 90;
+const DAY_S = 86_400;
+
+interface PlannedStop {
+  id: string;
+  name: string;
+  point: LatLon;
+  /** Metres from the start of its leg. */
+  at: number;
+}
+
+/** Stops along a leg: its two terminals (shared by the lines that end there) and every ~400 m. */
+function layStops(
+  leg: LatLon[],
+  prefix: string,
+  ends: [PlannedStop, PlannedStop],
+  own: Random,
+): PlannedStop[] {
+  const path = new MeasuredPath(leg);
+  const count = Math.max(1, Math.round(path.length / STOP_SPACING_M));
+  const stops: PlannedStop[] = [{ ...ends[0], at: 0 }];
+  for (let k = 1; k < count; k++) {
+    const at = ((k + own.between(-0.2, 0.2)) * path.length) / count;
+    const p = path.at(at);
+    stops.push({
+      id: `${prefix}-${k}`,
+      name: `${own.pick(STREETS)}, ${own.int(10, 2400)}`,
+      point: { latitude: p.latitude, longitude: p.longitude },
+      at,
+    });
+  }
+  stops.push({ ...ends[1], at: path.length });
+  return stops;
+}
+
+function terminal(name: string): PlannedStop {
+  const slug = name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-');
+  return { id: `t-${slug}`, name: `Terminal ${name}`, point: place(name), at: 0 };
+}
+
+/** A few alerts on some lines and one stop, in force from 2026 on; one has already ended. */
+function alerts(stopId: string): Uint8Array {
+  const { FeedMessage, FeedHeader, Alert } = bindings.transit_realtime;
+  const text = (pt: string, en: string) => ({
+    translation: [
+      { text: pt, language: 'pt' },
+      { text: en, language: 'en' },
+    ],
+  });
+  const from2026 = [{ start: Date.UTC(2026, 0, 1) / 1000 }];
+  const route = (code: string) => ({ routeId: `kd-${code.toLowerCase()}` });
+  const message = FeedMessage.create({
+    // No header time: the file never changes, and a fixed time would read as a stuck feed.
+    header: { gtfsRealtimeVersion: '2.0', incrementality: FeedHeader.Incrementality.FULL_DATASET },
+    entity: [
+      {
+        id: 'obras-100',
+        alert: {
+          activePeriod: from2026,
+          informedEntity: [route(BUSY_LINE)],
+          cause: Alert.Cause.CONSTRUCTION,
+          effect: Alert.Effect.DETOUR,
+          severityLevel: Alert.SeverityLevel.WARNING,
+          headerText: text(
+            'Desvio por obras na Avenida Brasil',
+            'Detour for road works on Avenida Brasil',
+          ),
+          descriptionText: text(
+            'Os ônibus seguem pela Rua das Flores entre a Rua da Matriz e a Rua do Comércio.',
+            'Buses run along Rua das Flores between Rua da Matriz and Rua do Comércio.',
+          ),
+          url: text(
+            'https://kardelo.example/avisos/obras-100',
+            'https://kardelo.example/en/notices/works-100',
+          ),
+        },
+      },
+      {
+        id: 'frota-10',
+        alert: {
+          activePeriod: from2026,
+          informedEntity: [route('10'), route('110')],
+          cause: Alert.Cause.TECHNICAL_PROBLEM,
+          effect: Alert.Effect.REDUCED_SERVICE,
+          severityLevel: Alert.SeverityLevel.INFO,
+          headerText: text(
+            'Intervalos maiores nas linhas 10 e 110',
+            'Longer waits on lines 10 and 110',
+          ),
+          descriptionText: text(
+            'Parte da frota está em manutenção; espere até 10 minutos a mais.',
+            'Part of the fleet is in for repairs; expect up to 10 more minutes.',
+          ),
+        },
+      },
+      {
+        id: 'plataforma-centro',
+        alert: {
+          activePeriod: from2026,
+          informedEntity: [{ stopId }],
+          cause: Alert.Cause.MAINTENANCE,
+          effect: Alert.Effect.STOP_MOVED,
+          severityLevel: Alert.SeverityLevel.INFO,
+          headerText: text('Embarque 20 m adiante', 'Boarding 20 m further on'),
+          descriptionText: text(
+            'O abrigo está em reforma; o ponto provisório fica 20 m adiante.',
+            'The shelter is being rebuilt; the temporary stop is 20 m further on.',
+          ),
+        },
+      },
+      {
+        id: 'feriado-2',
+        alert: {
+          activePeriod: [{ start: Date.UTC(2026, 0, 1) / 1000, end: Date.UTC(2026, 0, 2) / 1000 }],
+          informedEntity: [route('2')],
+          cause: Alert.Cause.HOLIDAY,
+          effect: Alert.Effect.MODIFIED_SERVICE,
+          headerText: text('Horário de feriado', 'Holiday timetable'),
+        },
+      },
+    ],
+  });
+  return FeedMessage.encode(message).finish();
+}
+
+export function generate(): { zip: Uint8Array; alerts: Uint8Array; lines: LinePlan[] } {
   random = new Random(SEED);
+  // The timetable draws from its own sequence, so the lines and routes stay what they were.
+  const timing = new Random(`${SEED}|timetable`);
   layPlaces();
   const lines = plans();
   const routes: (string | number)[][] = [];
   const trips: (string | number)[][] = [];
   const shapes: (string | number)[][] = [];
+  const stopTimes: (string | number)[][] = [];
+  const frequencies: (string | number)[][] = [];
+  const stops = new Map<string, PlannedStop>();
   const orders = new Set<string>();
   for (const plan of lines) {
     const routeId = `kd-${plan.code.toLowerCase()}`;
@@ -271,12 +434,45 @@ export function generate(): { zip: Uint8Array; lines: LinePlan[] } {
     const headsigns = plan.name ? ['', ''] : [plan.from, plan.to];
     const blocks =
       plan.buses === 0 ? [''] : Array.from({ length: plan.buses }, () => makeOrder(orders));
-    for (const block of blocks) {
+
+    // Stops along both legs, and the time from the first stop to each at the line's speed.
+    const own = new Random(`${SEED}|timetable|${plan.code}`);
+    const ends: [PlannedStop, PlannedStop] = [terminal(plan.to), terminal(plan.from)];
+    const legStops = [
+      layStops(outbound, `${routeId}-0`, ends, own),
+      layStops(inbound, `${routeId}-1`, [ends[1], ends[0]], own),
+    ];
+    for (const leg of legStops) for (const stop of leg) stops.set(stop.id, stop);
+    const metresPerSecond = own.between(16, 24) / 3.6;
+    const legTimes = legStops.map((leg) =>
+      leg.map((stop) => Math.round(stop.at / metresPerSecond)),
+    );
+    const travel = legTimes[0].at(-1)! + legTimes[1].at(-1)!;
+    // Whole runs per day, so that each bus's day ends where the next begins.
+    const runs = Math.max(1, Math.floor(DAY_S / (travel + 2 * MIN_LAYOVER_S)));
+    const cycle = Math.floor(DAY_S / runs);
+    const layover = Math.floor((cycle - travel) / 2);
+    const spread = cycle / Math.max(1, blocks.length);
+
+    blocks.forEach((block, b) => {
+      // Buses of a line leave one after another; a line without buses keeps a timetable, every
+      // 20 minutes around the clock, that no bus reports on.
+      const first = block ? Math.floor((b * spread + timing.between(0, spread / 3)) % cycle) : 0;
+      const starts = [first, first + legTimes[0].at(-1)! + layover];
       for (const dir of [0, 1]) {
         const tripId = `${routeId}-${block || 'x'}-${dir}`;
         trips.push([routeId, 'DU', tripId, headsigns[dir], dir, block, `${routeId}-${dir}`]);
+        legStops[dir].forEach((stop, k) => {
+          const time = formatGtfsTime(legTimes[dir][k]);
+          stopTimes.push([tripId, time, time, stop.id, k + 1]);
+        });
+        frequencies.push(
+          block
+            ? [tripId, formatGtfsTime(starts[dir]), formatGtfsTime(starts[dir] + DAY_S), cycle, 1]
+            : [tripId, formatGtfsTime(starts[dir]), formatGtfsTime(starts[dir] + DAY_S), 1200, 1],
+        );
       }
-    }
+    });
   }
   const files = {
     'agency.txt': csv(
@@ -323,6 +519,23 @@ export function generate(): { zip: Uint8Array; lines: LinePlan[] } {
       trips,
     ),
     'shapes.txt': csv(['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'], shapes),
+    'stops.txt': csv(
+      ['stop_id', 'stop_name', 'stop_lat', 'stop_lon'],
+      [...stops.values()].map((s) => [
+        s.id,
+        s.name,
+        s.point.latitude.toFixed(6),
+        s.point.longitude.toFixed(6),
+      ]),
+    ),
+    'stop_times.txt': csv(
+      ['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence'],
+      stopTimes,
+    ),
+    'frequencies.txt': csv(
+      ['trip_id', 'start_time', 'end_time', 'headway_secs', 'exact_times'],
+      frequencies,
+    ),
     'feed_info.txt': csv(
       ['feed_publisher_name', 'feed_publisher_url', 'feed_lang', 'feed_version'],
       [['Kardelo (fictional network)', 'https://kardelo.example/', 'pt', '1']],
@@ -330,12 +543,13 @@ export function generate(): { zip: Uint8Array; lines: LinePlan[] } {
   };
   // Zip entries carry local clock time; a local date keeps the bytes the same in every zone.
   const zip = zipSync(files, { level: 9, mtime: new Date(2026, 0, 1) });
-  return { zip, lines };
+  return { zip, alerts: alerts(terminal('Centro').id), lines };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const { zip, lines: planned } = generate();
+  const { zip, alerts: alertBytes, lines: planned } = generate();
   await writeFile(OUTPUT, zip);
+  await writeFile(ALERTS_OUTPUT, alertBytes);
   const buses = planned.reduce((n, l) => n + l.buses, 0);
   console.log(`wrote ${planned.length} lines and ${buses} buses, ${zip.length} bytes`);
 }

@@ -1,16 +1,25 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { redactUrl } from './redact.ts';
+import { parseInstant } from './time.ts';
 
 export const EMBEDDED_FEED = fileURLToPath(new URL('../data/kardelo-gtfs.zip', import.meta.url));
+/** The embedded network's own service alerts, a GTFS-Realtime Alerts message. */
+export const EMBEDDED_ALERTS = fileURLToPath(new URL('../data/kardelo-alerts.pb', import.meta.url));
 
 export interface Config {
   port: number;
   host: string;
   /** Static feed: a folder, a zip or an http(s) URL; the embedded network by default. */
   gtfs: string;
-  /** Realtime VehiclePositions URL; without it the simulator moves the fleet. */
+  /** Realtime VehiclePositions URL or file; without it the simulator moves the fleet. */
   gtfsRt: string | undefined;
+  /** Realtime TripUpdates URL or file. */
+  gtfsRtTrips: string | undefined;
+  /** Realtime Alerts URL or file; the embedded network's own alerts by default. */
+  gtfsRtAlerts: string | undefined;
+  /** Epoch ms the server's clock starts at; the machine's clock when absent. */
+  clock: number | undefined;
   /** Seconds between realtime polls. */
   rtPeriod: number;
   /** Seconds between checks for a new static feed; 0 never checks. */
@@ -28,7 +37,14 @@ export const USAGE = `Usage: npm run start -w dataserver -- [options]
   --port N          port to listen on (PORT, default 8080; 0 picks a free one)
   --host ADDR       address to listen on (HOST, default 127.0.0.1)
   --gtfs SOURCE     static GTFS folder, zip or URL (KARDELO_GTFS, default: the embedded network)
-  --gtfs-rt URL     GTFS-Realtime VehiclePositions URL (KARDELO_GTFS_RT, default: simulated fleet)
+  --gtfs-rt SOURCE  GTFS-Realtime VehiclePositions URL or file (KARDELO_GTFS_RT, default: simulated fleet)
+  --gtfs-rt-trips SOURCE
+                    GTFS-Realtime TripUpdates URL or file (KARDELO_GTFS_RT_TRIPS, default: none)
+  --gtfs-rt-alerts SOURCE
+                    GTFS-Realtime Alerts URL or file (KARDELO_GTFS_RT_ALERTS, default: none, or
+                    the embedded network's own alerts)
+  --clock INSTANT   start the server's clock at this ISO 8601 instant, to replay a recorded feed
+                    (KARDELO_CLOCK, default: the machine's clock)
   --rt-period S     seconds between realtime polls (KARDELO_RT_PERIOD, default 15)
   --gtfs-refresh S  seconds between checks for a new static feed, 0 for never
                     (KARDELO_GTFS_REFRESH, default 3600; never for the embedded network)
@@ -49,6 +65,9 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config | 'he
         host: { type: 'string' },
         gtfs: { type: 'string' },
         'gtfs-rt': { type: 'string' },
+        'gtfs-rt-trips': { type: 'string' },
+        'gtfs-rt-alerts': { type: 'string' },
+        clock: { type: 'string' },
         'rt-period': { type: 'string' },
         'gtfs-refresh': { type: 'string' },
         seed: { type: 'string' },
@@ -90,14 +109,32 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config | 'he
     );
   }
 
-  const gtfsRt = pick(values['gtfs-rt'], 'KARDELO_GTFS_RT');
-  if (gtfsRt !== undefined && !/^https?:\/\//i.test(gtfsRt)) {
-    throw new ConfigError(`realtime feed "${redactUrl(gtfsRt)}" is not an http(s) URL`);
-  }
+  const realtime = (flag: string | undefined, name: string) => {
+    const source = pick(flag, name);
+    // A URL of any other scheme is refused rather than read as a file name.
+    if (
+      source !== undefined &&
+      !/^https?:\/\//i.test(source) &&
+      /^[a-z][a-z0-9+.-]*:/i.test(source)
+    ) {
+      throw new ConfigError(`realtime feed "${redactUrl(source)}" is not an http(s) URL or a file`);
+    }
+    if (source !== undefined && gtfs === undefined) {
+      // Realtime feeds name routes, trips and stops of their own static feed, not the embedded one.
+      throw new ConfigError(`${name} needs its static feed as well (KARDELO_GTFS or --gtfs)`);
+    }
+    return source;
+  };
+  const gtfsRt = realtime(values['gtfs-rt'], 'KARDELO_GTFS_RT');
+  const gtfsRtTrips = realtime(values['gtfs-rt-trips'], 'KARDELO_GTFS_RT_TRIPS');
+  const gtfsRtAlerts = realtime(values['gtfs-rt-alerts'], 'KARDELO_GTFS_RT_ALERTS');
 
-  if (gtfsRt !== undefined && gtfs === undefined) {
-    // Vehicles name routes and trips of their own static feed, not of the embedded one.
-    throw new ConfigError('a realtime feed needs its static feed as well (KARDELO_GTFS or --gtfs)');
+  const clockText = pick(values.clock, 'KARDELO_CLOCK');
+  const clock = clockText === undefined ? undefined : parseInstant(clockText);
+  if (clock !== undefined && Number.isNaN(clock)) {
+    throw new ConfigError(
+      `clock "${clockText}" is not an ISO 8601 instant such as 2026-12-25T14:05:00Z`,
+    );
   }
 
   const logLevel = pick(values['log-level'], 'LOG_LEVEL') ?? 'info';
@@ -110,6 +147,9 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config | 'he
     host: pick(values.host, 'HOST') ?? '127.0.0.1',
     gtfs: gtfs ?? EMBEDDED_FEED,
     gtfsRt,
+    gtfsRtTrips,
+    gtfsRtAlerts: gtfsRtAlerts ?? (gtfs === undefined ? EMBEDDED_ALERTS : undefined),
+    clock,
     rtPeriod,
     gtfsRefresh,
     seed: pick(values.seed, 'KARDELO_SEED') ?? 'kardelo',

@@ -109,6 +109,8 @@ export class Fleet {
         description: line.description,
         agency: line.agency,
         spots,
+        // Optional, so that the answers of lines without one stay as they were.
+        ...(line.color ? { color: line.color } : {}),
       }),
     );
     this.itineraries.set(code, answer);

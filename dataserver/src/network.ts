@@ -1,4 +1,5 @@
 import type { LatLon } from './geo.ts';
+import type { Timetable } from './transit/timetable.ts';
 
 /** Direction of travel as GTFS numbers it: 0 outbound, 1 the return leg. */
 export type Direction = 0 | 1;
@@ -14,6 +15,20 @@ export interface Line {
   legs: [LatLon[], LatLon[]];
   /** Named sense of travel for each direction. */
   senses: [string, string];
+  agencyId: string;
+  /** The route's own colour (route_color), as #rrggbb; absent when the feed gives none. */
+  color?: string;
+  /** Stop ids of each direction in travel order, from the stop pattern most of its trips run. */
+  stops: [string[], string[]];
+}
+
+export interface Stop {
+  id: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  /** Codes of the lines that call here, in the order of the network's lines. */
+  lines: string[];
 }
 
 export interface Trip {
@@ -21,6 +36,8 @@ export interface Trip {
   /** Undefined when the feed gives a direction_id that is neither 0 nor 1. */
   direction: Direction | undefined;
   blockId: string;
+  headsign: string;
+  serviceId: string;
 }
 
 /** What a static feed tells: the lines, their routes, and enough about trips to place vehicles. */
@@ -32,6 +49,26 @@ export interface Network {
   /** Vehicle blocks (GTFS block_id) of each line code; empty when the feed has no blocks. */
   blocks: Map<string, string[]>;
   timeZone: string;
+  /** Stops that some trip calls at. */
+  stops: Map<string, Stop>;
+  /** agency_id to agency_name. */
+  agencies: Map<string, string>;
+  timetable: Timetable;
+}
+
+/** What a realtime vehicle says of the trip it runs, for estimates from where it is. */
+export interface VehicleTrip {
+  tripId: string;
+  /** GTFS start_date (YYYYMMDD) and start_time (HH:MM:SS), when the feed gives them. */
+  startDate?: string;
+  startTime?: string;
+  /** Seconds late (negative when early), when the source knows it, as the simulator does. */
+  delay?: number;
+  /** The stop the vehicle is at or heading to, as the feed names it. */
+  stopSequence?: number;
+  stopId?: string;
+  /** True when the vehicle is stopped at that stop, false when on its way to it. */
+  stoppedAt?: boolean;
 }
 
 /** One position report of one bus, as the search resource sends it (time kept as epoch ms). */
@@ -44,6 +81,8 @@ export interface BusReport {
   longitude: number;
   sense: string;
   timestamp: number;
+  /** Never served with the report; feeds the arrival estimates. */
+  trip?: VehicleTrip;
 }
 
 const SEPARATOR = ' X ';

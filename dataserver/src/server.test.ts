@@ -1,6 +1,15 @@
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { Compile } from 'typebox/compile';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  RESOURCES,
+  type Alerts,
+  type Arrivals,
+  type LineStops,
+  type NearbyStops,
+  type ResourceName,
+} from '../../contract/index.ts';
 import { feedWith, loopbackServer, SMALL_FEED } from '../test/helpers.ts';
 import { startDataServer, surveyNetwork, type RunningServer } from './testing.ts';
 
@@ -46,6 +55,63 @@ describe('the server process on the embedded network', () => {
     ]);
   });
 
+  it('answers every resource of every line as the shared schema says, live and scheduled arrivals and alerts among them', async () => {
+    const checks = new Map<ResourceName, ReturnType<typeof Compile>>();
+    const problems: string[] = [];
+    const read = async <T>(name: ResourceName, segment = ''): Promise<T> => {
+      const path = RESOURCES[name].path + segment;
+      const res = await fetch(server.url + path);
+      if (res.status !== 200) {
+        problems.push(`${path}: ${res.status}`);
+        return [] as T;
+      }
+      const body: unknown = await res.json();
+      let check = checks.get(name);
+      if (!check) checks.set(name, (check = Compile(RESOURCES[name].schema)));
+      for (const error of check.Errors(body)) {
+        if (problems.length < 20) problems.push(`${path}${error.instancePath}: ${error.message}`);
+      }
+      return body as T;
+    };
+    const survey = await surveyNetwork(server.url);
+    await read('catalogue');
+    const withBuses = [...survey.buses.keys()];
+    for (let i = 0; i < withBuses.length; i += 50) {
+      await read(
+        'search',
+        withBuses
+          .slice(i, i + 50)
+          .map(encodeURIComponent)
+          .join(','),
+      );
+    }
+    let live = 0;
+    let scheduled = 0;
+    let alerted = 0;
+    for (const [n, { line }] of survey.lines.entries()) {
+      const code = encodeURIComponent(line);
+      await read('itinerary', code);
+      if ((await read<Alerts>('alerts', code)).length > 0) alerted += 1;
+      const stops = await read<LineStops>('stops', code);
+      expect(stops.length, line).toBeGreaterThan(0);
+      // Every line's first stop, and a few along the way of every tenth line.
+      for (const stop of n % 10 === 0 ? stops.filter((_, k) => k % 7 === 0) : stops.slice(0, 1)) {
+        const id = encodeURIComponent(stop.stop);
+        await read('stop', id);
+        for (const arrival of await read<Arrivals>('arrivals', id)) {
+          if (arrival.live) live += 1;
+          else scheduled += 1;
+        }
+        const [nearest] = await read<NearbyStops>('nearby', `${stop.latitude},${stop.longitude}`);
+        expect(nearest?.distance, stop.stop).toBe(0);
+      }
+    }
+    expect(problems).toEqual([]);
+    expect(live).toBeGreaterThan(0);
+    expect(scheduled).toBeGreaterThan(0);
+    expect(alerted).toBeGreaterThan(0);
+  }, 60_000);
+
   it('answers bytes that are not HTTP with a 400 that closes the connection', async () => {
     const { port } = new URL(server.url);
     const answer = await new Promise<string>((resolve, reject) => {
@@ -60,6 +126,7 @@ describe('the server process on the embedded network', () => {
     });
     expect(answer).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
     expect(answer).toMatch(/\r\nConnection: close\r\n/i);
+    expect(answer).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
     expect(answer).toMatch(/"statusCode":400/);
   });
 });

@@ -1,13 +1,16 @@
 import { buildApp } from './app.ts';
-import { ConfigError, EMBEDDED_FEED, USAGE, readConfig } from './config.ts';
+import { ConfigError, EMBEDDED_ALERTS, EMBEDDED_FEED, USAGE, readConfig } from './config.ts';
 import { FleetUpdater } from './feeds/fleet-updater.ts';
 import { loadGtfs } from './feeds/gtfs-static.ts';
 import { RealtimeSource } from './feeds/gtfs-realtime.ts';
+import { alertsPoller, isUrl, tripUpdatesPoller } from './feeds/realtime-feeds.ts';
 import type { ReportSource } from './feeds/report-source.ts';
 import { Simulator } from './feeds/simulator.ts';
 import { StaticRefresher } from './feeds/static-refresher.ts';
 import { Fleet } from './fleet.ts';
 import { redactUrl } from './redact.ts';
+import { makeClock } from './time.ts';
+import { Transit } from './transit/live.ts';
 
 /** The simulator's step: often enough that a bus seems to move on every poll of the app. */
 const SIMULATOR_PERIOD_MS = 1000;
@@ -40,9 +43,15 @@ async function main(): Promise<void> {
     fail(`cannot read the static feed (${feedName}): ${(error as Error).message}`, 1);
   }
 
+  // Every "now" of the server comes from this one clock, so a recorded feed replays as if live.
+  const clock = makeClock(config.clock);
   const fleet = new Fleet(loaded.network);
-  const app = buildApp({ fleet, logger: { level: config.logLevel } });
+  const transit = new Transit(loaded.network);
+  const app = buildApp({ fleet, transit, clock, logger: { level: config.logLevel } });
   for (const warning of loaded.warnings) app.log.warn(warning);
+  if (config.clock !== undefined) {
+    app.log.info({ clock: new Date(config.clock).toISOString() }, 'clock starts at a set instant');
+  }
 
   let source: ReportSource;
   let periodMs: number;
@@ -58,9 +67,34 @@ async function main(): Promise<void> {
     periodMs = SIMULATOR_PERIOD_MS;
     app.log.info({ seed: config.seed }, 'simulated fleet');
   }
-  app.log.info({ feed: feedName, lines: loaded.network.lines.length }, 'static feed loaded');
+  app.log.info(
+    {
+      feed: feedName,
+      lines: loaded.network.lines.length,
+      stops: loaded.network.stops.size,
+      stopTimes: loaded.network.timetable.stopTimeCount,
+    },
+    'static feed loaded',
+  );
 
-  const updater = new FleetUpdater(fleet, source, { periodMs, log: app.log });
+  const updater = new FleetUpdater(fleet, source, {
+    periodMs,
+    clock,
+    log: app.log,
+    onReports: (reports, now) => transit.setVehicles(reports, now),
+  });
+  const pollers: { start(): Promise<void>; stop(): Promise<void> }[] = [];
+  const shown = (feed: string) =>
+    isUrl(feed) ? redactUrl(feed) : feed === EMBEDDED_ALERTS ? 'embedded alerts' : feed;
+  const rtOptions = { periodMs: config.rtPeriod * 1000, clock, log: app.log };
+  if (config.gtfsRtTrips) {
+    pollers.push(tripUpdatesPoller(config.gtfsRtTrips, transit, rtOptions));
+    app.log.info({ source: shown(config.gtfsRtTrips) }, 'realtime trip updates');
+  }
+  if (config.gtfsRtAlerts) {
+    pollers.push(alertsPoller(config.gtfsRtAlerts, transit, rtOptions));
+    app.log.info({ source: shown(config.gtfsRtAlerts) }, 'realtime alerts');
+  }
   const refresher = new StaticRefresher(config.gtfs, loaded.version, {
     periodMs: config.gtfsRefresh * 1000,
     log: app.log,
@@ -68,6 +102,7 @@ async function main(): Promise<void> {
       for (const warning of next.warnings) app.log.warn(warning);
       fleet.setNetwork(next.network);
       source.setNetwork(next.network);
+      transit.setNetwork(next.network, clock());
     },
   });
 
@@ -83,7 +118,7 @@ async function main(): Promise<void> {
       app.log.error('shutdown took too long, exiting');
       process.exit(1);
     }, SHUTDOWN_GRACE_MS).unref();
-    void Promise.all([updater.stop(), refresher.stop()])
+    void Promise.all([updater.stop(), refresher.stop(), ...pollers.map((p) => p.stop())])
       .then(() => app.close())
       .then(
         () => process.exit(0),
@@ -106,6 +141,7 @@ async function main(): Promise<void> {
   // Listening comes first: a feed that hangs must not keep the health check unanswered, and
   // /healthz says 503 until the first poll is in.
   void updater.start();
+  for (const poller of pollers) void poller.start();
   if (config.gtfsRefresh > 0) refresher.start();
 }
 

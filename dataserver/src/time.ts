@@ -25,7 +25,7 @@ const QUARTER_HOUR_MS = 15 * 60_000;
 const offsetCache = new Map<string, number>();
 
 /** Offset of the zone at that instant, in minutes east of UTC. */
-function offsetMinutes(ms: number, timeZone: string): number {
+export function offsetMinutes(ms: number, timeZone: string): number {
   const key = `${timeZone}|${Math.floor(ms / QUARTER_HOUR_MS)}`;
   let offset = offsetCache.get(key);
   if (offset === undefined) {
@@ -68,4 +68,71 @@ export function formatTimestamp(ms: number, timeZone: string): string {
   const hh = String(Math.floor(abs / 60)).padStart(2, '0');
   const mm = String(abs % 60).padStart(2, '0');
   return `${local}${offset < 0 ? '-' : '+'}${hh}:${mm}`;
+}
+
+export type Clock = () => number;
+
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+
+/**
+ * The server's clock: the machine's, or one that starts at `startMs` and runs on from there at
+ * the machine's pace, so that a recorded feed can be replayed as if it were live.
+ */
+export function makeClock(startMs?: number, now: Clock = Date.now): Clock {
+  if (startMs === undefined) return now;
+  const shift = startMs - now();
+  return () => now() + shift;
+}
+
+/** An ISO 8601 instant (date, time and a zone or Z) as epoch ms; NaN for anything else. */
+export function parseInstant(text: string): number {
+  const iso = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/i;
+  return iso.test(text.trim()) ? Date.parse(text.trim()) : NaN;
+}
+
+/** The calendar day of an instant in the zone, as days since 1970-01-01. */
+export function localDay(ms: number, timeZone: string): number {
+  return Math.floor((ms + offsetMinutes(ms, timeZone) * 60_000) / DAY_MS);
+}
+
+/**
+ * Where a service day's times count from: noon of that day in the zone, less 12 hours. On the
+ * days clocks change this is not midnight, which is how timetables stay right across the change.
+ */
+export function serviceDayStart(day: number, timeZone: string): number {
+  const noon = day * DAY_MS + 12 * HOUR_MS;
+  let at = noon - offsetMinutes(noon, timeZone) * 60_000;
+  at = noon - offsetMinutes(at, timeZone) * 60_000;
+  return at - 12 * HOUR_MS;
+}
+
+/** A GTFS date (YYYYMMDD) as days since 1970-01-01; NaN when it is not one. */
+export function gtfsDay(text: string): number {
+  const match = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
+  if (!match) return NaN;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const ms = Date.UTC(y, m - 1, d);
+  const back = new Date(ms);
+  if (back.getUTCMonth() !== m - 1 || back.getUTCDate() !== d) return NaN;
+  return ms / DAY_MS;
+}
+
+/** Seconds of a service day as GTFS writes them (HH:MM:SS), hours past 24 included. */
+export function formatGtfsTime(seconds: number): string {
+  const s = Math.round(seconds);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+}
+
+/** Days since 1970-01-01 as a GTFS date (YYYYMMDD). */
+export function formatGtfsDay(day: number): string {
+  return new Date(day * DAY_MS).toISOString().slice(0, 10).replace(/-/g, '');
+}
+
+/** A GTFS time (H:MM:SS, hours may pass 24) as seconds; NaN when it is not one. */
+export function gtfsSeconds(text: string): number {
+  const match = /^(\d{1,3}):([0-5]\d):([0-5]\d)$/.exec(text);
+  if (!match) return NaN;
+  return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
 }

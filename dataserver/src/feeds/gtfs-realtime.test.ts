@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loopbackServer, smallNetwork } from '../../test/helpers.ts';
 import { Fleet } from '../fleet.ts';
 import { FleetUpdater } from './fleet-updater.ts';
-import { RealtimeSource } from './gtfs-realtime.ts';
+import { MAX_AHEAD_MS, RealtimeSource } from './gtfs-realtime.ts';
 
 const { FeedMessage } = bindings.transit_realtime;
 type Entity = bindings.transit_realtime.IFeedEntity;
@@ -85,7 +85,7 @@ const twoVehicles = () =>
   ]);
 
 describe('a VehiclePositions feed', () => {
-  it('becomes reports: line from the route, km/h, heading, sense of the direction, its time', async () => {
+  it('becomes reports: line from the route, km/h, heading, sense of the trip or direction, its time', async () => {
     answer = twoVehicles();
     await updater.tick();
     expect(buses('10')).toEqual([
@@ -101,10 +101,11 @@ describe('a VehiclePositions feed', () => {
         timeStamp: '2026-12-23T08:59:18.000-03:00',
       },
     ]);
+    // A trip of the static feed with a headsign: that is where the bus is going.
     expect(buses('SV1')).toMatchObject([
       {
         order: 'v2',
-        sense: 'Circular Serra',
+        sense: 'Serra',
         speed: 0,
         timeStamp: '2026-12-23T09:00:00.000-03:00',
       },
@@ -197,6 +198,19 @@ describe('a vehicle with faulty data', () => {
       expect(fleet.busCount).toBe(1);
     },
   );
+
+  // Unit clocks drift a little; the limit is the product's own constant, tried at its edge.
+  it.each([
+    ['just under the limit', MAX_AHEAD_MS - 1000, true],
+    ['at the limit', MAX_AHEAD_MS, true],
+    ['just over the limit', MAX_AHEAD_MS + 1000, false],
+  ])('takes a report ahead of the clock %s only up to MAX_AHEAD_MS', async (_, ahead, kept) => {
+    expect(MAX_AHEAD_MS).toBe(5 * 60_000);
+    answer = feed([at(here, (T0 + ahead) / 1000), good]);
+    await updater.tick();
+    expect(buses('10').map((b) => b.order)).toEqual(kept ? ['GOOD', 'b'] : ['GOOD']);
+    expect(fleet.status.dropped).toEqual(kept ? {} : { futureTimestamp: 1 });
+  });
 
   it('leaves out a vehicle without a time of its own in a feed without a header time', async () => {
     const noTime = vehicle('n', { trip: { routeId: 'r10' }, vehicle: { id: 'n' }, position: here });

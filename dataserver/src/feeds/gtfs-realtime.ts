@@ -1,7 +1,8 @@
 import bindings from 'gtfs-realtime-bindings';
 import { bearingDegrees, distanceMeters } from '../geo.ts';
-import type { BusReport, Direction, Network } from '../network.ts';
-import { download } from './download.ts';
+import type { BusReport, Direction, Network, VehicleTrip } from '../network.ts';
+import { feedTimeMs, has, toNumber } from '../transit/realtime.ts';
+import { readRealtime } from './realtime-feeds.ts';
 import type { DropCounts, DropReason, Poll, ReportSource } from './report-source.ts';
 
 const { FeedMessage } = bindings.transit_realtime;
@@ -16,29 +17,11 @@ export interface RealtimeOptions {
   retentionMs?: number;
 }
 
-/** Realtime feeds are small; anything far larger is not one. */
-const MAX_FEED_BYTES = 64 * 1024 * 1024;
 /** Below this, a move between two reports is GPS noise, too short to tell a heading. */
 const MIN_MOVE_FOR_HEADING_M = 10;
 /** Clocks of vehicle units drift; past this a time ahead of ours is a faulty unit. */
 export const MAX_AHEAD_MS = 5 * 60_000;
-/** Seconds since 1970 stay under this until the year 5138; a larger stamp is in milliseconds. */
-const LARGEST_SECONDS = 1e11;
-
-function has(object: object | null | undefined, field: string): boolean {
-  return object != null && Object.prototype.hasOwnProperty.call(object, field);
-}
-
-function toNumber(value: number | { toNumber(): number } | null | undefined): number {
-  if (value == null) return 0;
-  return typeof value === 'number' ? value : value.toNumber();
-}
-
-/** A feed's POSIX time as epoch ms, taking a plainly millisecond value as it is; NaN if unusable. */
-export function feedTimeMs(value: number): number {
-  if (!Number.isFinite(value) || value <= 0) return NaN;
-  return value > LARGEST_SECONDS ? value : value * 1000;
-}
+export { feedTimeMs };
 
 export interface DecodedVehicle {
   key: string;
@@ -104,9 +87,37 @@ function readVehicle(
       direction: bearing,
       latitude,
       longitude,
-      sense: line ? line.senses[direction] : '',
+      // The trip's own headsign is where this bus is going; the line's senses only guess it.
+      sense: staticTrip?.headsign || (line ? line.senses[direction] : ''),
       timestamp: stamp,
+      ...(trip?.tripId && staticTrip ? { trip: vehicleTrip(vehicle, trip.tripId) } : {}),
     },
+  };
+}
+
+const { VehicleStopStatus } = bindings.transit_realtime.VehiclePosition;
+
+function vehicleTrip(
+  vehicle: bindings.transit_realtime.IVehiclePosition,
+  tripId: string,
+): VehicleTrip {
+  const trip = vehicle.trip;
+  const named = has(vehicle, 'currentStopSequence') || Boolean(vehicle.stopId);
+  return {
+    tripId,
+    ...(trip?.startDate ? { startDate: trip.startDate } : {}),
+    ...(trip?.startTime ? { startTime: trip.startTime } : {}),
+    ...(has(vehicle, 'currentStopSequence') && vehicle.currentStopSequence != null
+      ? { stopSequence: vehicle.currentStopSequence }
+      : {}),
+    ...(vehicle.stopId ? { stopId: vehicle.stopId } : {}),
+    ...(named
+      ? {
+          stoppedAt:
+            (vehicle.currentStatus ?? VehicleStopStatus.IN_TRANSIT_TO) ===
+            VehicleStopStatus.STOPPED_AT,
+        }
+      : {}),
   };
 }
 
@@ -137,7 +148,7 @@ export function decodeVehiclePositions(
   return { vehicles, dropped, feedTime };
 }
 
-/** Polls a GTFS-Realtime VehiclePositions URL and keeps the latest report of every vehicle. */
+/** Polls a GTFS-Realtime VehiclePositions URL or file and keeps the latest report of every vehicle. */
 export class RealtimeSource implements ReportSource {
   readonly name = 'gtfs-realtime';
   private readonly known = new Map<string, BusReport>();
@@ -156,13 +167,7 @@ export class RealtimeSource implements ReportSource {
   }
 
   async poll(now: number): Promise<Poll> {
-    const { response, body } = await download(this.url, {
-      fetch: this.fetchFn,
-      headers: { accept: 'application/x-protobuf, application/octet-stream' },
-      timeoutMs: this.options.timeoutMs ?? 10_000,
-      maxBytes: this.options.maxBytes ?? MAX_FEED_BYTES,
-    });
-    if (!body) throw new Error(`HTTP status ${response.status}`);
+    const body = await readRealtime(this.url, { ...this.options, fetch: this.fetchFn });
     let decoded;
     try {
       decoded = decodeVehiclePositions(body, this.network, now);

@@ -27,7 +27,13 @@ describe('loadGtfs on the small feed', () => {
     expect(line?.legs[0].map((p) => p.latitude)).toEqual([-22.9, -22.905, -22.91]);
     expect(line?.legs[1].map((p) => p.latitude)).toEqual([-22.91, -22.905, -22.9]);
     expect(network.blocks.get('10')).toEqual(['b3', 'b1', 'b2']);
-    expect(network.trips.get('t4')).toEqual({ routeId: 'r10', direction: 1, blockId: 'b1' });
+    expect(network.trips.get('t4')).toEqual({
+      routeId: 'r10',
+      direction: 1,
+      blockId: 'b1',
+      headsign: 'Praia',
+      serviceId: 'S',
+    });
   });
 
   it('falls back to the long name for a route that runs one direction only', async () => {
@@ -117,6 +123,7 @@ describe('loadGtfs on a flawed feed', () => {
       'trips.txt, line 8: direction_id is neither 0 nor 1, read as unknown: "x" (1 row)',
       'trips.txt, line 9: route_id is not in routes.txt: "r9" (1 row skipped)',
       'shapes.txt, line 4: shape_pt_lat is not a latitude: "north" (1 row skipped)',
+      'calendar.txt: neither it nor calendar_dates.txt is in the feed; every trip runs every day',
     ]);
   });
 

@@ -2,6 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { EMBEDDED_FEED } from '../config.ts';
 import type { BusReport, Network } from '../network.ts';
 import { reverseSense } from '../network.ts';
+import { distanceMeters } from '../geo.ts';
+import { Transit } from '../transit/live.ts';
 import { loadGtfs } from './gtfs-static.ts';
 import { Simulator } from './simulator.ts';
 
@@ -90,5 +92,39 @@ describe('the simulator', () => {
     for (const line of network.lines) {
       expect(perLine.get(line.code) ?? 0).toBe(network.blocks.get(line.code)?.length ?? 0);
     }
+  });
+
+  it('runs each bus on a trip of its block, and it reaches its next stop when its estimate says', () => {
+    const sim = new Simulator(network, { seed: 'kardelo' });
+    const transit = new Transit(network);
+    const reports = sim.reportsAt(T);
+    expect(
+      reports.every((r) => r.trip && network.trips.get(r.trip.tripId)?.blockId === r.order),
+    ).toBe(true);
+    const delays = reports.map((r) => r.trip?.delay ?? NaN);
+    expect(Math.min(...delays)).toBeGreaterThan(-5 * 60);
+    expect(Math.max(...delays)).toBeLessThan(8 * 60);
+    transit.setVehicles(reports, T);
+    // Buses that report often, on the busiest line: each is where it said it would be.
+    const frequent = reports.filter((r) => r.line === '100' && T - r.timestamp < 30_000);
+    expect(frequent.length).toBeGreaterThan(20);
+    const misses = frequent.map((bus) => {
+      const next = network.byCode
+        .get('100')!
+        .stops.flat()
+        .flatMap((stop) =>
+          (transit.arrivals(stop, T, { windowMs: 10 * 60_000 }) ?? [])
+            .filter((a) => a.vehicle === bus.order && a.live && a.time > T + 60_000)
+            .map((a) => ({ stop, time: a.time })),
+        );
+      const soonest = next.sort((a, b) => a.time - b.time)[0];
+      expect(soonest, bus.order).toBeDefined();
+      const later = sim.reportsAt(soonest.time).find((r) => r.order === bus.order)!;
+      return distanceMeters(later, network.stops.get(soonest.stop)!);
+    });
+    // Its lateness drifts between now and then, and it reports every 8 to 30 s.
+    misses.sort((a, b) => a - b);
+    expect(misses[Math.floor(misses.length / 2)]).toBeLessThan(150);
+    expect(misses.at(-1)).toBeLessThan(800);
   });
 });

@@ -1,0 +1,130 @@
+/**
+ * Where the benchmarks find the real agencies' feeds and the baseline tree, both by setting:
+ * KARDELO_FEEDS (default: ../shared/feeds beside the repository) and KARDELO_BASELINE_REPO (a
+ * checkout of the commit to compare with, its packages installed; none: no "before" figures).
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { unzipSync } from 'fflate';
+import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
+
+export const REPO = fileURLToPath(new URL('../..', import.meta.url));
+export const FEEDS_DIR = path.resolve(
+  REPO,
+  process.env.KARDELO_FEEDS ?? path.join('..', 'shared', 'feeds'),
+);
+export const BASELINE_REPO = process.env.KARDELO_BASELINE_REPO
+  ? path.resolve(process.env.KARDELO_BASELINE_REPO)
+  : undefined;
+
+/** The feed's path, or undefined after saying which benchmark is skipped and why. */
+export function feed(name: string, benchmark: string): string | undefined {
+  const file = path.join(FEEDS_DIR, name);
+  if (existsSync(file)) return file;
+  console.log(`skipped: ${benchmark}: no ${name} in ${FEEDS_DIR} (set KARDELO_FEEDS)`);
+  return undefined;
+}
+
+/** The text of one file of a GTFS zip. */
+export function zipText(zip: string, file: string): string {
+  const entries = unzipSync(readFileSync(zip), { filter: (f) => f.name === file });
+  const bytes = entries[file];
+  if (!bytes) throw new Error(`${zip} has no ${file}`);
+  return new TextDecoder().decode(bytes);
+}
+
+/** Rows of a small CSV without quoted commas, as objects by header (enough for stops.txt). */
+export function csvRows(text: string): Record<string, string>[] {
+  const lines = text
+    .replace(/^\uFEFF/, '')
+    .split(/\r?\n/)
+    .filter(Boolean);
+  const split = (line: string) =>
+    (line.match(/("([^"]|"")*"|[^,]*)(,|$)/g) ?? [])
+      .map((cell) => cell.replace(/,$/, ''))
+      .map((cell) => (cell.startsWith('"') ? cell.slice(1, -1).replace(/""/g, '"') : cell))
+      .slice(0, -1);
+  const header = split(lines[0]).map((h) => h.trim());
+  return lines.slice(1).map((line) => {
+    const cells = split(line);
+    return Object.fromEntries(header.map((h, i) => [h, cells[i] ?? '']));
+  });
+}
+
+export type FeedMessage = GtfsRealtimeBindings.transit_realtime.FeedMessage;
+
+export function readRealtime(file: string): FeedMessage {
+  return GtfsRealtimeBindings.transit_realtime.FeedMessage.decode(readFileSync(file));
+}
+
+export interface Server {
+  url: string;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the data server of a repository (this one or the baseline) on a free loopback port,
+ * and resolves once /healthz answers, whatever it says.
+ */
+export function startServer(
+  repo: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+  timeoutMs = 120_000,
+): Promise<Server> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/server.ts', '--port', '0', '--host', '127.0.0.1', ...args],
+    {
+      cwd: path.join(repo, 'dataserver'),
+      env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  return new Promise<Server>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`data server did not start in time:\n${output}`));
+    }, timeoutMs);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (!match) return;
+      clearTimeout(timer);
+      resolve({ url: match[1], output: () => output, stop });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`data server exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+/** Waits until /healthz says ready (its first feed is in). */
+export async function untilReady(url: string, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const res = await fetch(`${url}/healthz`).catch(() => undefined);
+    await res?.body?.cancel();
+    if (res?.ok) return;
+    if (Date.now() > deadline) throw new Error(`${url} did not become ready`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export function table(header: string[], rows: (string | number)[][]): void {
+  console.log(`| ${header.join(' | ')} |`);
+  console.log(`|${header.map(() => '---').join('|')}|`);
+  for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+}

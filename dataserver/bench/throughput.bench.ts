@@ -1,0 +1,80 @@
+/**
+ * HART (Tampa, 438k stop times): requests per second of /v3/arrivals at its busiest stop and of
+ * /v3/nearby around it, each as a ratio to /healthz on the same server in the same run
+ * (target: at least 0.5). The server is a child process on loopback, fed by the simulator.
+ */
+import autocannon from 'autocannon';
+import { loadGtfs } from '../src/feeds/gtfs-static.ts';
+import { Transit } from '../src/transit/live.ts';
+import { csvRows, feed, REPO, startServer, table, untilReady, zipText } from './feeds.ts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const hart = feed('hart.zip', 'arrivals and nearby throughput');
+/** A Wednesday noon in Tampa within the feed's calendar (it ran from 2020-11-15 to 2021-04-24). */
+const CLOCK = process.env.BENCH_CLOCK ?? '2021-01-13T17:00:00.000Z';
+
+async function measure(url: string) {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+if (hart) {
+  // The stop with the most stop times; its answer is the longest to work out.
+  const counts = new Map<string, number>();
+  const stopTimes = zipText(hart, 'stop_times.txt').split('\n');
+  const column = stopTimes[0].split(',').indexOf('stop_id');
+  for (let i = 1; i < stopTimes.length; i++) {
+    const id = stopTimes[i].split(',')[column];
+    if (id) counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  const [busiest, calls] = [...counts].sort((a, b) => b[1] - a[1])[0];
+  const stop = csvRows(zipText(hart, 'stops.txt')).find((s) => s.stop_id === busiest)!;
+  const [lat, lon] = [Number(stop.stop_lat), Number(stop.stop_lon)];
+
+  const server = await startServer(REPO, ['--gtfs', hart], { KARDELO_CLOCK: CLOCK });
+  try {
+    await untilReady(server.url);
+    const rows = [
+      { name: 'healthz (baseline)', path: '/healthz' },
+      {
+        name: `arrivals at the busiest stop (${busiest}, ${calls} stop times)`,
+        path: `/v3/arrivals/${encodeURIComponent(busiest)}`,
+      },
+      { name: 'nearby, at that stop', path: `/v3/nearby/${lat.toFixed(5)},${lon.toFixed(5)}` },
+      {
+        name: 'nearby, 400 m off',
+        path: `/v3/nearby/${(lat + 0.0036).toFixed(5)},${lon.toFixed(5)}`,
+      },
+    ];
+    const sample = await fetch(server.url + rows[1].path);
+    const arrivals = (await sample.json()) as unknown[];
+    console.log(
+      `${SECONDS} s each, ${CONNECTIONS} connections; the busiest stop answers ${arrivals.length} arrivals now\n`,
+    );
+    const results = [];
+    for (const row of rows) results.push({ ...row, ...(await measure(server.url + row.path)) });
+    const base = results[0].rps;
+    table(
+      ['request', 'req/s', 'p99 ms', 'ratio to healthz', 'errors'],
+      results.map((r) => [r.name, Math.round(r.rps), r.p99, (r.rps / base).toFixed(2), r.errors]),
+    );
+    // The server keeps each stop's answer for the second it was worked out in; what working it
+    // out costs, from the timetable alone, in this process:
+    const { network } = await loadGtfs(hart);
+    const transit = new Transit(network);
+    const start = Date.parse(CLOCK);
+    const runs = 2000;
+    const began = performance.now();
+    for (let i = 0; i < runs; i++) transit.arrivals(busiest, start + i * 1000);
+    console.log(
+      `\nworking out the busiest stop's arrivals: ${((performance.now() - began) / runs).toFixed(3)} ms each`,
+    );
+  } finally {
+    await server.stop();
+  }
+}

@@ -1,0 +1,175 @@
+import { gtfsSeconds } from '../../time.ts';
+import type { StopTimeColumns } from '../../transit/timetable.ts';
+import { CsvStream, type RowProblems } from '../csv-table.ts';
+import type { FeedFiles } from './source.ts';
+
+/** A time not given: the stop is not a timepoint, and its time comes from its neighbours. */
+const NO_TIME = -0x80000000;
+
+/** A typed array that grows as rows arrive, so that no row is ever an object. */
+class Column<T extends Uint32Array | Int32Array> {
+  length = 0;
+  constructor(
+    private data: T,
+    private readonly make: (size: number) => T,
+  ) {}
+
+  push(value: number): void {
+    if (this.length === this.data.length) {
+      const bigger = this.make(this.data.length * 2);
+      bigger.set(this.data);
+      this.data = bigger;
+    }
+    this.data[this.length++] = value;
+  }
+
+  get(i: number): number {
+    return this.data[i];
+  }
+
+  /** The values at the given rows, in that order, in an array of the exact size. */
+  pick(rows: Uint32Array): T {
+    const out = this.make(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = this.data[rows[i]];
+    return out;
+  }
+}
+
+const uint32 = (n: number) => new Uint32Array(n);
+const int32 = (n: number) => new Int32Array(n);
+
+export interface StopTimesRead {
+  columns: StopTimeColumns;
+  problems: RowProblems | undefined;
+}
+
+/**
+ * stop_times.txt, read as a stream into typed columns ordered by trip (in trips.txt order) and
+ * stop_sequence. Times missing between timepoints are spread evenly between their neighbours.
+ */
+export function readStopTimes(
+  files: FeedFiles,
+  tripIndex: ReadonlyMap<string, number>,
+  stopIndex: ReadonlyMap<string, number>,
+): StopTimesRead {
+  const trip = new Column(uint32(1024), uint32);
+  const stop = new Column(uint32(1024), uint32);
+  const sequence = new Column(uint32(1024), uint32);
+  const arrival = new Column(int32(1024), int32);
+  const departure = new Column(int32(1024), int32);
+  const lines = new Column(uint32(1024), uint32);
+
+  const stream = new CsvStream('stop_times.txt', (s) => {
+    const tripCol = s.column('trip_id', true);
+    const stopCol = s.column('stop_id', true);
+    const seqCol = s.column('stop_sequence', true);
+    const arrCol = s.column('arrival_time');
+    const depCol = s.column('departure_time');
+    const time = (record: string[], column: number, line: number, name: string) => {
+      const text = column < 0 ? '' : (record[column] ?? '').trim();
+      if (text === '') return NO_TIME;
+      const seconds = gtfsSeconds(text);
+      if (Number.isNaN(seconds)) {
+        s.skip(line, `${name} is not a time`, text);
+        return undefined;
+      }
+      return seconds;
+    };
+    return (record, line) => {
+      const tripId = (record[tripCol] ?? '').trim();
+      const t = tripIndex.get(tripId);
+      if (t === undefined) return s.skip(line, 'trip_id is not in trips.txt', tripId);
+      const stopId = (record[stopCol] ?? '').trim();
+      const st = stopIndex.get(stopId);
+      if (st === undefined) return s.skip(line, 'stop_id is not a stop of stops.txt', stopId);
+      const seqText = (record[seqCol] ?? '').trim();
+      const seq = Number(seqText);
+      if (!seqText || !Number.isInteger(seq) || seq < 0 || seq > 0xffffffff) {
+        return s.skip(line, 'stop_sequence is not a whole number', seqText);
+      }
+      const arr = time(record, arrCol, line, 'arrival_time');
+      if (arr === undefined) return;
+      const dep = time(record, depCol, line, 'departure_time');
+      if (dep === undefined) return;
+      trip.push(t);
+      stop.push(st);
+      sequence.push(seq);
+      arrival.push(arr === NO_TIME ? dep : arr);
+      departure.push(dep === NO_TIME ? arr : dep);
+      lines.push(line);
+    };
+  });
+  const present = files.stream('stop_times.txt', (text) => stream.push(text));
+  if (present) stream.end();
+
+  // Rows grouped by trip in trips.txt order (a counting sort), then by stop_sequence.
+  const tripCount = tripIndex.size;
+  const first = new Uint32Array(tripCount + 1);
+  for (let i = 0; i < trip.length; i++) first[trip.get(i) + 1] += 1;
+  for (let t = 0; t < tripCount; t++) first[t + 1] += first[t];
+  const order = new Uint32Array(trip.length);
+  const next = first.slice(0, tripCount);
+  for (let i = 0; i < trip.length; i++) order[next[trip.get(i)]++] = i;
+
+  const kept = new Uint8Array(trip.length).fill(1);
+  for (let t = 0; t < tripCount; t++) {
+    const rows = order.subarray(first[t], first[t + 1]);
+    if (rows.length > 1) rows.sort((a, b) => sequence.get(a) - sequence.get(b) || a - b);
+    for (let k = 1; k < rows.length; k++) {
+      if (sequence.get(rows[k]) === sequence.get(rows[k - 1])) {
+        kept[k + first[t]] = 0;
+        stream.skip(
+          lines.get(rows[k]),
+          'stop_sequence appears twice in its trip',
+          String(sequence.get(rows[k])),
+        );
+      }
+    }
+  }
+  let untimed = 0;
+  const tripFirst = new Uint32Array(tripCount + 1);
+  const keptRows: number[] = [];
+  for (let t = 0; t < tripCount; t++) {
+    const rows: number[] = [];
+    for (let k = first[t]; k < first[t + 1]; k++) if (kept[k]) rows.push(order[k]);
+    if (rows.length > 0 && rows.every((r) => arrival.get(r) === NO_TIME)) {
+      untimed += 1;
+      if (untimed === 1) stream.skip(lines.get(rows[0]), 'trip has no stop with a time', '');
+    } else keptRows.push(...rows);
+    tripFirst[t + 1] = keptRows.length;
+  }
+  const picked = Uint32Array.from(keptRows);
+  const arrivals = arrival.pick(picked);
+  const departures = departure.pick(picked);
+  for (let t = 0; t < tripCount; t++)
+    fillTimes(arrivals, departures, tripFirst[t], tripFirst[t + 1]);
+  const sequences = sequence.pick(picked);
+  const columns: StopTimeColumns = {
+    tripFirst,
+    tripStart: Int32Array.from({ length: tripCount }, (_, t) =>
+      tripFirst[t + 1] > tripFirst[t] ? departures[tripFirst[t]] : 0,
+    ),
+    stop: stop.pick(picked),
+    sequence: sequences.every((n) => n <= 0xffff) ? Uint16Array.from(sequences) : sequences,
+    arrival: arrivals,
+  };
+  return { columns, problems: present ? stream.problems : undefined };
+}
+
+/** Spreads the times missing between two timepoints evenly; ends take the nearest time given. */
+function fillTimes(arrival: Int32Array, departure: Int32Array, from: number, to: number): void {
+  let last = -1;
+  for (let i = from; i < to; i++) {
+    if (arrival[i] === NO_TIME) continue;
+    if (last < 0) {
+      for (let k = from; k < i; k++) arrival[k] = departure[k] = arrival[i];
+    } else if (i > last + 1) {
+      const span = arrival[i] - departure[last];
+      for (let k = last + 1; k < i; k++) {
+        arrival[k] = departure[k] = Math.round(departure[last] + (span * (k - last)) / (i - last));
+      }
+    }
+    last = i;
+  }
+  if (last >= 0) for (let k = last + 1; k < to; k++) arrival[k] = departure[k] = departure[last];
+}

@@ -1,0 +1,110 @@
+import { readFile, stat } from 'node:fs/promises';
+import { decodeAlerts } from '../transit/alerts.ts';
+import type { RealtimeStatus, Transit } from '../transit/live.ts';
+import {
+  decodeFeed,
+  decodeTripUpdates,
+  type DropTally,
+  type FeedRead,
+} from '../transit/realtime.ts';
+import { download } from './download.ts';
+import { FeedPoller, type PollerOptions } from './feed-poller.ts';
+
+/** Realtime feeds are small; anything far larger is not one. */
+export const MAX_FEED_BYTES = 64 * 1024 * 1024;
+
+export interface FetchOptions {
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+  /** Larger answers are cut off as they arrive. */
+  maxBytes?: number;
+}
+
+export const isUrl = (source: string) => /^https?:\/\//i.test(source);
+
+/** A realtime message from an http(s) URL or from a file, such as a recorded feed. */
+export async function readRealtime(
+  source: string,
+  options: FetchOptions = {},
+): Promise<Uint8Array> {
+  const maxBytes = options.maxBytes ?? MAX_FEED_BYTES;
+  if (!isUrl(source)) {
+    const info = await stat(source).catch(() => undefined);
+    if (!info?.isFile()) throw new Error('no such file');
+    if (info.size > maxBytes) throw new Error(`file larger than ${maxBytes} bytes`);
+    return new Uint8Array(await readFile(source));
+  }
+  const { response, body } = await download(source, {
+    fetch: options.fetch ?? fetch,
+    headers: { accept: 'application/x-protobuf, application/octet-stream' },
+    timeoutMs: options.timeoutMs ?? 10_000,
+    maxBytes,
+  });
+  if (!body) throw new Error(`HTTP status ${response.status}`);
+  return body;
+}
+
+async function readMessage(source: string, options: FetchOptions): Promise<FeedRead> {
+  const bytes = await readRealtime(source, options);
+  try {
+    return decodeFeed(bytes);
+  } catch (error) {
+    throw new Error(`not a GTFS-Realtime message: ${(error as Error).message}`, { cause: error });
+  }
+}
+
+const timeOf = (feed: FeedRead) => (Number.isNaN(feed.feedTime) ? {} : { feedTime: feed.feedTime });
+
+/**
+ * Polls a TripUpdates feed into the transit state. The whole message is decoded before anything
+ * changes, so a bad one leaves the last good one in service.
+ */
+export function tripUpdatesPoller(
+  source: string,
+  transit: Transit,
+  options: PollerOptions & FetchOptions,
+): FeedPoller<RealtimeStatus> {
+  return new FeedPoller<RealtimeStatus>(
+    'gtfs-realtime-trips',
+    async (now) => {
+      const feed = await readMessage(source, options);
+      const dropped: DropTally = {};
+      const updates = decodeTripUpdates(feed.entities, dropped);
+      const matched = transit.setTripUpdates(updates, now);
+      for (const [reason, n] of Object.entries(matched.dropped)) {
+        dropped[reason] = (dropped[reason] ?? 0) + n;
+      }
+      return { dropped, unmatched: matched.unmatched, ...timeOf(feed) };
+    },
+    {
+      ...options,
+      onStatus: (status) =>
+        (transit.status.trips = { ...status, unmatched: status.unmatched ?? 0 }),
+    },
+  );
+}
+
+/** Polls an Alerts feed into the transit state, on the same rules. */
+export function alertsPoller(
+  source: string,
+  transit: Transit,
+  options: PollerOptions & FetchOptions,
+): FeedPoller<RealtimeStatus> {
+  return new FeedPoller<RealtimeStatus>(
+    'gtfs-realtime-alerts',
+    async (now) => {
+      const feed = await readMessage(source, options);
+      const dropped: DropTally = {};
+      const alerts = decodeAlerts(feed.entities, transit.network, dropped);
+      const unmatched = dropped.unmatched ?? 0;
+      delete dropped.unmatched;
+      transit.setAlerts(alerts, now);
+      return { dropped, unmatched, ...timeOf(feed) };
+    },
+    {
+      ...options,
+      onStatus: (status) =>
+        (transit.status.alerts = { ...status, unmatched: status.unmatched ?? 0 }),
+    },
+  );
+}

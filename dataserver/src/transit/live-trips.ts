@@ -1,0 +1,383 @@
+import { distanceMeters, type LatLon } from '../geo.ts';
+import type { BusReport, Network } from '../network.ts';
+import { gtfsDay, gtfsSeconds, serviceDayStart } from '../time.ts';
+import type { TripUpdateRead, StopUpdate } from './realtime.ts';
+import type { Timetable } from './timetable.ts';
+
+/** One stop of a trip as the live state knows it. */
+export interface LiveCall {
+  stopId: string;
+  /** Epoch ms of the timetable's time; absent for a trip only the realtime feed has. */
+  scheduled?: number;
+  /** Epoch ms of the estimate; absent when nothing live is known of this stop. */
+  time?: number;
+  /** Seconds late, negative when early; with `time`. */
+  delay?: number;
+  /** The estimate carries a delay over from another stop, rather than being this stop's own. */
+  derived: boolean;
+  skipped: boolean;
+}
+
+/** A trip run on one service day, with what the realtime feeds say of it. */
+export interface LiveTrip {
+  /** The run in the timetable (see runKey); absent for a trip the realtime feed adds. */
+  key?: string;
+  tripId: string;
+  line: string;
+  headsign: string;
+  returning: boolean;
+  vehicle?: string;
+  canceled: boolean;
+  calls: LiveCall[];
+  /**
+   * The last call the vehicle is known to have passed: fixed for an estimate from a vehicle's
+   * position; for trip updates, the last stop whose own time is already past (see passedAt).
+   */
+  passed: number;
+  fromVehicle: boolean;
+}
+
+/** A trip's run on a day, named by the trip and the instant it starts. */
+export function runKey(trip: number, start: number): string {
+  return `${trip}|${start}`;
+}
+
+/** Index of the last call known to be passed at `now`, -1 when none. */
+export function passedAt(trip: LiveTrip, now: number): number {
+  if (trip.fromVehicle) return trip.passed;
+  let passed = -1;
+  trip.calls.forEach((c, k) => {
+    if (!c.derived && c.time !== undefined && c.time <= now) passed = k;
+  });
+  return passed;
+}
+
+interface Run {
+  day: number;
+  /** Epoch ms of the service day's start. */
+  base: number;
+  /** Seconds of the service day at which the run leaves its first stop. */
+  start: number;
+}
+
+/**
+ * The runs of a trip that could be meant: on the day given, else on the days around `now` on
+ * which its service runs (any of them when none does, as feeds outlive their calendars).
+ */
+function runsNear(
+  timetable: Timetable,
+  trip: number,
+  now: number,
+  timeZone: string,
+  startDate?: string,
+  startTime?: string,
+): Run[] {
+  const day = startDate ? gtfsDay(startDate) : NaN;
+  let days = Number.isNaN(day) ? timetable.candidateDays(now, timeZone) : [day];
+  const service = timetable.trips[trip].service;
+  const running = days.filter((d) => timetable.calendar.runsOn(service, d));
+  if (running.length > 0) days = running;
+  const time = startTime ? gtfsSeconds(startTime) : NaN;
+  const starts =
+    !Number.isNaN(time) && timetable.frequencies.has(trip) ? [time] : timetable.runsOf(trip);
+  return days.flatMap((d) => {
+    const base = serviceDayStart(d, timeZone);
+    return starts.map((start) => ({ day: d, base, start }));
+  });
+}
+
+/** The scheduled times of every stop of a run, epoch ms. */
+function scheduledTimes(timetable: Timetable, trip: number, run: Run): number[] {
+  const [a, b] = timetable.stopTimesOf(trip);
+  const { arrival, tripStart } = timetable.columns;
+  const times: number[] = [];
+  for (let i = a; i < b; i++)
+    times.push(run.base + (run.start + arrival[i] - tripStart[trip]) * 1000);
+  return times;
+}
+
+function closestRun(runs: Run[], at: (run: Run) => number, target: number): Run | undefined {
+  let best: Run | undefined;
+  let gap = Infinity;
+  for (const run of runs) {
+    const g = Math.abs(at(run) - target);
+    if (g < gap) {
+      gap = g;
+      best = run;
+    }
+  }
+  return best;
+}
+
+/**
+ * The stop time (offset in the trip) of each update: by stop_id, which wins over a
+ * disagreeing stop_sequence, else by stop_sequence; -1 for an update that names no stop of it.
+ */
+function matchStops(timetable: Timetable, trip: number, updates: StopUpdate[]): number[] {
+  const [a, b] = timetable.stopTimesOf(trip);
+  const { stop, sequence } = timetable.columns;
+  let cursor = a;
+  return updates.map((u) => {
+    const search = (from: number) => {
+      if (u.stopId !== undefined) {
+        const s = timetable.stopIndex.get(u.stopId);
+        if (s === undefined) return -1;
+        let first = -1;
+        for (let i = from; i < b; i++) {
+          if (stop[i] !== s) continue;
+          if (first < 0) first = i;
+          // A stop a trip calls at twice: the sequence tells which call.
+          if (u.sequence === undefined || sequence[i] === u.sequence) return i;
+        }
+        return first;
+      }
+      for (let i = from; i < b; i++) if (sequence[i] === u.sequence) return i;
+      return -1;
+    };
+    let k = search(cursor);
+    if (k < 0 && cursor > a) k = search(a);
+    if (k < 0) return -1;
+    cursor = k + 1;
+    return k - a;
+  });
+}
+
+export type MatchResult = LiveTrip | 'unmatched' | 'stopsNotOnTrip';
+
+/** A trip update against the timetable, by GTFS-Realtime's rules of propagation. */
+export function matchTripUpdate(read: TripUpdateRead, network: Network, now: number): MatchResult {
+  const timetable = network.timetable;
+  const t = timetable.tripIndex.get(read.tripId);
+  if (t === undefined) return addedTrip(read, network);
+  const info = timetable.trips[t];
+  const [a, b] = timetable.stopTimesOf(t);
+  if (a === b) return 'unmatched';
+  const offsets = matchStops(timetable, t, read.updates);
+  const matched = read.updates.flatMap((u, i) => (offsets[i] < 0 ? [] : [{ u, k: offsets[i] }]));
+  if (matched.length === 0 && read.updates.length > 0) return 'stopsNotOnTrip';
+
+  const runs = runsNear(timetable, t, now, network.timeZone, read.startDate, read.startTime);
+  const { arrival, tripStart } = timetable.columns;
+  const timed = matched.find((m) => m.u.time !== undefined);
+  const run = timed
+    ? closestRun(
+        runs,
+        (r) => r.base + (r.start + arrival[a + timed.k] - tripStart[t]) * 1000,
+        timed.u.time ?? now,
+      )
+    : closestRun(runs, (r) => r.base + r.start * 1000, now - (read.delay ?? 0) * 1000);
+  if (!run) return 'unmatched';
+  const scheduled = scheduledTimes(timetable, t, run);
+  const base: Omit<LiveTrip, 'calls' | 'canceled'> = {
+    key: runKey(t, run.base + run.start * 1000),
+    tripId: read.tripId,
+    line: info.line,
+    headsign: info.headsign,
+    returning: info.returning,
+    ...(read.vehicle ? { vehicle: read.vehicle } : {}),
+    passed: -1,
+    fromVehicle: false,
+  };
+  if (read.relationship === 'canceled') return { ...base, canceled: true, calls: [] };
+
+  const byOffset = new Map(matched.map((m) => [m.k, m.u]));
+  let delay: number | undefined;
+  let started = false;
+  if (read.updates.length === 0 && read.delay !== undefined) {
+    delay = read.delay;
+    started = true;
+  }
+  const calls: LiveCall[] = scheduled.map((sched, k) => {
+    const stopId = timetable.stopIds[timetable.columns.stop[a + k]];
+    const call: LiveCall = { stopId, scheduled: sched, derived: false, skipped: false };
+    const u = byOffset.get(k);
+    if (u) {
+      started = true;
+      if (u.skipped) return { ...call, skipped: true };
+      if (u.noData) {
+        delay = undefined;
+        return call;
+      }
+      // The time wins over the delay when a feed gives both.
+      const time = u.time ?? sched + (u.delay ?? 0) * 1000;
+      delay = Math.round((time - sched) / 1000);
+      return { ...call, time, delay };
+    }
+    if (started && delay !== undefined) {
+      return { ...call, time: sched + delay * 1000, delay, derived: true };
+    }
+    return call;
+  });
+  return { ...base, canceled: false, calls };
+}
+
+/** A trip the realtime feed adds: served from its own times, with no timetable behind it. */
+function addedTrip(read: TripUpdateRead, network: Network): MatchResult {
+  if (read.relationship !== 'added') return 'unmatched';
+  const line = read.routeId ? network.byRouteId.get(read.routeId) : undefined;
+  if (!line) return 'unmatched';
+  const calls: LiveCall[] = read.updates.flatMap((u) =>
+    u.stopId && network.stops.has(u.stopId) && u.time !== undefined && !u.skipped
+      ? [{ stopId: u.stopId, time: u.time, derived: false, skipped: false }]
+      : [],
+  );
+  if (calls.length === 0) return 'stopsNotOnTrip';
+  const dir = read.directionId === 1 ? 1 : 0;
+  return {
+    tripId: read.tripId,
+    line: line.code,
+    headsign: line.senses[dir],
+    returning: dir === 1,
+    ...(read.vehicle ? { vehicle: read.vehicle } : {}),
+    canceled: false,
+    calls,
+    passed: -1,
+    fromVehicle: false,
+  };
+}
+
+/** A vehicle this close to its first stop is at it: a train platform is a few hundred metres. */
+const AT_STOP_M = 300;
+
+/** Reports older than this say nothing live of where their bus is now. */
+export const VEHICLE_FRESH_MS = 10 * 60_000;
+
+/**
+ * A trip estimated from where its vehicle is: its delay at the last stop it passed (from the
+ * source's own delay, the stop the feed names, or the nearest stops), carried forward.
+ */
+export function vehicleTrip(
+  report: BusReport,
+  network: Network,
+  now: number,
+): LiveTrip | undefined {
+  const on = report.trip;
+  if (!on || now - report.timestamp > VEHICLE_FRESH_MS) return undefined;
+  const timetable = network.timetable;
+  const t = timetable.tripIndex.get(on.tripId);
+  if (t === undefined) return undefined;
+  const [a, b] = timetable.stopTimesOf(t);
+  if (a === b) return undefined;
+  const runs = runsNear(
+    timetable,
+    t,
+    report.timestamp,
+    network.timeZone,
+    on.startDate,
+    on.startTime,
+  );
+  // The run the report falls in, or the nearest to it.
+  const run = closestRun(
+    runs,
+    (r) => {
+      const times = scheduledTimes(timetable, t, r);
+      const ts = report.timestamp - (on.delay ?? 0) * 1000;
+      return ts < times[0] ? times[0] : ts > times[times.length - 1] ? times[times.length - 1] : ts;
+    },
+    report.timestamp - (on.delay ?? 0) * 1000,
+  );
+  if (!run) return undefined;
+  const scheduled = scheduledTimes(timetable, t, run);
+  const stops = Array.from(
+    { length: b - a },
+    (_, k) => timetable.stopIds[timetable.columns.stop[a + k]],
+  );
+  const placed = placeVehicle(report, network, stops, scheduled, timetable, a);
+  if (!placed) return undefined;
+  const { passed, delay } = placed;
+  const info = timetable.trips[t];
+  return {
+    key: runKey(t, run.base + run.start * 1000),
+    tripId: on.tripId,
+    line: info.line,
+    headsign: info.headsign,
+    returning: info.returning,
+    vehicle: report.order,
+    canceled: false,
+    calls: scheduled.map((sched, k) => ({
+      stopId: stops[k],
+      scheduled: sched,
+      ...(k > passed ? { time: sched + delay * 1000, delay } : {}),
+      derived: true,
+      skipped: false,
+    })),
+    passed,
+    fromVehicle: true,
+  };
+}
+
+function placeVehicle(
+  report: BusReport,
+  network: Network,
+  stops: string[],
+  scheduled: number[],
+  timetable: Timetable,
+  first: number,
+): { passed: number; delay: number } | undefined {
+  const on = report.trip!;
+  const ts = report.timestamp;
+  if (on.delay !== undefined) {
+    const delay = Math.round(on.delay);
+    let passed = -1;
+    scheduled.forEach((s, k) => {
+      if (s + delay * 1000 <= ts) passed = k;
+    });
+    return { passed, delay };
+  }
+  const point = (k: number): LatLon | undefined => network.stops.get(stops[k]);
+  // Between stop k and k + 1, a fraction f of the way: the scheduled time at that point.
+  const between = (k: number, f: number) => {
+    // Still at its first stop: it has not left, and it leaves no earlier than its time.
+    const first = point(0);
+    if (k < 0 || (k === 0 && first && distanceMeters(first, report) < AT_STOP_M)) {
+      return { passed: -1, delay: Math.max(0, Math.round((ts - scheduled[0]) / 1000)) };
+    }
+    if (k >= stops.length - 1)
+      return { passed: stops.length - 1, delay: Math.round((ts - scheduled[k]) / 1000) };
+    const at = scheduled[k] + f * (scheduled[k + 1] - scheduled[k]);
+    return { passed: k, delay: Math.round((ts - at) / 1000) };
+  };
+  const fraction = (k: number) => {
+    const p = point(k);
+    const q = point(k + 1);
+    if (!p || !q) return 0;
+    const dp = distanceMeters(p, report);
+    const dq = distanceMeters(report, q);
+    return dp + dq > 0 ? dp / (dp + dq) : 0;
+  };
+  let named = -1;
+  if (on.stopId !== undefined || on.stopSequence !== undefined) {
+    const offsets = matchStops(timetable, timetable.tripOf(first), [
+      {
+        ...(on.stopId ? { stopId: on.stopId } : {}),
+        ...(on.stopSequence !== undefined ? { sequence: on.stopSequence } : {}),
+        skipped: false,
+        noData: false,
+      },
+    ]);
+    named = offsets[0];
+  }
+  if (named >= 0) {
+    if (on.stoppedAt) return between(named, 0);
+    return between(named - 1, named > 0 ? fraction(named - 1) : 0);
+  }
+  // No stop named: the nearest stop, and the side of it the vehicle is on.
+  let nearest = -1;
+  let best = Infinity;
+  stops.forEach((_, k) => {
+    const p = point(k);
+    if (!p) return;
+    const d = distanceMeters(p, report);
+    if (d < best) {
+      best = d;
+      nearest = k;
+    }
+  });
+  if (nearest < 0) return undefined;
+  const before = nearest > 0 ? point(nearest - 1) : undefined;
+  const after = nearest < stops.length - 1 ? point(nearest + 1) : undefined;
+  const dBefore = before ? distanceMeters(before, report) : Infinity;
+  const dAfter = after ? distanceMeters(after, report) : Infinity;
+  const k = dBefore < dAfter ? nearest - 1 : nearest;
+  return between(k, fraction(k));
+}
