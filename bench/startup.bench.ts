@@ -17,16 +17,9 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import {
-  createServer,
-  request as httpRequest,
-  type OutgoingHttpHeaders,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type Page } from 'playwright';
@@ -35,115 +28,17 @@ import { startDataServer, surveyNetwork } from '../dataserver/src/testing';
 import { sortLines } from '../src/core/line-order';
 import { Line } from '../src/core/line';
 import { findChromium } from '../scripts/chromium.mjs';
-import { TYPES } from './serve-folder';
+import { proxy, serve, SlowLink, urlOf } from './slow-link';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BUDGET_BYTES = 100 * 1024;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
-/** Chromium's "slow 4G" preset: round trip and download rate in bytes per second. */
-const SLOW_4G = { latencyMs: 150, bytesPerSecond: (1.6 * 1024 * 1024) / 8 };
 const BASELINE = process.env.BENCH_BASELINE;
 /** How long the catalogue is on screen before the tap, as a rider reads it. */
 const READING_MS = 3000;
 const DEADLINE_MS = 1_500_000;
 
-/**
- * The rider's one link, shared by every answer of every server: each answer waits one round
- * trip before its first byte, and all bodies share the download rate, a slice at a time.
- * CDP's network emulation reaches the page's own requests but not the offline interceptor's
- * fetches (tried on this Chromium: an intercepted download came at loopback speed), so the
- * servers shape the link themselves and every request pays for it alike.
- */
-class SlowLink {
-  private freeAt = 0;
-  /** Connections that have not carried an answer yet: their first one pays for the handshake. */
-  private readonly fresh = new WeakSet<Socket>();
-
-  /** Shapes every connection the server accepts. */
-  attach(server: Server): Server {
-    server.on('connection', (socket: Socket) => this.fresh.add(socket));
-    return server;
-  }
-
-  async send(response: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: Buffer) {
-    const socket = response.req.socket;
-    const handshake = this.fresh.delete(socket) ? SLOW_4G.latencyMs : 0;
-    await sleep(SLOW_4G.latencyMs + handshake);
-    response.writeHead(status, { ...headers, 'content-length': String(body.length) });
-    for (let offset = 0; offset < body.length; offset += SLICE_BYTES) {
-      const slice = body.subarray(offset, offset + SLICE_BYTES);
-      const start = Math.max(performance.now(), this.freeAt);
-      this.freeAt = start + (slice.length / SLOW_4G.bytesPerSecond) * 1000;
-      await sleep(this.freeAt - performance.now());
-      response.write(slice);
-    }
-    response.end();
-  }
-}
-
-const SLICE_BYTES = 4096;
-const sleep = (delay: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, delay)));
-
-const listen = (server: Server, link: SlowLink): Promise<Server> =>
-  new Promise((resolve) => link.attach(server).listen(0, '127.0.0.1', () => resolve(server)));
-
-/** A static server as a host would run one: gzip for text, revalidation on every use. */
-function serve(dir: string, link: SlowLink): Promise<Server> {
-  const zipped = new Map<string, Buffer>();
-  return listen(
-    createServer((request, response) => {
-      const path = normalize(decodeURIComponent(new URL(request.url!, 'http://x').pathname));
-      const file = join(dir, path.endsWith('/') ? `${path}index.html` : path);
-      let body: Buffer;
-      try {
-        body = readFileSync(file);
-      } catch {
-        void link.send(response, 404, {}, Buffer.alloc(0));
-        return;
-      }
-      const type = TYPES[extname(file)] ?? 'application/octet-stream';
-      const headers: OutgoingHttpHeaders = { 'content-type': type, 'cache-control': 'no-cache' };
-      if (
-        /text|javascript|json|svg/.test(type) &&
-        /gzip/.test(String(request.headers['accept-encoding']))
-      ) {
-        if (!zipped.has(file)) zipped.set(file, gzipSync(body));
-        body = zipped.get(file)!;
-        headers['content-encoding'] = 'gzip';
-      }
-      void link.send(response, 200, headers, body);
-    }),
-    link,
-  );
-}
-
-/** The data server behind the same link. */
-function proxy(upstream: string, link: SlowLink): Promise<Server> {
-  return listen(
-    createServer((request, response) => {
-      const forwarded = httpRequest(
-        new URL(request.url!, upstream),
-        { method: request.method, headers: { ...request.headers, host: new URL(upstream).host } },
-        (answer) => {
-          const chunks: Buffer[] = [];
-          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-          answer.on('end', () => {
-            const headers = { ...answer.headers };
-            delete headers['transfer-encoding'];
-            delete headers['content-length'];
-            void link.send(response, answer.statusCode ?? 502, headers, Buffer.concat(chunks));
-          });
-        },
-      );
-      forwarded.on('error', () => response.writeHead(502).end());
-      request.pipe(forwarded);
-    }),
-    link,
-  );
-}
-
-const urlOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 const gz = (file: string): number => gzipSync(readFileSync(file)).length;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number): string => `${Math.round(value)} ms`;

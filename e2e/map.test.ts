@@ -85,7 +85,7 @@ async function drawnPixels(page: Page): Promise<number> {
   const canvas = map(page).locator('canvas.maplibregl-canvas');
   await page.addStyleTag({
     content: `.maplibregl-marker, .maplibregl-popup, .maplibregl-control-container { display: none !important; }
-      ion-header, map-snackbar, map-live-chip, ion-toast { visibility: hidden !important; }`,
+      ion-header, map-snackbar, map-live-chip, service-alerts, ion-toast { visibility: hidden !important; }`,
   });
   // A thin margin is left out: the canvas edges meet the header and the bar at fractional pixels.
   const box = (await canvas.boundingBox())!;

@@ -99,7 +99,7 @@ test.describe('offline start', () => {
     await expect(topPage(page).locator('ion-title')).toHaveText('Kardelo');
     await expect(catalogueRows(page).locator('line-item h2')).toHaveText(codes);
     const menu = await openMenu(page);
-    await expect(menu.locator('ion-item')).toHaveCount(7);
+    await expect(menu.locator('ion-item')).toHaveCount(8);
     await tapMenuEntry(page, 'Settings');
     await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
   });
@@ -141,6 +141,29 @@ test.describe('offline start', () => {
       .poll(() => journal.logs)
       .toContainEqual(expect.stringContaining(`No route for '${unopened}'`));
     await expect(mapOf(page).locator('.kardelo-pin')).toHaveCount(0);
+  });
+
+  test('offline, a line draws the stops stored with its route, and its sheet says arrivals need the network', async ({
+    page,
+    context,
+  }) => {
+    await visitOnce(page);
+    const [opened] = await catalogueRows(page).locator('line-item h2').allTextContents();
+    await openLine(page, opened!);
+    const stops = mapOf(page).locator('.kardelo-stop-key');
+    await expect(stops.first()).toBeAttached();
+    const names = await stops.allTextContents();
+    await closeMap(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await openLine(page, opened!);
+    await expect(stops).toHaveText(names);
+    await stops.first().focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-modal arrival-list [role=alert] p')).toHaveText(
+      'You are offline: the next buses need a connection.',
+    );
   });
 
   test('after one visit that opened no map, the first map opens offline with its images stored', async ({

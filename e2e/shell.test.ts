@@ -4,6 +4,7 @@ import { expect, goBack, openApp, readStored, tapMenuEntry, test, topPage } from
 const ENGLISH_MENU = [
   'Favorites',
   'History',
+  'Stops near me',
   'Send feedback',
   'About',
   'Rate the app',
@@ -58,7 +59,7 @@ test("the host page paints the catalogue's header and first rows before any scri
   expect(title.y).toBeCloseTo(pictured!.y, 0);
 });
 
-test('the side menu shows its banner and seven entries in English', async ({ page }) => {
+test('the side menu shows its banner and eight entries in English', async ({ page }) => {
   await openApp(page);
   await topPage(page).locator('ion-menu-button').click();
   const menu = page.locator('ion-menu');
@@ -93,6 +94,7 @@ test.describe('with a Portuguese browser', () => {
     await expect(page.locator('ion-menu ion-item')).toHaveText([
       'Favoritos',
       'Histórico',
+      'Paradas próximas',
       'Enviar comentários',
       'Sobre',
       'Avalie o app',
@@ -110,6 +112,7 @@ test('page entries push their page over the stack and back pops it', async ({ pa
   for (const [entry, title] of [
     ['Favorites', 'Favorites'],
     ['History', 'History'],
+    ['Stops near me', 'Stops near me'],
     ['About', 'About Kardelo'],
     ['Settings', 'Settings'],
   ] as const) {

@@ -67,9 +67,14 @@ async function readBack(
   });
   try {
     await untilReady(server.url);
-    const health = (await (await fetch(`${server.url}/healthz`)).json()) as {
-      trips?: { unmatched?: number; updatedAt?: string | null };
-    };
+    // Ready means the positions are in; the first trip updates may land a moment later (a
+    // baseline server never says, and is given a few seconds).
+    type Health = { trips?: { unmatched?: number; updatedAt?: string | null } };
+    let health: Health = {};
+    for (let tries = 0; tries < 50 && !health.trips?.updatedAt; tries++) {
+      if (tries > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+      health = (await (await fetch(`${server.url}/healthz`)).json()) as Health;
+    }
     const answers = new Map<string, Found[] | undefined>();
     let read = 0;
     let beyond = 0;

@@ -5,17 +5,33 @@
  */
 import autocannon from 'autocannon';
 import { loadGtfs } from '../src/feeds/gtfs-static.ts';
+import { Random } from '../src/random.ts';
 import { Transit } from '../src/transit/live.ts';
 import { csvRows, feed, REPO, startServer, table, untilReady, zipText } from './feeds.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+/** Twice what the server keeps, so that no answer is found kept. */
+const DISTINCT = 20_000;
 const hart = feed('hart.zip', 'arrivals and nearby throughput');
 /** A Wednesday noon in Tampa within the feed's calendar (it ran from 2020-11-15 to 2021-04-24). */
 const CLOCK = process.env.BENCH_CLOCK ?? '2021-01-13T17:00:00.000Z';
 
-async function measure(url: string) {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+async function measure(url: string, paths?: string[]) {
+  let next = 0;
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    ...(paths
+      ? {
+          requests: [
+            { setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length] }) },
+          ],
+        }
+      : {}),
+  });
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
@@ -36,6 +52,12 @@ if (hart) {
   const stop = csvRows(zipText(hart, 'stops.txt')).find((s) => s.stop_id === busiest)!;
   const [lat, lon] = [Number(stop.stop_lat), Number(stop.stop_lon)];
 
+  const random = new Random('hart-nearby');
+  const distinct = Array.from({ length: DISTINCT }, () => {
+    const [dLat, dLon] = [random.between(-0.018, 0.018), random.between(-0.02, 0.02)];
+    return `/v3/nearby/${(lat + dLat).toFixed(6)},${(lon + dLon).toFixed(6)}`;
+  });
+
   const server = await startServer(REPO, ['--gtfs', hart], { KARDELO_CLOCK: CLOCK });
   try {
     await untilReady(server.url);
@@ -50,19 +72,48 @@ if (hart) {
         name: 'nearby, 400 m off',
         path: `/v3/nearby/${(lat + 0.0036).toFixed(5)},${lon.toFixed(5)}`,
       },
+      // More points than the server keeps answers for, so that each one is worked out anew.
+      { name: `nearby, ${DISTINCT} points within 2 km in turn`, path: '', paths: distinct },
     ];
     const sample = await fetch(server.url + rows[1].path);
     const arrivals = (await sample.json()) as unknown[];
     console.log(
-      `${SECONDS} s each, ${CONNECTIONS} connections; the busiest stop answers ${arrivals.length} arrivals now\n`,
+      `${ROUNDS} rounds of ${SECONDS} s each, ${CONNECTIONS} connections; the busiest stop answers ${arrivals.length} arrivals now\n`,
     );
-    const results = [];
-    for (const row of rows) results.push({ ...row, ...(await measure(server.url + row.path)) });
-    const base = results[0].rps;
+    // Rounds of every row in turn, each row's ratio taken to its own round's /healthz, and the
+    // median kept: on a shared machine the load changes from one second to the next.
+    const ratios = rows.map(() => [] as number[]);
+    const rates = rows.map(() => [] as number[]);
+    const p99s = rows.map(() => [] as number[]);
+    let errors = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const measured: Awaited<ReturnType<typeof measure>>[] = [];
+      for (const row of rows) measured.push(await measure(server.url + row.path, row.paths));
+      measured.forEach((m, i) => {
+        ratios[i].push(m.rps / measured[0].rps);
+        rates[i].push(m.rps);
+        p99s[i].push(m.p99);
+        errors += m.errors;
+      });
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
     table(
-      ['request', 'req/s', 'p99 ms', 'ratio to healthz', 'errors'],
-      results.map((r) => [r.name, Math.round(r.rps), r.p99, (r.rps / base).toFixed(2), r.errors]),
+      [
+        'request',
+        'req/s (median)',
+        'p99 ms (median)',
+        'ratio to healthz (median)',
+        'ratios of the rounds',
+      ],
+      rows.map((row, i) => [
+        row.name,
+        Math.round(median(rates[i])),
+        median(p99s[i]),
+        median(ratios[i]).toFixed(2),
+        ratios[i].map((r) => r.toFixed(2)).join(' '),
+      ]),
     );
+    console.log(`errors: ${errors}`);
     // The server keeps each stop's answer for the second it was worked out in; what working it
     // out costs, from the timetable alone, in this process:
     const { network } = await loadGtfs(hart);

@@ -68,6 +68,9 @@ describe('the embedded network', () => {
       expect(line.stops[1].length, line.code).toBeGreaterThan(2);
       expect(line.color, line.code).toMatch(/^#[0-9a-f]{6}$/);
     }
+    // Terminals named after places that are terminals already say so once.
+    expect([...network.stops.values()].filter((s) => /\b(\p{L}+) \1\b/u.test(s.name))).toEqual([]);
+    expect(network.stops.get('t-terminal-norte')?.name).toBe('Terminal Norte');
     // Any moment will do: the buses run all day, every day.
     const now = Date.UTC(2026, 11, 23, 3, 17, 0);
     const transit = new Transit(network);

@@ -308,7 +308,9 @@ function terminal(name: string): PlannedStop {
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-');
-  return { id: `t-${slug}`, name: `Terminal ${name}`, point: place(name), at: 0 };
+  // Places such as "Terminal Norte" are named so already.
+  const stopName = name.startsWith('Terminal ') ? name : `Terminal ${name}`;
+  return { id: `t-${slug}`, name: stopName, point: place(name), at: 0 };
 }
 
 /** A few alerts on some lines and one stop, in force from 2026 on; one has already ended. */

@@ -53,30 +53,24 @@ export class NearbyIndex<T extends Place> {
   nearest(latitude: number, longitude: number, limit: number, radiusMetres: number): Near<T>[] {
     if (!this.index || limit <= 0) return [];
     const radiusKm = radiusMetres / 1000;
-    let ids = around(this.index, longitude, latitude, limit, radiusKm);
-    if (ids.length === limit) {
-      // Places as far as the last one found may have been left out in the tree's order;
-      // take them all, then cut in ours.
-      const last = this.places[ids[ids.length - 1]];
-      const reach = greatCircleMetres(latitude, longitude, last.latitude, last.longitude);
-      ids = around(
-        this.index,
-        longitude,
-        latitude,
-        Infinity,
-        Math.min(radiusKm, reach / 1000 + 1e-6),
-      );
-    }
-    return ids
-      .map((id) => {
+    const near = (ids: number[]) =>
+      ids.map((id) => {
         const place = this.places[id];
         return {
           id,
           place,
           distance: greatCircleMetres(latitude, longitude, place.latitude, place.longitude),
         };
-      })
-      .filter((near) => near.distance <= radiusMetres)
+      });
+    let found = near(around(this.index, longitude, latitude, limit + 1, radiusKm));
+    if (found.length > limit && found[limit].distance <= found[limit - 1].distance) {
+      // Places as far as the last one kept may have been left out in the tree's order;
+      // take them all, then cut in ours.
+      const reachKm = found[limit - 1].distance / 1000 + 1e-6;
+      found = near(around(this.index, longitude, latitude, Infinity, Math.min(radiusKm, reachKm)));
+    }
+    return found
+      .filter((n) => n.distance <= radiusMetres)
       .sort((a, b) => a.distance - b.distance || a.id - b.id)
       .slice(0, limit)
       .map(({ place, distance }) => ({ place, distance }));

@@ -132,7 +132,17 @@ export function formatGtfsDay(day: number): string {
 
 /** A GTFS time (H:MM:SS, hours may pass 24) as seconds; NaN when it is not one. */
 export function gtfsSeconds(text: string): number {
-  const match = /^(\d{1,3}):([0-5]\d):([0-5]\d)$/.exec(text);
-  if (!match) return NaN;
-  return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+  // Read by hand: a big city's stop times hold millions of these.
+  const n = text.length;
+  if (n < 7 || n > 9 || text.charCodeAt(n - 3) !== 58 || text.charCodeAt(n - 6) !== 58) return NaN;
+  const digit = (i: number) => {
+    const d = text.charCodeAt(i) - 48;
+    return d >= 0 && d <= 9 ? d : NaN;
+  };
+  let hours = 0;
+  for (let i = 0; i < n - 6; i++) hours = hours * 10 + digit(i);
+  const minutes = digit(n - 5) * 10 + digit(n - 4);
+  const seconds = digit(n - 2) * 10 + digit(n - 1);
+  if (!(minutes < 60 && seconds < 60)) return NaN;
+  return hours * 3600 + minutes * 60 + seconds;
 }

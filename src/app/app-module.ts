@@ -19,14 +19,21 @@ const pushedPage = (code: Promise<unknown>, ...more: Promise<void>[]): Promise<v
  * The application's own screens and components, in their declared order, each with what makes
  * it ready: the catalogue and its rows come with the start-up bundle; every other screen's code
  * is fetched with its first push, with the Ionic elements only it shows. The history groups come
- * with the history page, the map view, the direction bar and the share button with the map page.
+ * with the history page; the map view, the direction bar, the share button, the alerts and the
+ * stop sheet (with its modal and arrivals) with the map page, and the arrivals, alerts and stars
+ * of the stop and nearby screens with those screens: none is listed here, as each entry's
+ * import costs the start-up bundle its list of files.
  */
 export const Components: Record<string, () => Promise<void>> = {
   'search-page': loaded,
-  'favorites-page': () => pushedPage(import('../pages/favorites-page')),
+  'favorites-page': () =>
+    pushedPage(import('../pages/favorites-page'), defineElements('ion-list-header')),
   'history-page': () => pushedPage(import('../pages/history-page')),
   'map-page': () =>
     pushedPage(import('../map/map-page'), import('../map/share-button').then(loaded)),
+  'stop-page': () =>
+    pushedPage(import('../pages/stop-page'), import('../map/share-button').then(loaded)),
+  'nearby-page': () => pushedPage(import('../pages/nearby-page')),
   'about-page': () =>
     pushedPage(import('../pages/about-page'), import('@ionic/core/css/padding.css').then(loaded)),
   'settings-page': () =>

@@ -1,4 +1,9 @@
-import { alertController, menuController, type FrameworkDelegate } from '@ionic/core/components';
+import {
+  alertController,
+  menuController,
+  modalController,
+  type FrameworkDelegate,
+} from '@ionic/core/components';
 import { ContextProvider } from '@lit/context';
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
@@ -111,12 +116,16 @@ export class Application extends LitElement {
     this.addEventListener('ionViewWillEnter', this.onViewWillEnter, { capture: true });
     document.addEventListener('ionAlertDidPresent', this.onScreenChange);
     document.addEventListener('ionAlertDidDismiss', this.onScreenChange);
+    document.addEventListener('ionModalDidPresent', this.onScreenChange);
+    document.addEventListener('ionModalDidDismiss', this.onScreenChange);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     document.removeEventListener('ionAlertDidPresent', this.onScreenChange);
     document.removeEventListener('ionAlertDidDismiss', this.onScreenChange);
+    document.removeEventListener('ionModalDidPresent', this.onScreenChange);
+    document.removeEventListener('ionModalDidDismiss', this.onScreenChange);
   }
 
   protected override async firstUpdated(): Promise<void> {
@@ -217,9 +226,10 @@ export class Application extends LitElement {
       return keys.get(view)!;
     };
     return {
+      // A stop's sheet closes with back as an alert does.
       alert: {
-        isOpen: async () => (await alertController.getTop()) !== undefined,
-        close: async () => (await alertController.getTop())?.dismiss(undefined, 'cancel'),
+        isOpen: async () => (await topOverlay()) !== undefined,
+        close: async () => (await topOverlay())?.dismiss(undefined, 'cancel'),
       },
       menu: {
         isOpen: () => menuController.isOpen(),
@@ -252,6 +262,11 @@ export class Application extends LitElement {
       },
     };
   }
+}
+
+/** The open alert, else the open sheet. */
+async function topOverlay(): Promise<HTMLIonAlertElement | HTMLIonModalElement | undefined> {
+  return (await alertController.getTop()) ?? (await modalController.getTop());
 }
 
 declare global {

@@ -8,10 +8,11 @@ function navSpy() {
 }
 
 describe('side menu entries', () => {
-  it('are the seven entries in order, with their icons and localized titles', () => {
+  it('are the eight entries in order, with their icons and localized titles', () => {
     expect(drawerLinks(EN, TEST_SETTINGS).map((entry) => [entry.title, entry.icon])).toEqual([
       ['Favorites', 'star'],
       ['History', 'time'],
+      ['Stops near me', 'location'],
       ['Send feedback', 'chatboxes'],
       ['About', 'help-circle'],
       ['Rate the app', 'appstore'],
@@ -21,6 +22,7 @@ describe('side menu entries', () => {
     expect(drawerLinks(PT, TEST_SETTINGS).map((entry) => entry.title)).toEqual([
       'Favoritos',
       'Histórico',
+      'Paradas próximas',
       'Enviar comentários',
       'Sobre',
       'Avalie o app',
@@ -30,7 +32,7 @@ describe('side menu entries', () => {
   });
 
   it('write feedback as a mail link carrying the subject', () => {
-    const feedback = drawerLinks(EN, TEST_SETTINGS)[2]!;
+    const feedback = drawerLinks(EN, TEST_SETTINGS)[3]!;
     expect(feedback.link).toBe(
       `mailto:${TEST_SETTINGS.feedbackMail}?subject=Vamos%20falar%20sobre%20o%20app`,
     );

@@ -20,6 +20,7 @@ export function drawerLinks(text: TextTable, settings: BuildSettings): DrawerLin
   return [
     { title: text.MENU_OPTION_FAVORITES, icon: 'star', component: 'favorites-page' },
     { title: text.MENU_OPTION_HISTORY, icon: 'time', component: 'history-page' },
+    { title: text.MENU_OPTION_NEARBY, icon: 'location', component: 'nearby-page' },
     {
       title: text.MENU_OPTION_FEEDBACK,
       icon: 'chatboxes',

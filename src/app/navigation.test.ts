@@ -190,6 +190,8 @@ describe('Navigation', () => {
     [{ component: 'map-page', params: { query: 'Barra' } }, '#/line/Barra'],
     [{ component: 'map-page', params: {} }, ''],
     [{ component: 'settings-page', params: undefined }, '#/settings'],
+    [{ component: 'stop-page', params: { stopId: 'S1', name: 'Centro' } }, '#/stop/S1'],
+    [{ component: 'nearby-page', params: undefined }, '#/nearby'],
     [{ component: 'unknown-page', params: undefined }, ''],
   ])('the address of %o is "%s"', (page, address) => {
     expect(addressOf(page)).toBe(address);

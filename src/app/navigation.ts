@@ -36,6 +36,7 @@ const PAGES: Record<string, Address['page']> = {
   'history-page': 'history',
   'settings-page': 'settings',
   'about-page': 'about',
+  'nearby-page': 'nearby',
 };
 
 /** The address of an open page: its line or search for a map, else its name. */
@@ -44,6 +45,10 @@ export function addressOf(page: Pick<OpenPage, 'component' | 'params'>): string 
     const line = page.params?.line as Line | undefined;
     const text = line?.Line ?? page.params?.query;
     return typeof text === 'string' && text !== '' ? formatAddress(mapAddress(text)) : '';
+  }
+  if (page.component === 'stop-page') {
+    const id = page.params?.stopId;
+    return typeof id === 'string' && id !== '' ? formatAddress({ page: 'stop', id }) : '';
   }
   const name = PAGES[page.component];
   return name ? formatAddress({ page: name } as Address) : '';
@@ -158,6 +163,9 @@ export class Navigation {
       }
       case 'search':
         await pages.push('map-page', { query: address.text });
+        return;
+      case 'stop':
+        await pages.push('stop-page', { stopId: address.id });
         return;
       default:
         await pages.push(`${address.page}-page`);

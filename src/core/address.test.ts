@@ -16,6 +16,8 @@ describe('addresses', () => {
     ['the history', { page: 'history' }, '#/history'],
     ['the settings', { page: 'settings' }, '#/settings'],
     ['the about page', { page: 'about' }, '#/about'],
+    ['the stops near me', { page: 'nearby' }, '#/nearby'],
+    ['a stop', { page: 'stop', id: 'S 1/2' }, '#/stop/S%201%2F2'],
     ['the catalogue', { page: 'catalogue' }, ''],
   ])('%s is written as a fragment and read back', (_case, address, fragment) => {
     expect(formatAddress(address)).toBe(fragment);
@@ -43,6 +45,8 @@ describe('addresses', () => {
     ['an encoded lone surrogate', '#/line/%ED%A0%80'],
     ['a control character', '#/line/10%0A'],
     ['an extra segment', '#/line/10/20'],
+    ['a stop without its id', '#/stop/'],
+    ['a stop id that climbs', '#/stop/..'],
     ['a trailing slash', '#/favorites/'],
     ['an unknown page', '#/map/10'],
     ['a page in capitals', '#/LINE/10'],

@@ -11,9 +11,11 @@ export type Address =
   | { page: 'favorites' }
   | { page: 'history' }
   | { page: 'settings' }
-  | { page: 'about' };
+  | { page: 'about' }
+  | { page: 'nearby' }
+  | { page: 'stop'; id: string };
 
-const PLAIN_PAGES = ['favorites', 'history', 'settings', 'about'] as const;
+const PLAIN_PAGES = ['favorites', 'history', 'settings', 'about', 'nearby'] as const;
 type PlainPage = (typeof PLAIN_PAGES)[number];
 
 /** Longer texts are no line code nor a search anyone typed. */
@@ -35,6 +37,8 @@ export function formatAddress(address: Address): string {
       return `#/line/${encodePathSegment(address.code)}`;
     case 'search':
       return `#/search/${encodePathSegment(address.text)}`;
+    case 'stop':
+      return `#/stop/${encodePathSegment(address.id)}`;
     default:
       return `#/${address.page}`;
   }
@@ -48,9 +52,10 @@ export function parseAddress(fragment: string): Address {
   if ((PLAIN_PAGES as readonly string[]).includes(page ?? '') && rest.length === 0) {
     return { page: page as PlainPage };
   }
-  if ((page === 'line' || page === 'search') && rest.length === 1) {
+  if ((page === 'line' || page === 'search' || page === 'stop') && rest.length === 1) {
     const text = decodeText(rest[0]!);
     if (text === undefined) return CATALOGUE;
+    if (page === 'stop') return { page, id: text };
     return page === 'line' ? { page, code: text } : { page, text };
   }
   return CATALOGUE;

@@ -86,6 +86,7 @@ export interface TextTable {
   readonly MAP_NO_LOCATION: string;
   readonly MAP_ATTRIBUTION: string;
   readonly MAP_POPUP_CLOSE: string;
+  readonly MENU_OPTION_NEARBY: string;
 }
 
 const APP_TITLE = 'Kardelo';
@@ -200,6 +201,7 @@ export const EN: TextTable = {
   MAP_NO_LOCATION: 'Location not available',
   MAP_ATTRIBUTION: 'Map credits',
   MAP_POPUP_CLOSE: 'Close',
+  MENU_OPTION_NEARBY: 'Stops near me',
 };
 
 export const PT: TextTable = {
@@ -283,6 +285,7 @@ export const PT: TextTable = {
   MAP_NO_LOCATION: 'Localização indisponível',
   MAP_ATTRIBUTION: 'Créditos do mapa',
   MAP_POPUP_CLOSE: 'Fechar',
+  MENU_OPTION_NEARBY: 'Paradas próximas',
 };
 
 /** Portuguese for any preferred `pt` tag (pt, pt-BR, pt-PT), else the default language's table. */

@@ -1,9 +1,11 @@
 import { css, html, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { stopServices } from '../ui/stop-services';
 import type { Bus } from '../core/bus';
 import { UPDATE_TIMEOUT } from '../core/constants';
 import type { Itinerary } from '../core/itinerary';
 import type { Line } from '../core/line';
+import type { ServiceAlert, Stop } from '../core/stop';
 import { Page, pageHeader } from '../ui/page';
 import type { Log } from '../platform/log';
 import type { ActivityChange, PageActivity } from '../platform/page-activity';
@@ -14,6 +16,8 @@ import { adoptDocumentStyles } from './document-styles';
 import type { LiveStatus } from './live-chip';
 import './live-chip';
 import './map-view';
+import '../ui/service-alerts';
+import { presentStopSheet } from './stop-sheet';
 
 /** A bus request that has had no answer for this long fails like one that got no reply. */
 export const REQUEST_TIMEOUT = 10_000;
@@ -46,6 +50,8 @@ export class MapPage extends Page {
   @state() live: LiveStatus = { kind: 'waiting' };
   /** Raised on Retry, so the map frames the next answer. */
   @state() frame = 0;
+  @state() stops: readonly Stop[] | undefined;
+  @state() alerts: readonly ServiceAlert[] = [];
 
   timer: ReturnType<typeof setInterval> | undefined;
 
@@ -113,6 +119,7 @@ export class MapPage extends Page {
 
   protected override loaded(): void {
     this.showTrajectory();
+    this.showStops();
     this.unwatch = this.activity.watch(this.onActivity);
     this.startPolling();
   }
@@ -130,12 +137,15 @@ export class MapPage extends Page {
     return html`${pageHeader(this.Text, this.title, html`<ion-buttons slot="end"><share-button .code=${this.title}></share-button></ion-buttons>`)}
       <ion-content class="map-content" scroll-y="false">
         <map-live-chip slot="fixed" .status=${this.live} @retry=${this.onRetry}></map-live-chip>
+        <service-alerts slot="fixed" class="map-alerts" .alerts=${this.alerts}></service-alerts>
         <map-view
           .markers=${this.shownBuses}
           .line=${this.line}
           .trajectory=${this.trajectory}
           .frame=${this.frame}
           .answered=${this.live.kind !== 'waiting'}
+          .stops=${this.stops}
+          .selectStop=${this.onStop}
         ></map-view>
       </ion-content>`;
   }
@@ -151,6 +161,43 @@ export class MapPage extends Page {
       (error: unknown) => this.log.log(`No route for '${code}':`, error),
     );
   }
+
+  /** The line's stops (stored with its route) and the alerts in force for it, asked once. */
+  showStops(): void {
+    const code = this.title;
+    if (code === '' || code.includes(',')) return;
+    stopServices(this.services)
+      .stopManager.getByLine(code)
+      .then(
+        (stops) => {
+          if (!this.closed) this.stops = stops;
+        },
+        (error: unknown) => this.log.log(`No stops for '${code}':`, error),
+      );
+    stopServices(this.services)
+      .stopService.getAlerts(code)
+      .then(
+        (alerts) => {
+          if (!this.closed) this.alerts = alerts;
+        },
+        (error: unknown) => this.log.log(`No alerts for '${code}':`, error),
+      );
+  }
+
+  private readonly onStop = (stop: Stop): void => {
+    const code = this.title;
+    // Sent with the tap: making and drawing the sheet takes a slow phone about a round trip.
+    const arrivals = stopServices(this.services).stopService.getArrivals(stop.stop);
+    arrivals.catch(() => {});
+    void presentStopSheet({
+      arrivals,
+      services: this.services,
+      stop: { id: stop.stop, name: stop.name },
+      line: code,
+      alerts: this.alerts.filter((alert) => alert.stops.includes(stop.stop)),
+      open: (chosen) => void this.nav?.push('stop-page', { stopId: chosen.id, name: chosen.name }),
+    });
+  };
 
   /** One bus request, unless two are under way already. */
   updateMarkers(): void {
@@ -248,6 +295,14 @@ export class MapPage extends Page {
       top: 8px;
       left: 8px;
       right: 56px;
+    }
+    /* Under the chip, collapsed to one line; open, it stops well above the direction bar. */
+    map-page ion-content.map-content service-alerts.map-alerts {
+      top: 52px;
+      left: 8px;
+      right: 56px;
+      max-height: calc(100% - 160px);
+      overflow: hidden;
     }
   `;
 }

@@ -4,6 +4,9 @@ import type { Bus } from '../core/bus';
 import { ENABLE_SWAP_DIRECTION, HIDE_TRAJECTORY_KEY } from '../core/constants';
 import type { Itinerary } from '../core/itinerary';
 import type { Line } from '../core/line';
+import type { Stop } from '../core/stop';
+import { stopTexts } from '../core/stop-texts';
+import { fill } from '../core/texts';
 import type { Log } from '../platform/log';
 import type { MapOptions, MapWidget, MapWidgetFactory } from '../platform/map-widget';
 import type { Platform } from '../platform/platform';
@@ -18,6 +21,9 @@ export const MAP_OPTIONS: MapOptions = {
   controls: { compass: true, myLocationButton: true, indoorPicker: false, zoom: false },
   camera: { target: { lat: -22.9083, lng: -43.1964 }, zoom: 12 },
 };
+
+/** The stops' colour until the route's is known. */
+const STOP_COLOR = '#2470c2';
 
 /** How often every marker's icon and title follow the clock between answers. */
 export const AGE_REFRESH_MS = 10_000;
@@ -60,6 +66,9 @@ export class MapView extends KardeloElement {
    * page, and the first answer, whose buses are what the rider came for, would wait behind it.
    */
   @property({ attribute: false }) answered = true;
+  /** The line's stops, drawn with its route; `selectStop` hears a tap or Enter on one. */
+  @property({ attribute: false }) stops: readonly Stop[] | undefined;
+  @property({ attribute: false }) selectStop: ((stop: Stop) => void) | undefined;
 
   // Idle while the swap is not offered; kept so that offering it brings back the whole path.
   swap = false;
@@ -88,6 +97,7 @@ export class MapView extends KardeloElement {
   private framePending = true;
   private routeFramed = false;
   private clocks: ReturnType<typeof setInterval>[] = [];
+  private stopReads = 0;
 
   protected override firstConnected(): void {
     // The widget needs its canvas, which exists once the view has rendered.
@@ -124,6 +134,7 @@ export class MapView extends KardeloElement {
   protected override updated(changed: PropertyValues<this>): void {
     if (changed.has('answered') && this.answered) this.onAnswered?.();
     if (changed.has('frame') && changed.get('frame') !== undefined) this.framePending = true;
+    if (changed.has('stops')) this.drawStops();
     const notice: ChangeNotice = {};
     if (changed.has('markers'))
       notice.markers = { previous: changed.get('markers'), current: this.markers };
@@ -176,6 +187,7 @@ export class MapView extends KardeloElement {
       () => this.onMapReady(),
       (error: unknown) => this.log.log('The map could not be shown:', error),
     );
+    this.drawStops();
     const held = this.held;
     this.held = [];
     for (const notice of held) this.onChanges(notice);
@@ -235,6 +247,7 @@ export class MapView extends KardeloElement {
       if (read !== this.trajectoryReads || this.tornDown || !this.trajectory) return;
       if (hidden) return;
       mcontrol.showTrajectory(this.trajectory);
+      this.drawStops();
       if (this.routeFramed) return;
       this.routeFramed = true;
       void mcontrol.frameWhenDrawn();
@@ -246,6 +259,40 @@ export class MapView extends KardeloElement {
         this.log.log('The trajectory preference could not be read:', error);
         draw(false);
       },
+    );
+  }
+
+  /** The stops, in the route's colour, unless routes are hidden; stops do not move per poll. */
+  drawStops(): void {
+    const map = this.map;
+    const stops = this.stops;
+    if (!map || !stops || this.tornDown) return;
+    const read = ++this.stopReads;
+    const label = stopTexts(this.Text).STOP_ON_MAP;
+    const draw = (hidden: boolean): void => {
+      if (read !== this.stopReads || this.tornDown) return;
+      const byId = new Map(stops.map((stop) => [stop.stop, stop]));
+      map.setStops(
+        hidden
+          ? []
+          : stops.map((stop) => ({
+              id: stop.stop,
+              position: { lat: stop.latitude, lng: stop.longitude },
+              label: fill(label, stop.name),
+              returning: stop.returning,
+            })),
+        {
+          color: this.mcontrol?.routeColor ?? STOP_COLOR,
+          select: (id) => {
+            const stop = byId.get(id);
+            if (stop) this.selectStop?.(stop);
+          },
+        },
+      );
+    };
+    this.preferences.getKey(HIDE_TRAJECTORY_KEY).then(
+      (value) => draw(value === true),
+      () => draw(false),
     );
   }
 

@@ -60,6 +60,8 @@ export class MarkerController {
   /** Bus markers in the order they were delivered: the camera's target. */
   locations: MapMarker[] = [];
   trajectory: MapPolyline | undefined;
+  /** The colour of the route drawn last, which its stops share. */
+  routeColor: string | undefined;
   /** The points of the route drawn last, which the camera frames with the buses. */
   routePoints: LatLng[] = [];
 
@@ -157,6 +159,7 @@ export class MarkerController {
       else end = spot;
     }
     const color = `#${ColorUtils.randomColor(routeColourAllowed)}`;
+    this.routeColor = color;
 
     // One route at a time: a new one takes the place of the one before, pins and all.
     this.removePins();

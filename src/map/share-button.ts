@@ -16,6 +16,9 @@ const CODE_TOKEN = '{code}';
 export class ShareButton extends KardeloElement {
   /** The map's search text: a line code, or several separated by commas. */
   @property() code = '';
+  /** Another address to share than the map of `code`, with its share title. */
+  @property() address: string | undefined;
+  @property() heading: string | undefined;
 
   private ownToast: Toast | undefined;
 
@@ -29,7 +32,7 @@ export class ShareButton extends KardeloElement {
       class="share"
       aria-label=${this.Text.SHARE_BUTTON}
       title=${this.Text.SHARE_BUTTON}
-      ?disabled=${this.code === ''}
+      ?disabled=${this.code === '' && !this.address}
       @click=${this.onShare}
     >
       <ion-icon slot="icon-only" .icon=${shareSocial} aria-hidden="true"></ion-icon>
@@ -38,13 +41,13 @@ export class ShareButton extends KardeloElement {
 
   async onShare(): Promise<void> {
     const code = this.code;
-    if (code === '') return;
-    void this.services.analytics.trackEvent('ShareButton', 'click', code);
+    if (code === '' && !this.address) return;
+    void this.services.analytics.trackEvent('ShareButton', 'click', this.address ?? code);
     const toast = (this.ownToast ??= this.services.newToast());
     try {
       const outcome = await this.services.platform.shareSheet.share({
-        title: this.Text.SHARE_TITLE.replace(CODE_TOKEN, code),
-        url: formatAddress(mapAddress(code)),
+        title: this.heading ?? this.Text.SHARE_TITLE.replace(CODE_TOKEN, code),
+        url: this.address ?? formatAddress(mapAddress(code)),
       });
       if (outcome === 'copied') toast.show(this.Text.SHARE_COPIED, Toast.SHORT);
     } catch (error) {

@@ -3,6 +3,7 @@ import { testServices } from '../ui/test-services';
 import { MemoryKeyValueStore } from '../platform/fakes';
 import { setUpScreenFramework } from '../platform/screen';
 import { FavoritesPage } from './favorites-page';
+import type { StopStar } from './stop-star';
 
 beforeAll(() => setUpScreenFramework());
 afterEach(() => document.body.replaceChildren());
@@ -61,5 +62,30 @@ describe('FavoritesPage', () => {
     await expect.poll(rows).toEqual(codes);
     await page.updateComplete;
     expect(scroll()).toBeNull();
+  });
+
+  it('lists the starred stops under their own heading and follows their changes in other tabs', async () => {
+    const stops = (...names: string[]) =>
+      JSON.stringify(names.map((name, i) => ({ stop: `S${i}`, name })));
+    const store = new MemoryKeyValueStore({
+      favorites: stored('A'),
+      favoriteStops: stops('Praça XV'),
+    });
+    const { page, enter, rows } = show(store);
+    const stopRows = () =>
+      [...page.querySelectorAll<HTMLElement>('ion-item.stop ion-label')].map((l) => l.innerText);
+    const headings = () =>
+      [...page.querySelectorAll<HTMLElement>('ion-list-header')].map((h) => h.innerText.trim());
+    enter();
+    await expect.poll(stopRows).toEqual(['Praça XV']);
+    expect([rows(), headings()]).toEqual([['A'], ['Lines', 'Stops']]);
+    store.writtenElsewhere('favoriteStops', stops('Praça XV', 'Carioca'));
+    await expect.poll(stopRows).toEqual(['Praça XV', 'Carioca']);
+    const star = page.querySelector<StopStar>('ion-item.stop stop-star')!;
+    await expect.poll(() => star.isFavorite).toBe(true);
+    star.onClick();
+    await expect
+      .poll(() => store.entries.get('favoriteStops'))
+      .toBe(JSON.stringify([{ stop: 'S1', name: 'Carioca' }]));
   });
 });

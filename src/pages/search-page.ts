@@ -90,6 +90,14 @@ export class SearchPage extends Page {
         onClose: () => this.hideSearchBar(),
         onSubmit: (event) => this.onFormSubmit(event),
         onInput: (event) => (this.query = event.detail.value ?? ''),
+        end: this.showSearchBox
+          ? undefined
+          : html`<ion-button
+              class="open-nearby"
+              aria-label=${text.MENU_OPTION_NEARBY}
+              @click=${this.onNearby}
+              ><ion-icon slot="icon-only" name="location" aria-hidden="true"></ion-icon
+            ></ion-button>`,
       })}
       <ion-content id="search-view" style=${this.contentStyle}>
         ${catalogueList({
@@ -105,6 +113,10 @@ export class SearchPage extends Page {
         })}
       </ion-content>`;
   }
+
+  private readonly onNearby = (): void => {
+    void this.closest('ion-nav')?.push('nearby-page');
+  };
 
   loadRecents(): void {
     void this.services.historyDAO.getLimited(2).then((entries) => (this.histories = entries));

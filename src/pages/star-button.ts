@@ -46,6 +46,11 @@ export abstract class StarButton<T> extends KardeloElement {
   /** The entry's kind in the log lines: "line". */
   protected abstract readonly kind: string;
 
+  /** What the star's name tells of its entry; its key unless a kind says better. */
+  protected label(entry: T): string {
+    return this.store.keyOf(entry);
+  }
+
   protected get events(): EventBus {
     return this.services.platform.events;
   }
@@ -83,7 +88,7 @@ export abstract class StarButton<T> extends KardeloElement {
     return html`<ion-button
       fill="clear"
       size=${size}
-      aria-label=${`${this.Text.MENU_OPTION_FAVORITES}: ${this.store.keyOf(entry)}`}
+      aria-label=${`${this.Text.MENU_OPTION_FAVORITES}: ${this.label(entry)}`}
       aria-pressed=${starred ? 'true' : 'false'}
       @click=${this.onClick}
       ><ion-icon

@@ -6,6 +6,7 @@ export interface FavoritesChange {
 /** Every application event, by name, with its payload type; a typo fails the typecheck. */
 export interface AppEvents {
   'update:favorites': FavoritesChange;
+  'update:favoriteStops': FavoritesChange;
 }
 
 export type AppEventName = keyof AppEvents;

@@ -3,6 +3,7 @@ import { HistoryBackButton, type BackButton } from './back-button';
 import { BeaconAnalyticsTracker, type AnalyticsTracker } from './analytics-tracker';
 import { LocalEventBus, type EventBus } from './event-bus';
 import { FetchHttpClient, type HttpClient } from './http-client';
+import { LazyGeolocation, type Geolocation } from './geolocation';
 import { IdbKeyValueStore, type KeyValueStore } from './key-value-store';
 import { WebKeyboard, type Keyboard } from './keyboard';
 import { WebLinkOpener, type LinkOpener } from './link-opener';
@@ -33,6 +34,7 @@ export interface PlatformServices {
   shareSheet: ShareSheet;
   mapWidgets: MapWidgetFactory;
   activity: PageActivity;
+  geolocation: Geolocation;
 }
 
 export interface WebPlatformSettings {
@@ -59,5 +61,6 @@ export function webPlatformServices(settings: WebPlatformSettings): PlatformServ
     shareSheet: new WebShareSheet(),
     mapWidgets: settings.mapWidgets,
     activity: new WebPageActivity(),
+    geolocation: new LazyGeolocation(),
   };
 }

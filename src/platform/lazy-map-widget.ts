@@ -6,8 +6,10 @@ import type {
   MapPolyline,
   MapWidget,
   MapWidgetFactory,
+  MapStop,
   MarkerOptions,
   PolylineOptions,
+  StopsOptions,
 } from './map-widget';
 
 import type * as Widget from './maplibre-map-widget';
@@ -74,6 +76,10 @@ class LazyMapWidget implements MapWidget {
       (widget) => widget.addPolyline(options),
       () => inert,
     );
+  }
+
+  setStops(stops: readonly MapStop[], options: StopsOptions): void {
+    void this.widget.then((widget) => widget.setStops(stops, options), noop);
   }
 
   animateCamera(target: readonly MapMarker[], points?: readonly LatLng[]): void {

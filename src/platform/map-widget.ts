@@ -34,6 +34,22 @@ export interface PolylineOptions {
   zIndex: number;
 }
 
+/** A stop drawn on the map. */
+export interface MapStop {
+  id: string;
+  position: LatLng;
+  /** Its accessible name. */
+  label: string;
+  /** On the return leg: drawn lighter. */
+  returning: boolean;
+}
+
+export interface StopsOptions {
+  color: string;
+  /** Called with the stop's id when it is tapped, or chosen from the keyboard. */
+  select(id: string): void;
+}
+
 export interface MapMarker {
   setPosition(position: LatLng): void;
   /** A new image of the same size, for a bus marker; a pin keeps its colour. */
@@ -63,6 +79,11 @@ export interface MapWidget {
   setOptions(options: MapOptions): void;
   addMarker(options: MarkerOptions): Promise<MapMarker>;
   addPolyline(options: PolylineOptions): Promise<MapPolyline>;
+  /**
+   * Draws these stops from zoom 13 up, in place of those drawn before (none clears them). Each
+   * takes a tap of 44 px, a keyboard focus and a name for screen readers.
+   */
+  setStops(stops: readonly MapStop[], options: StopsOptions): void;
   /** Moves the camera so that every marker of the target and every point is in view. */
   animateCamera(target: readonly MapMarker[], points?: readonly LatLng[]): void;
   /** Releases the widget's canvas and resources. */

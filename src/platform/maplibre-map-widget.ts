@@ -8,8 +8,10 @@ import type {
   MapPolyline,
   MapWidget,
   MapWidgetFactory,
+  MapStop,
   MarkerOptions,
   PolylineOptions,
+  StopsOptions,
 } from './map-widget';
 import { Camera } from './maplibre/camera';
 import { Controls, mapLocale } from './maplibre/controls';
@@ -22,6 +24,7 @@ import {
   type MapStyle,
 } from './maplibre/library';
 import { makeMarker, WebMarker } from './maplibre/marker';
+import { MapLibreStops } from './maplibre-stops';
 
 export {
   BLANK_STYLE,
@@ -65,6 +68,7 @@ export class MapLibreMapWidget implements MapWidget {
   private destroyed = false;
   private readonly controls = new Controls();
   private readonly camera = new Camera(() => this.parts);
+  private stops: MapLibreStops | undefined;
 
   constructor(
     element: HTMLElement,
@@ -123,6 +127,12 @@ export class MapLibreMapWidget implements MapWidget {
     return this.whenLoaded<MapPolyline>(
       (parts) => this.layers.addPolyline(parts, options, (work) => this.later(work)),
       inert,
+    );
+  }
+
+  setStops(stops: readonly MapStop[], options: StopsOptions): void {
+    void this.later(({ map }) =>
+      (this.stops ??= new MapLibreStops(map, this.layers)).set(stops, options),
     );
   }
 

@@ -9,6 +9,19 @@ import {
   type Catalogue as WireCatalogue,
   type Itinerary as WireItinerary,
 } from '../../contract/index.ts';
+import {
+  Alerts,
+  Arrivals,
+  LineStops,
+  NearbyStops,
+  StopDetails,
+  type Alerts as WireAlerts,
+  type Arrivals as WireArrivals,
+  type LineStops as WireLineStops,
+  type NearbyStops as WireNearbyStops,
+  type StopDetails as WireStopDetails,
+} from '../../contract/index.ts';
+import { readAlerts, readArrivals, readNearby, readStopInfo, readStops } from '../core/stop-shapes';
 import { FakeHttpClient, TEST_SERVER_ADDR } from '../platform/fakes';
 import { ItineraryService } from './itinerary-service';
 import { SearchService } from './search-service';
@@ -128,6 +141,135 @@ const cases: Case[] = [
       sample.map((bus) => ({ ...bus, timeStamp: Date.parse(bus.timeStamp) })),
   },
 ];
+
+const lineStops: WireLineStops = [
+  { stop: 's 1/ã', name: 'Praça XV', latitude: -90, longitude: 180, returning: false, sequence: 1 },
+  { stop: '', name: '', latitude: 90, longitude: -180, returning: true, sequence: 12 },
+];
+
+const stopDetails: WireStopDetails = {
+  stop: 's1',
+  name: 'Praça XV',
+  latitude: -22.9,
+  longitude: -43.2,
+  lines: ['100', 'SV1'],
+};
+
+const nearbyStops: WireNearbyStops = [
+  { stop: 's1', name: 'Praça XV', latitude: -22.9, longitude: -43.2, distance: 0, lines: [] },
+  {
+    stop: 's2',
+    name: 'Carioca',
+    latitude: -22.91,
+    longitude: -43.19,
+    distance: 1000,
+    lines: ['2'],
+  },
+];
+
+const arrivals: WireArrivals = [
+  {
+    line: '100',
+    headsign: 'Praia',
+    returning: false,
+    trip: 't1',
+    time: '2026-12-25T14:05:00.000Z',
+    scheduled: '2026-12-25T14:03:00.000Z',
+    live: true,
+    delay: -60,
+    vehicle: 'A1',
+  },
+  {
+    line: '',
+    headsign: '',
+    returning: true,
+    trip: '',
+    time: '2026-12-25T14:06:00.000Z',
+    live: false,
+  },
+];
+
+const alerts: WireAlerts = [
+  {
+    id: 'a1',
+    header: 'Detour',
+    description: 'Line 100 takes Rua B\nuntil Friday',
+    url: 'https://transit.example/a1',
+    cause: 'CONSTRUCTION',
+    effect: 'DETOUR',
+    severity: 'WARNING',
+    start: '2026-12-25T10:00:00.000Z',
+    end: null,
+    lines: ['100'],
+    stops: ['s1'],
+  },
+];
+
+const time = (value: string | null | undefined) => (value ? Date.parse(value) : undefined);
+
+cases.push(
+  {
+    name: 'the stops of a line',
+    schema: LineStops,
+    sample: lineStops,
+    read: (json) => readStops(json),
+    expected: (sample: WireLineStops) => sample.map((stop) => ({ ...stop })),
+  },
+  {
+    name: 'a stop',
+    schema: StopDetails,
+    sample: stopDetails,
+    read: (json) => readStopInfo(json),
+    expected: (sample: WireStopDetails) => ({ ...sample }),
+  },
+  {
+    name: 'the stops near a place',
+    schema: NearbyStops,
+    sample: nearbyStops,
+    read: (json) => readNearby(json),
+    expected: (sample: WireNearbyStops) => sample.map((stop) => ({ ...stop })),
+  },
+  {
+    name: 'the arrivals at a stop',
+    schema: Arrivals,
+    sample: arrivals,
+    read: (json) =>
+      readArrivals(json).map((a) => ({
+        ...a,
+        time: a.time.getTime(),
+        scheduled: a.scheduled?.getTime(),
+      })),
+    expected: (sample: WireArrivals) =>
+      sample.map((a) => ({
+        line: a.line,
+        headsign: a.headsign,
+        returning: a.returning,
+        trip: a.trip,
+        time: time(a.time),
+        scheduled: time(a.scheduled),
+        live: a.live,
+        delay: a.delay,
+        vehicle: a.vehicle,
+      })),
+  },
+  {
+    name: 'the alerts of a line',
+    schema: Alerts,
+    sample: alerts,
+    read: (json) =>
+      readAlerts(json).map((a) => ({ ...a, start: a.start?.getTime(), end: a.end?.getTime() })),
+    // Absent texts read as empty; an alert without a header goes by its description's first line.
+    expected: (sample: WireAlerts) =>
+      sample.map((a) => ({
+        ...a,
+        header: a.header || (a.description ?? '').split('\n')[0],
+        description: a.description ?? '',
+        url: a.url ?? '',
+        start: time(a.start),
+        end: time(a.end),
+      })),
+  },
+);
 
 const OTHER_VALUES: unknown[] = [null, 0, -1.5, 1000, '', 'x', true, [], {}];
 

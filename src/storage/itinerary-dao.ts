@@ -12,6 +12,9 @@ export const ROUTE_LIMIT = 100;
 /** The document of one line's route, beside the index under the collection's own key. */
 export const routeKey = (code: string): string => `itineraries/${code}`;
 
+/** The document of one line's stops, kept and dropped with its route. */
+export const stopsKey = (code: string): string => `stops/${code}`;
+
 /**
  * The codes of the stored routes, most recently used first. `legacy` holds the routes of a
  * document of the former layout (every route in one document), until they are moved out.
@@ -138,6 +141,14 @@ export class ItineraryDAO {
     return this.route(itinerary.Line).set(itinerary);
   }
 
+  /**
+   * Puts the code first among the stored routes, as a use of its route does, for a document
+   * kept beside the route (its stops) and dropped with it; false when the index was not written.
+   */
+  async keep(code: string): Promise<boolean> {
+    return (await this.migrated()) && this.use([code]);
+  }
+
   /** True once written, also when nothing was stored under its code. */
   async remove(itinerary: Itinerary): Promise<boolean> {
     if (!(await this.migrated())) return false;
@@ -182,6 +193,7 @@ export class ItineraryDAO {
     for (const code of codes) {
       try {
         await this.storage.delete(routeKey(code));
+        await this.storage.delete(stopsKey(code));
       } catch (error) {
         this.log.error(`Could not drop the stored route of ${code}.`, error);
       }

@@ -18,12 +18,14 @@ import {
   segmentOf,
   sendAnswer,
   sendError,
-  sendValue,
   serialized,
 } from './answers.ts';
 import type { RouteContext } from './context.ts';
 
 const round6 = (value: number) => Math.round(value * 1e6) / 1e6;
+
+/** Nearby answers kept per static feed, about 1.5 KB each. */
+const MAX_KEPT_POINTS = 10_000;
 
 /** A decimal number as people and phones write one: no hex, no exponent, no blanks. */
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
@@ -45,6 +47,8 @@ export function parsePoint(text: string): { latitude: number; longitude: number 
 class StopAnswers {
   readonly lineStops = new Map<string, Representation>();
   readonly stops = new Map<string, Representation>();
+  /** By point: a rider standing still, or an app that rounds its position, asks again. */
+  nearbyAnswers = new Map<string, Representation>();
   private index: NearbyIndex<Stop> | undefined;
 
   constructor(private readonly network: Network) {}
@@ -136,21 +140,31 @@ export const stopRoutes: FastifyPluginCallback<RouteContext> = (app, { fleet, cl
           'Give a place as <latitude>,<longitude> in decimal degrees, latitude -90 to 90 and longitude -180 to 180',
         );
       }
-      const near = answers().nearby.nearest(
-        point.latitude,
-        point.longitude,
-        NEARBY_LIMIT,
-        NEARBY_RADIUS_M,
-      );
-      const body = near.map(({ place, distance }) => ({
-        stop: place.id,
-        name: place.name,
-        latitude: round6(place.latitude),
-        longitude: round6(place.longitude),
-        distance: Math.round(distance),
-        lines: place.lines,
-      }));
-      return sendValue(request, reply, body, answerCacheHeaders(fleet, clock()));
+      const kept = answers();
+      const key = `${point.latitude},${point.longitude}`;
+      let answer = kept.nearbyAnswers.get(key);
+      if (!answer) {
+        const near = kept.nearby.nearest(
+          point.latitude,
+          point.longitude,
+          NEARBY_LIMIT,
+          NEARBY_RADIUS_M,
+        );
+        answer = serialized(
+          reply,
+          near.map(({ place, distance }) => ({
+            stop: place.id,
+            name: place.name,
+            latitude: round6(place.latitude),
+            longitude: round6(place.longitude),
+            distance: Math.round(distance),
+            lines: place.lines,
+          })),
+        );
+        if (kept.nearbyAnswers.size >= MAX_KEPT_POINTS) kept.nearbyAnswers = new Map();
+        kept.nearbyAnswers.set(key, answer);
+      }
+      return sendAnswer(request, reply, answer, answerCacheHeaders(fleet, clock()));
     },
   );
   done();

@@ -211,6 +211,17 @@ describe('arrival rules', () => {
     expect(transit.arrivals('S2', NOW)?.map((a) => a.trip)).toEqual(['T1', 'T2']);
   });
 
+  it('matches what the realtime feeds said again against a reloaded static feed', async () => {
+    const transit = new Transit(network);
+    transit.setTripUpdates([update('T1', [{ stopId: 'S2', time: at('08:12:00') }])], NOW);
+    transit.setNetwork((await loadGtfs(FEED)).network, NOW);
+    expect(transit.arrivals('S2', NOW)?.map((a) => [a.trip, a.live, a.delay])).toEqual([
+      ['T1', true, 120],
+      ['T2', false, undefined],
+    ]);
+    expect(t1At(transit, 'S4')).toBe('08:32:00 live +120s');
+  });
+
   it('puts an update on the day its times say, across midnight', () => {
     const transit = new Transit(network);
     // N1 leaves S1 at 23:50 and reaches S2 at 24:10 of the day before.

@@ -1,4 +1,3 @@
-import type { FeedStatus } from '../fleet.ts';
 import type { BusReport, Network } from '../network.ts';
 import type { ServiceAlert } from './alerts.ts';
 import {
@@ -31,13 +30,24 @@ export interface ArrivalOptions {
   limit?: number;
 }
 
-/** A realtime feed's health, as /healthz shows it. */
-export type RealtimeStatus = Omit<FeedStatus, 'dropped'> & {
+/** A realtime feed's health, as /healthz shows it (the positions feed's, plus unmatched trips). */
+export interface RealtimeStatus {
+  feed: string;
+  state: 'starting' | 'ok' | 'stale' | 'failing';
+  /** The last poll succeeded with a current feed. */
+  ok: boolean;
+  /** Epoch ms of the last good poll, the start of the outage, of the stuck header, the header's. */
+  updatedAt?: number;
+  failingSince?: number;
+  staleSince?: number;
+  feedTime?: number;
   /** Entities of the last good message left out, by reason. */
   dropped: Record<string, number>;
+  lastError?: string;
+  lastErrorAt?: number;
   /** Trips of the last good message that the static feed does not have. */
   unmatched: number;
-};
+}
 
 export const ARRIVALS_WINDOW_MS = 90 * 60_000;
 export const ARRIVALS_LIMIT = 20;

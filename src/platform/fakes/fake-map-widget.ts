@@ -5,8 +5,10 @@ import type {
   MapPolyline,
   MapWidget,
   MapWidgetFactory,
+  MapStop,
   MarkerOptions,
   PolylineOptions,
+  StopsOptions,
 } from '../map-widget';
 
 export class FakeMarker implements MapMarker {
@@ -85,6 +87,9 @@ export class FakeMapWidget implements MapWidget {
   readonly cameraTargets: LatLng[][] = [];
   options: MapOptions | undefined;
   destroyed = false;
+  /** The stops drawn now, and how. */
+  stops: readonly MapStop[] = [];
+  stopsOptions: StopsOptions | undefined;
 
   private readonly queue: (() => Promise<unknown>)[] = [];
   private becomeReadyNow!: () => void;
@@ -141,6 +146,16 @@ export class FakeMapWidget implements MapWidget {
       polyline.onMap = true;
       return polyline;
     });
+  }
+
+  setStops(stops: readonly MapStop[], options: StopsOptions): void {
+    this.stops = stops;
+    this.stopsOptions = options;
+  }
+
+  /** Stands for a tap on the stop, or Enter on its focus. */
+  selectStop(id: string): void {
+    this.stopsOptions?.select(id);
   }
 
   animateCamera(target: readonly MapMarker[], points: readonly LatLng[] = []): void {

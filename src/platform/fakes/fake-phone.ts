@@ -1,6 +1,8 @@
 import type { AnalyticsTracker } from '../analytics-tracker';
 import { TrackerError } from '../analytics-tracker';
 import type { AppVersion } from '../app-version';
+import type { Geolocation, Position, PositionFailure } from '../geolocation';
+import { PositionError } from '../web-geolocation';
 import type { Keyboard } from '../keyboard';
 import type { LinkOpener } from '../link-opener';
 import type { Log } from '../log';
@@ -161,6 +163,7 @@ function text(part: unknown): string {
 /** Visibility and connectivity under the test's control. */
 export class FakePageActivity implements PageActivity {
   visible = true;
+  online = true;
   private readonly listeners = new Set<(change: ActivityChange) => void>();
 
   watch(listener: (change: ActivityChange) => void): () => void {
@@ -200,5 +203,31 @@ export class FakeShareSheet implements ShareSheet {
   share(request: ShareRequest): Promise<ShareOutcome> {
     this.shared.push(request);
     return this.failing ? Promise.reject(new Error('no clipboard')) : Promise.resolve(this.outcome);
+  }
+}
+
+/** Answers with `position`, or fails with `failure`; `held` keeps the answer until `release`. */
+export class FakeGeolocation implements Geolocation {
+  position: Position = { latitude: -22.9083, longitude: -43.1964, accuracy: 10 };
+  failure: PositionFailure | undefined;
+  asked = 0;
+  private waiting: (() => void)[] = [];
+  held = false;
+
+  currentPosition(): Promise<Position> {
+    this.asked += 1;
+    const answer = (): Promise<Position> =>
+      this.failure
+        ? Promise.reject(new PositionError(this.failure))
+        : Promise.resolve({ ...this.position });
+    if (!this.held) return answer();
+    return new Promise((resolve, reject) =>
+      this.waiting.push(() => void answer().then(resolve, reject)),
+    );
+  }
+
+  release(): void {
+    this.held = false;
+    for (const answer of this.waiting.splice(0)) answer();
   }
 }

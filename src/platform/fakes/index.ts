@@ -6,6 +6,7 @@ import { FakeHttpClient } from './fake-http-client';
 import {
   FakeAnalyticsTracker,
   FakeAppVersion,
+  FakeGeolocation,
   FakeKeyboard,
   FakeLinkOpener,
   FakePageActivity,
@@ -38,6 +39,7 @@ export interface FakePlatformServices extends PlatformServices {
   shareSheet: FakeShareSheet;
   journal: Journal;
   activity: FakePageActivity;
+  geolocation: FakeGeolocation;
 }
 
 const noMaps: MapWidgetFactory = {
@@ -71,6 +73,7 @@ export function fakePlatformServices(
     mapWidgets: noMaps,
     journal,
     activity: new FakePageActivity(),
+    geolocation: new FakeGeolocation(),
     ...overrides,
   };
 }

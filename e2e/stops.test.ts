@@ -1,0 +1,253 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Alerts, Arrivals, LineStop } from '../contract/index.ts';
+import type { Page } from '@playwright/test';
+import { EN_STOPS, PT_STOPS, type StopTextTable } from '../src/core/stop-texts';
+import { EN } from '../src/core/texts';
+import { expect, openApp, tapMenuEntry, test, topPage } from './fixtures';
+
+/** Opens an address of the app, its page over the catalogue. */
+async function openAddress(page: Page, address: string): Promise<void> {
+  await page.goto(`/${address}`);
+  await expect(page.locator('#splash')).toHaveCount(0);
+}
+import { SERVER_URL } from './ports';
+
+/** The embedded fleet's stops of a line, as the data server sends them. */
+type WireStop = LineStop;
+
+const LINE = '100';
+
+/** Asked in the browser's language, as the app asks, for the alerts' translations. */
+async function serverJson<T>(path: string): Promise<T> {
+  const response = await fetch(`${SERVER_URL}${path}`, { headers: { 'accept-language': 'en-US' } });
+  expect(response.status, path).toBe(200);
+  return (await response.json()) as T;
+}
+
+/** A stop of the line that has live and scheduled arrivals, the first stop when none has both. */
+async function stopWithBoth(code: string): Promise<WireStop> {
+  const stops = await serverJson<WireStop[]>(`/v3/stops/${code}`);
+  for (const stop of stops) {
+    const arrivals = await serverJson<Arrivals>(`/v3/arrivals/${stop.stop}`);
+    if (arrivals.some((a) => a.live) && arrivals.some((a) => !a.live)) return stop;
+  }
+  return stops[0]!;
+}
+
+/** A line of the catalogue with an alert in force. */
+async function lineWithAlert(): Promise<{ code: string; header: string }> {
+  const lines = await serverJson<{ line: string }[]>('/v3/itinerary');
+  for (const { line } of lines) {
+    const alerts = await serverJson<Alerts>(`/v3/alerts/${encodeURIComponent(line)}`);
+    const alert = alerts.find((a) => a.header);
+    if (alert) return { code: line, header: alert.header! };
+  }
+  throw new Error('the embedded fleet has no alert in force');
+}
+
+function sheet(page: Page) {
+  return page.locator('ion-modal stop-sheet');
+}
+
+/** Waits until the sheet has come up whole: it then holds the focus and its back entry. */
+async function sheetShown(page: Page): Promise<void> {
+  await expect(page.locator('ion-modal')).toBeFocused();
+}
+
+function arrivalRows(page: Page) {
+  return sheet(page).locator('arrival-list li');
+}
+
+/** Opens the line's map, zoomed in enough for its stops, and brings `stop` up by keyboard. */
+async function openLineAt(page: Page, code: string): Promise<void> {
+  await openAddress(page, `#/line/${encodeURIComponent(code)}`);
+  await expect(page.locator('map-page ion-title')).toHaveText(code);
+  await expect(topPage(page).locator('.kardelo-stop-key').first()).toBeAttached();
+}
+
+function stopKey(page: Page, stop: WireStop) {
+  return topPage(page)
+    .locator('.kardelo-stop-key', { hasText: new RegExp(`^Stop ${escape(stop.name)}$`) })
+    .first();
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
+test.describe('stops and their next buses', () => {
+  test('a tap on a stop of the map opens its sheet with live and scheduled rows', async ({
+    page,
+  }) => {
+    const stop = await stopWithBoth(LINE);
+    await openLineAt(page, LINE);
+    // Focusing the stop brings it into view and rings it; the tap then lands on the drawn stop.
+    const key = stopKey(page, stop);
+    await key.focus();
+    const box = (await key.boundingBox())!;
+    await key.blur();
+    await page.touchscreen.tap(box.x + box.width / 2 + 10, box.y + box.height / 2 + 10);
+    await expect(sheet(page).locator('ion-title')).toHaveText(stop.name);
+    await expect(arrivalRows(page).first()).toBeVisible();
+    await expect(
+      arrivalRows(page).filter({ hasText: EN_STOPS.ARRIVAL_LIVE }).first(),
+    ).toBeVisible();
+    await expect(
+      arrivalRows(page).filter({ hasText: EN_STOPS.ARRIVAL_SCHEDULED }).first(),
+    ).toBeVisible();
+    await expect(arrivalRows(page).first().locator('.code')).toHaveText(LINE);
+  });
+
+  test('Enter on a focused stop opens the sheet; Escape closes it and gives the focus back', async ({
+    page,
+  }) => {
+    const stop = await stopWithBoth(LINE);
+    await openLineAt(page, LINE);
+    const key = stopKey(page, stop);
+    await key.focus();
+    await page.keyboard.press('Enter');
+    await expect(sheet(page).locator('ion-title')).toHaveText(stop.name);
+    await sheetShown(page);
+    await page.keyboard.press('Escape');
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(key).toBeFocused();
+  });
+
+  test('the system back closes the sheet and leaves the map open', async ({ page }) => {
+    const stop = await stopWithBoth(LINE);
+    await openLineAt(page, LINE);
+    await stopKey(page, stop).focus();
+    await page.keyboard.press('Enter');
+    await sheetShown(page);
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.locator('map-page ion-title')).toHaveText(LINE);
+  });
+
+  test('the sheet links to the stop screen, whose address opens it cold', async ({ page }) => {
+    const stop = await stopWithBoth(LINE);
+    await openLineAt(page, LINE);
+    await stopKey(page, stop).focus();
+    await page.keyboard.press('Enter');
+    await sheet(page).locator('ion-button.open-stop').click();
+    await expect(page.locator('stop-page ion-title')).toHaveText(stop.name);
+    await expect(page).toHaveURL(new RegExp(`#/stop/${escape(encodeURIComponent(stop.stop))}$`));
+
+    await page.reload();
+    const screen = page.locator('stop-page');
+    await expect(screen.locator('ion-title')).toHaveText(stop.name);
+    await expect(screen.locator('arrival-list li').first()).toBeVisible();
+    await expect(screen.locator('ion-item', { hasText: LINE }).first()).toBeVisible();
+  });
+
+  test('an unknown stop address says the stop does not exist', async ({ page }) => {
+    await openAddress(page, '#/stop/no-such-stop');
+    await expect(page.locator('stop-page [role=alert]')).toHaveText(EN_STOPS.STOP_NOT_FOUND);
+  });
+
+  test('a line with an alert shows it as a banner that opens on a tap, clear of the direction bar', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    const { code, header } = await lineWithAlert();
+    await openAddress(page, `#/line/${encodeURIComponent(code)}`);
+    const banner = page.locator('map-page service-alerts');
+    await expect(banner.locator('.header')).toContainText(header);
+    const collapsed = (await banner.boundingBox())!;
+    expect(collapsed.height).toBeLessThanOrEqual(48);
+    await banner.locator('button.summary').click();
+    await expect(banner.locator('article').first()).toBeVisible();
+    const open = (await banner.boundingBox())!;
+    const bar = (await page.locator('map-page map-snackbar').boundingBox())!;
+    expect(open.y + open.height).toBeLessThanOrEqual(bar.y);
+  });
+});
+
+test('a starred stop is found in Favourites, under its own heading', async ({ page }) => {
+  const stop = await stopWithBoth(LINE);
+  await openAddress(page, `#/stop/${encodeURIComponent(stop.stop)}`);
+  const star = page.locator('stop-page stop-star button');
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  await star.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  await tapMenuEntry(page, EN.MENU_OPTION_FAVORITES);
+  const favourites = page.locator('favorites-page');
+  await expect(favourites.locator('ion-list-header.favorite-stops')).toHaveText(
+    EN_STOPS.PAGE_FAVORITES_STOPS,
+  );
+  await favourites.locator('ion-item.stop', { hasText: stop.name }).click();
+  await expect(page.locator('stop-page ion-title').last()).toHaveText(stop.name);
+});
+
+test.describe('stops near me', () => {
+  test('with the position granted lists the nearest stops, and a tap opens one', async ({
+    page,
+    context,
+  }) => {
+    const [stop] = await serverJson<WireStop[]>(`/v3/stops/${LINE}`);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: stop!.latitude, longitude: stop!.longitude });
+    await openApp(page);
+    await tapMenuEntry(page, EN.MENU_OPTION_NEARBY);
+    const first = page.locator('nearby-page ion-item').first();
+    await expect(first.locator('h2')).toHaveText(stop!.name);
+    await expect(first.locator('.distance')).toHaveText(/^\d+ m$/);
+    await first.click();
+    await expect(page.locator('stop-page ion-title')).toHaveText(stop!.name);
+  });
+
+  test('with the position denied says so and offers to search a line', async ({ page }) => {
+    await openApp(page);
+    await topPage(page).locator('ion-button.open-nearby').click();
+    const screen = page.locator('nearby-page');
+    await expect(screen.locator('[role=alert] p')).toHaveText(EN_STOPS.NEARBY_DENIED);
+    await screen.locator('ion-button', { hasText: EN_STOPS.NEARBY_SEARCH_LINE }).click();
+    await expect(page.locator('search-page #searchbox input')).toBeFocused();
+  });
+});
+
+for (const [language, stopText] of [
+  ['en-US', EN_STOPS],
+  ['pt-BR', PT_STOPS],
+] as [string, StopTextTable][]) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test.describe(`every rider, in ${language}, ${scheme}`, () => {
+      test.use({ locale: language, colorScheme: scheme });
+
+      test('the sheet, the stop screen and stops near me have no serious accessibility fault', async ({
+        page,
+        context,
+      }) => {
+        const stop = await stopWithBoth(LINE);
+        await context.grantPermissions(['geolocation']);
+        await context.setGeolocation({ latitude: stop.latitude, longitude: stop.longitude });
+        await openAddress(page, `#/line/${LINE}`);
+        await expect(topPage(page).locator('.kardelo-stop-key').first()).toBeAttached();
+        await topPage(page).locator('.kardelo-stop-key', { hasText: stop.name }).first().focus();
+        await page.keyboard.press('Enter');
+        await expect(sheet(page).locator('arrival-list li').first()).toBeVisible();
+        expect(await seriousViolations(page)).toEqual([]);
+
+        await sheet(page).locator('ion-button.open-stop').click();
+        const screen = page.locator('stop-page');
+        await expect(screen.locator('arrival-list li').first()).toBeVisible();
+        // Checked once it has slid in: colours mid-slide are blends of two pages.
+        await expect(page.locator('map-page')).toHaveClass(/ion-page-hidden/);
+        expect(await seriousViolations(page)).toEqual([]);
+
+        await page.goto(`/#/nearby`);
+        await expect(page.locator('nearby-page ion-title')).toHaveText(stopText.NEARBY_TITLE);
+        await expect(page.locator('nearby-page ion-item').first()).toBeVisible();
+        await expect(page.locator('search-page')).toHaveClass(/ion-page-hidden/);
+        expect(await seriousViolations(page)).toEqual([]);
+      });
+    });
+  }
+}

@@ -1,0 +1,128 @@
+import { modalController } from '@ionic/core/components';
+// Only the sheet shows a modal: its element comes with the sheet, not through the start-up's list.
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { ContextProvider } from '@lit/context';
+import { css, html, nothing, type TemplateResult } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { OPEN_ICON } from '../ui/stop-icons';
+import { withStopTexts } from '../core/stop-texts';
+import type { Arrival, ServiceAlert } from '../core/stop';
+import { servicesContext, type Services } from '../ui/services';
+import { KardeloElement } from '../ui/kardelo-element';
+import { adoptDocumentStyles } from './document-styles';
+import '../ui/arrival-list';
+import '../ui/service-alerts';
+
+/** The stop a sheet is opened for. */
+export interface SheetStop {
+  id: string;
+  name: string;
+}
+
+/**
+ * A stop's next buses in a sheet over the map, titled with the stop's name: the buses of the
+ * map's line first, the stop's alerts, and a way to the stop's own screen (`open`).
+ */
+@customElement('stop-sheet')
+export class StopSheet extends KardeloElement {
+  @property({ attribute: false }) stop: SheetStop | undefined;
+  @property() line: string | undefined;
+  @property({ attribute: false }) alerts: readonly ServiceAlert[] = [];
+  /** The stop's arrivals, asked for with the tap. */
+  @property({ attribute: false }) arrivals: Promise<Arrival[]> | undefined;
+  /** Opens the stop's screen; the sheet is closed first. */
+  @property({ attribute: false }) open: ((stop: SheetStop) => void) | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    adoptDocumentStyles(StopSheet.documentStyles);
+    this.classList.add('ion-page');
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override render(): TemplateResult | typeof nothing {
+    const stop = this.stop;
+    if (!stop) return nothing;
+    const text = withStopTexts(this.Text);
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-title>${stop.name}</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="open-stop" @click=${this.onOpen} aria-label=${text.STOP_OPEN_SCREEN}
+              ><ion-icon slot="icon-only" .icon=${OPEN_ICON} aria-hidden="true"></ion-icon
+            ></ion-button>
+            <ion-button class="close" @click=${this.onClose} aria-label=${text.STOP_CLOSE}
+              ><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon
+            ></ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <arrival-list .stop=${stop.id} .line=${this.line} .pending=${this.arrivals}></arrival-list>
+        <service-alerts .alerts=${this.alerts}></service-alerts>
+      </ion-content>`;
+  }
+
+  private readonly onClose = (): void => {
+    void this.closest('ion-modal')?.dismiss(undefined, 'cancel');
+  };
+
+  private readonly onOpen = async (): Promise<void> => {
+    const stop = this.stop;
+    if (!stop) return;
+    await this.closest('ion-modal')?.dismiss(undefined, 'open');
+    this.open?.(stop);
+  };
+
+  static documentStyles = css`
+    stop-sheet service-alerts {
+      margin: 8px 16px 16px;
+    }
+  `;
+}
+
+export interface SheetRequest {
+  services: Services;
+  stop: SheetStop;
+  line: string | undefined;
+  alerts: readonly ServiceAlert[];
+  open: (stop: SheetStop) => void;
+  /** The stop's arrivals, already asked for with the tap. */
+  arrivals?: Promise<Arrival[]>;
+}
+
+/**
+ * Presents the sheet over the page; Escape, the system back or a swipe down close it, and the
+ * focus goes back to where it was. The modal is placed outside the app's element, so the sheet
+ * is handed its services rather than finding them above it.
+ */
+export async function presentStopSheet(request: SheetRequest): Promise<HTMLIonModalElement> {
+  defineModal();
+  const sheet = document.createElement('stop-sheet');
+  sheet.services = request.services;
+  // The arrivals and alerts inside find their services here, not above the modal.
+  new ContextProvider(sheet, { context: servicesContext, initialValue: request.services });
+  sheet.stop = request.stop;
+  sheet.line = request.line;
+  sheet.alerts = request.alerts;
+  sheet.open = request.open;
+  sheet.arrivals = request.arrivals;
+  const modal = await modalController.create({
+    component: sheet,
+    breakpoints: [0, 0.6, 1],
+    initialBreakpoint: 0.6,
+    // The dialog takes its name from the host's label; an id would not cross its shadow root.
+    htmlAttributes: { 'aria-label': request.stop.name },
+  });
+  await modal.present();
+  return modal;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'stop-sheet': StopSheet;
+  }
+}
