@@ -234,7 +234,7 @@ test('an unknown or malformed address opens the catalogue without an error', asy
     await page.goto('about:blank');
     await openApp(page, address);
     await expectCatalogueAlone(page);
-    await expect(page.locator('search-page ion-item.line').first()).toBeVisible();
+    await expect(page.locator('search-page .line').first()).toBeVisible();
   }
 });
 

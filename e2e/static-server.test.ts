@@ -46,7 +46,7 @@ test('the app runs under its Content-Security-Policy without a violation', async
     /(^|, )geolocation=\(self\)(,|$)/,
   );
   await openApp(page);
-  const rows = page.locator('search-page ion-item.line');
+  const rows = page.locator('search-page .line');
   await rows
     .filter({ has: page.getByRole('heading', { name: '100', exact: true }) })
     .locator('line-item')

@@ -9,6 +9,16 @@ import { requestJsonReply } from './server-request';
 
 /** Bad bus records told of already, so that one faulty unit is not logged on every poll. */
 const LOGGED_LIMIT = 500;
+/** A request sent ahead of its map page serves only a page that asks within this time. */
+export const HEAD_START_MS = 5000;
+
+/** A bus request sent before anyone asked, for the first `getBuses` of the same query. */
+interface HeadStart {
+  query: string;
+  answer: Promise<BusAnswer>;
+  controller: AbortController;
+  at: number;
+}
 
 /** One search's buses and the time of the data they come from. */
 export interface BusAnswer {
@@ -27,6 +37,7 @@ export class SearchService {
   private readonly hideOldBuses: () => Promise<boolean>;
   private readonly log: Log | undefined;
   private readonly logged = new Set<string>();
+  private headStart: HeadStart | undefined;
 
   /** `hideOldBuses` reads the switch that drops outdated reports. */
   constructor(
@@ -50,7 +61,34 @@ export class SearchService {
   }
 
   /** `getBuses` with the time of the data, so a cache's old copy is not taken for live. */
-  async searchBuses(query: string, signal?: AbortSignal): Promise<BusAnswer> {
+  searchBuses(query: string, signal?: AbortSignal): Promise<BusAnswer> {
+    const early = this.headStart;
+    this.headStart = undefined;
+    if (early && early.query === query && Date.now() - early.at < HEAD_START_MS) {
+      if (signal?.aborted) early.controller.abort(signal.reason);
+      signal?.addEventListener('abort', () => early.controller.abort(signal.reason), {
+        once: true,
+      });
+      return early.answer;
+    }
+    early?.controller.abort();
+    return this.fetchBuses(query, signal);
+  }
+
+  /**
+   * Sends the request for `query` now, as a line is tapped, so that the map page finds its
+   * first answer under way instead of asking once it is built. A later head start replaces it.
+   */
+  startBuses(query: string): void {
+    this.headStart?.controller.abort();
+    const controller = new AbortController();
+    const answer = this.fetchBuses(query, controller.signal);
+    // Its failure is told to the page that takes it, if one does.
+    answer.catch(() => {});
+    this.headStart = { query, answer, controller, at: Date.now() };
+  }
+
+  private async fetchBuses(query: string, signal?: AbortSignal): Promise<BusAnswer> {
     // Read before every request, so a change on the settings page applies from the next poll.
     const hideOld = await this.hideOldBuses();
     let newest: number | undefined;
