@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { buildSettingsCheck } from './scripts/vite-build-settings.ts';
 import { bundleBudget } from './scripts/vite-bundle-budget.ts';
+import { firstPaintFromHtml } from './scripts/vite-first-paint.ts';
 import { lazyFileList } from './scripts/vite-lazy-files.ts';
 import { materialStylesOnly } from './scripts/vite-screen-mode.ts';
 
@@ -62,6 +63,7 @@ export default defineConfig({
     materialStylesOnly(),
     bundleBudget(),
     lazyFileList(),
+    firstPaintFromHtml(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

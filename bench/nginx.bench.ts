@@ -3,11 +3,14 @@
  * a minute, through nginx (deploy/) in front of two data server processes, and the same riders
  * straight at one data server. The data servers poll a loopback GTFS-Realtime feed at a city's
  * period. Everything runs on 127.0.0.1. Figures are ratios of the nginx run to the direct one.
+ * Then the riders of a search that finds no bus, and last the same riders through nginx with
+ * both data servers stopped: how long old data is still served, whether the errors that follow
+ * are readable by the app (a status with CORS headers), and how much the error log writes.
  *
- * BENCH_RIDERS, BENCH_LOAD_SECONDS and BENCH_TICK_SECONDS change the load.
+ * BENCH_RIDERS, BENCH_LOAD_SECONDS, BENCH_TICK_SECONDS and BENCH_OUTAGE_SECONDS change the load.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +24,16 @@ import { runRiders, type RiderFigures } from './nginx/riders.ts';
 const RIDERS = Number(process.env.BENCH_RIDERS ?? 2000);
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
 const TICK_SECONDS = Number(process.env.BENCH_TICK_SECONDS ?? 15);
+const OUTAGE_SECONDS = Number(process.env.BENCH_OUTAGE_SECONDS ?? 75);
 const UPSTREAMS = 2;
+
+/** Lines in nginx's error log so far. */
+function logLines(path: string): number {
+  if (!existsSync(path)) return 0;
+  return readFileSync(path, 'utf8')
+    .split('\n')
+    .filter((line) => line !== '').length;
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -138,6 +150,40 @@ try {
   console.log(
     `\nnginx / direct: origin requests ${ratio(cached.origin, direct.origin)}, ` +
       `rider p95 ${ratio(cached.p95, direct.p95)}, errors ${cached.errors} vs ${direct.errors}`,
+  );
+  const errorLog = join(dir, 'logs', 'error.log');
+  console.log(`\nnginx error log after both runs: ${logLines(errorLog)} lines`);
+  console.log(
+    `oldest data answered through nginx: ${cached.oldestDataS.toFixed(1)} s by Last-Modified`,
+  );
+
+  // A search that finds no bus: its 404 is cached for a few seconds like a found answer.
+  const none = Array.from({ length: Math.max(1, RIDERS / 10) }, () => '/v3/search/NO-SUCH-LINE');
+  const noneSeconds = Math.min(SECONDS, 20);
+  const beforeNone = await originRequests(servers);
+  const noBus = await runRiders({ url: proxy.url, queries: none, seconds: noneSeconds });
+  const noneOrigin = (await originRequests(servers)) - beforeNone;
+  console.log(
+    `\n${none.length} riders of a search with no bus for ${noneSeconds} s: ${noBus.requests} ` +
+      `rider requests, ${noneOrigin} reached the data servers ` +
+      `(ratio ${ratio(noneOrigin, noBus.requests)})`,
+  );
+
+  // Both data servers stop while the riders poll through nginx: old copies for their 60 s at
+  // most, then errors the app can read.
+  const warm = 20;
+  const riding = runRiders({ url: proxy.url, queries, seconds: warm + OUTAGE_SECONDS });
+  await new Promise((resolve) => setTimeout(resolve, warm * 1000));
+  const logBefore = logLines(errorLog);
+  for (const server of servers) await server.stop();
+  const outage = await riding;
+  const logged = logLines(errorLog) - logBefore;
+  console.log(
+    `\n${RIDERS} riders through nginx, both data servers stopped after ${warm} s, for ${OUTAGE_SECONDS} s:\n` +
+      `| rider requests | last answer with data, s after the stop | readable errors | unreadable errors | error log lines |\n` +
+      `|---:|---:|---:|---:|---:|\n` +
+      `| ${outage.requests} | ${(outage.lastDataAnswerS - warm).toFixed(1)} | ` +
+      `${outage.readableErrors} | ${outage.unreadableErrors} | ${logged} |`,
   );
   if (problems.length > 0 || cached.errors > 0) process.exitCode = 1;
 } finally {

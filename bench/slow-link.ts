@@ -10,7 +10,7 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { TYPES } from './serve-folder';
@@ -20,16 +20,26 @@ export const SLOW_4G = { latencyMs: 150, bytesPerSecond: (1.6 * 1024 * 1024) / 8
 
 /**
  * The rider's one link, shared by every answer of every server: each answer waits one round
- * trip before its first byte, and all bodies share the download rate, a slice at a time.
+ * trip before its first byte (two on a new connection, for its handshake), and all bodies share
+ * the download rate, a slice at a time.
  * CDP's network emulation reaches the page's own requests but not the offline interceptor's
  * fetches (tried on this Chromium: an intercepted download came at loopback speed), so the
  * servers shape the link themselves and every request pays for it alike.
  */
 export class SlowLink {
   private freeAt = 0;
+  /** Connections that have not carried an answer yet: their first one pays for the handshake. */
+  private readonly fresh = new WeakSet<Socket>();
+
+  /** Shapes every connection the server accepts. */
+  attach(server: Server): Server {
+    server.on('connection', (socket: Socket) => this.fresh.add(socket));
+    return server;
+  }
 
   async send(response: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: Buffer) {
-    await sleep(SLOW_4G.latencyMs);
+    const handshake = this.fresh.delete(response.req.socket) ? SLOW_4G.latencyMs : 0;
+    await sleep(SLOW_4G.latencyMs + handshake);
     response.writeHead(status, { ...headers, 'content-length': String(body.length) });
     for (let offset = 0; offset < body.length; offset += SLICE_BYTES) {
       const slice = body.subarray(offset, offset + SLICE_BYTES);
@@ -45,8 +55,8 @@ export class SlowLink {
 const SLICE_BYTES = 4096;
 const sleep = (delay: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, delay)));
 
-const listen = (server: Server): Promise<Server> =>
-  new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+const listen = (server: Server, link: SlowLink): Promise<Server> =>
+  new Promise((resolve) => link.attach(server).listen(0, '127.0.0.1', () => resolve(server)));
 
 /** A static server as a host would run one: gzip for text, revalidation on every use. */
 export function serve(dir: string, link: SlowLink): Promise<Server> {
@@ -74,6 +84,7 @@ export function serve(dir: string, link: SlowLink): Promise<Server> {
       }
       void link.send(response, 200, headers, body);
     }),
+    link,
   );
 }
 
@@ -98,6 +109,7 @@ export function proxy(upstream: string, link: SlowLink): Promise<Server> {
       forwarded.on('error', () => response.writeHead(502).end());
       request.pipe(forwarded);
     }),
+    link,
   );
 }
 

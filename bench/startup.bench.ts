@@ -1,16 +1,22 @@
 /**
  * The first open, as a rider on a slow phone meets it: the gzipped size of what the host page
  * loads before anything is shown, against the 100 KB budget; then, with the network at slow 4G
- * (150 ms round trip, 1.6 Mbps down) and the CPU slowed 4x, the time until the catalogue is on
- * screen and the time from a tap on a line to its first bus marker, cold (first visit) and warm
- * (the next visit), against a plain HTML list of 30 rows served by the same server over the
- * same link. The app runs against the real data server (embedded fleet) on loopback.
+ * (75 ms each way, 1.6 Mbps down, one more round trip for every new connection) and the CPU
+ * slowed 4x, the first paint, the time until the catalogue is on screen and the time from a tap
+ * on a line to its first bus marker, cold (first visit) and warm (the next visit), against a
+ * plain HTML list of 30 rows served by the same kind of server over the same link. The app runs
+ * against the real data server (embedded fleet) on loopback.
  *
- * Lighthouse needs the network, so total blocking time is approximated from the long tasks a
- * PerformanceObserver sees between the first paint and the tap: the sum of each task's time
- * over 50 ms.
+ * With `BENCH_BASELINE=<git revision>` the app of that revision is built and measured too, in
+ * the same run and interleaved visit by visit, so that "before" and "after" share the machine's
+ * load.
+ *
+ * Lighthouse needs the network and is a heavy dependency, so total blocking time is
+ * approximated from the long tasks a PerformanceObserver sees between the first paint and the
+ * tap: the sum of each task's time over 50 ms.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,9 +34,10 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BUDGET_BYTES = 100 * 1024;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
+const BASELINE = process.env.BENCH_BASELINE;
 /** How long the catalogue is on screen before the tap, as a rider reads it. */
 const READING_MS = 3000;
-const DEADLINE_MS = 600_000;
+const DEADLINE_MS = 1_500_000;
 
 const gz = (file: string): number => gzipSync(readFileSync(file)).length;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
@@ -61,15 +68,24 @@ function plainList(lines: Line[]): string {
 h2,p{margin:0}</style></head><body><ul class="lines">${rows}</ul></body></html>`;
 }
 
-/** Marks taken in the page: when the catalogue was first drawn, taps, the first bus marker. */
+/**
+ * Marks taken in the page: when the catalogue was first drawn, taps, the first bus marker, the
+ * first bus request after the tap and the map's own start as the app marks it.
+ */
 // A plain script, as tsx would wrap named functions in helpers the page does not have.
 const MARKS_SCRIPT = `(() => {
-  const marks = { catalogue: -1, tap: -1, marker: -1, longTasks: [] };
+  const marks = { catalogue: -1, tap: -1, marker: -1, busRequest: -1, longTasks: [] };
   window.benchMarks = marks;
   try {
     new PerformanceObserver((list) => {
       for (const task of list.getEntries()) marks.longTasks.push([task.startTime, task.duration]);
     }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (marks.tap < 0 || marks.busRequest >= 0 || entry.startTime < marks.tap) continue;
+        if (entry.name.includes('/v3/search/')) marks.busRequest = entry.duration;
+      }
+    }).observe({ type: 'resource' });
   } catch {}
   const shown = () => {
     const row = document.querySelector('search-page line-item, ul.lines li');
@@ -95,7 +111,13 @@ const MARKS_SCRIPT = `(() => {
   }, { capture: true });
 })();`;
 
-type Marks = { catalogue: number; tap: number; marker: number; longTasks: [number, number][] };
+type Marks = {
+  catalogue: number;
+  tap: number;
+  marker: number;
+  busRequest: number;
+  longTasks: [number, number][];
+};
 const readMarks = (page: Page): Promise<Marks> =>
   page.evaluate(() => (window as unknown as { benchMarks: Marks }).benchMarks);
 
@@ -105,12 +127,18 @@ async function slowCpu(page: Page): Promise<void> {
 }
 
 interface Visit {
+  firstPaint: number;
   catalogue: number;
   tapToMarker: number;
+  /** The first bus request after the tap, from its start to its answer's last byte. */
+  busRequest: number;
+  /** The map's own start: from its library's import to its first frame, as the app marks it. */
+  mapStart: number;
   blocking: number;
+  /** The same from the start of the visit, so that a first paint moved earlier is not counted. */
+  blockingFromStart: number;
 }
 
-/** One visit: load, wait for the catalogue, read it for a while, tap the line, see a marker. */
 /** Resolves when the page says `text` on its console. */
 const told = (page: Page, text: string): Promise<unknown> =>
   page.waitForEvent('console', {
@@ -118,54 +146,99 @@ const told = (page: Page, text: string): Promise<unknown> =>
     timeout: 60_000,
   });
 
+/** One visit: load, wait for the catalogue, read it for a while, tap the line, see a marker. */
 async function visit(page: Page, url: string, line: string | undefined): Promise<Visit> {
   const catalogue = told(page, 'bench:catalogue');
   await page.goto(url);
   await catalogue;
-  let tapToMarker = Number.NaN;
   if (line !== undefined) {
     await page.waitForTimeout(READING_MS);
     const marker = told(page, 'bench:marker');
     await page.locator('search-page line-item', { hasText: line }).first().click();
     await marker;
   }
-  const marks = await readMarks(page);
-  if (line !== undefined) tapToMarker = marks.marker - marks.tap;
-  const fcp = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+  // The mark is taken in the frame before the paint, so the paint's entry may still be coming.
+  await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    null,
+    { timeout: 10_000 },
   );
+  const marks = await readMarks(page);
+  const timings = await page.evaluate(() => {
+    const start = performance.getEntriesByName('kardelo:map-import').at(-1)?.startTime;
+    const ready = performance.getEntriesByName('kardelo:map-ready').at(-1)?.startTime;
+    return {
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      mapStart: start !== undefined && ready !== undefined ? ready - start : Number.NaN,
+    };
+  });
   const end = marks.tap >= 0 ? marks.tap : marks.catalogue;
-  const blocking = marks.longTasks
-    .filter(([start]) => start >= fcp && start < end)
-    .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
-  return { catalogue: marks.catalogue, tapToMarker, blocking };
+  if (process.env.BENCH_LONG_TASKS && line !== undefined) {
+    const tasks = marks.longTasks.map(([start, duration]) => `${ms(start)}+${ms(duration)}`);
+    console.log(
+      `${url} paint ${ms(timings.fcp)}, catalogue ${ms(marks.catalogue)}, tap ${ms(marks.tap)}: ${tasks.join(', ')}`,
+    );
+  }
+  const blockingAfter = (from: number) =>
+    marks.longTasks
+      .filter(([start]) => start >= from && start < end)
+      .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+  const blocking = blockingAfter(timings.fcp);
+  return {
+    firstPaint: timings.fcp,
+    catalogue: marks.catalogue,
+    tapToMarker: marks.tap >= 0 ? marks.marker - marks.tap : Number.NaN,
+    busRequest: marks.busRequest >= 0 ? marks.busRequest : Number.NaN,
+    mapStart: line === undefined ? Number.NaN : timings.mapStart,
+    blocking,
+    blockingFromStart: blockingAfter(0),
+  };
 }
 
-async function runs(
-  browser: Browser,
-  url: string,
-  line: string | undefined,
-): Promise<{ cold: Visit[]; warm: Visit[] }> {
-  const cold: Visit[] = [];
-  const warm: Visit[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'allow' });
-    try {
-      await context.addInitScript({ content: MARKS_SCRIPT });
-      const page = await context.newPage();
-      page.on('pageerror', (error) => console.error('page error:', error.message));
-      await slowCpu(page);
-      cold.push(await visit(page, url, line));
-      if (line !== undefined) {
-        // The interceptor stores the files of the first visit; the next one starts from them.
-        await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
-      }
-      warm.push(await visit(page, url, line));
-    } finally {
-      await context.close();
+interface Target {
+  name: string;
+  url: string;
+  line: string | undefined;
+  cold: Visit[];
+  warm: Visit[];
+}
+
+/** A cold visit in a fresh browser profile, then a warm one in the same profile. */
+async function visitTwice(browser: Browser, target: Target): Promise<void> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'allow' });
+  try {
+    await context.addInitScript({ content: MARKS_SCRIPT });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`${target.name}: page error:`, error.message));
+    await slowCpu(page);
+    target.cold.push(await visit(page, target.url, target.line));
+    if (target.line !== undefined) {
+      // The interceptor stores the files of the first visit; the next one starts from them.
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
     }
+    target.warm.push(await visit(page, target.url, target.line));
+  } finally {
+    await context.close();
   }
-  return { cold, warm };
+}
+
+/** The app as it stood at `revision`, unpacked beside this one and using its packages. */
+function checkOut(revision: string, into: string): string {
+  mkdirSync(into);
+  const archive = `${into}.tar`;
+  execFileSync('git', ['archive', '--format=tar', '-o', archive, revision], { cwd: ROOT });
+  execFileSync('tar', ['-x', '-f', archive, '-C', into]);
+  symlinkSync(join(ROOT, 'node_modules'), join(into, 'node_modules'), 'dir');
+  return into;
+}
+
+async function buildApp(root: string, out: string): Promise<string[]> {
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir: out, emptyOutDir: true },
+  });
+  return startupFiles(out);
 }
 
 async function main(scratch: string): Promise<void> {
@@ -180,88 +253,111 @@ async function main(scratch: string): Promise<void> {
     const link = new SlowLink();
     const data = await proxy(dataServer.url, link);
     servers.push(data);
-    const out = join(scratch, 'app');
     process.env.VITE_SERVER_ADDR = urlOf(data).replace(/\/$/, '');
     process.env.VITE_MAP_STYLE = 'blank';
-    await build({
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir: out, emptyOutDir: true },
+
+    const builds: { name: string; files: string[]; out: string }[] = [];
+    if (BASELINE) {
+      const root = checkOut(BASELINE, join(scratch, 'baseline-src'));
+      const out = join(scratch, 'baseline');
+      builds.push({ name: `before (${BASELINE})`, files: await buildApp(root, out), out });
+    }
+    const out = join(scratch, 'app');
+    builds.push({
+      name: BASELINE ? 'after (this tree)' : 'Kardelo',
+      files: await buildApp(ROOT, out),
+      out,
     });
-    const files = startupFiles(out);
-    const startup = files.reduce((total, file) => total + gz(file), 0);
 
     const plain = join(scratch, 'plain');
     mkdirSync(plain);
     writeFileSync(join(plain, 'index.html'), plainList(first));
-    const app = await serve(out, link);
     const list = await serve(plain, link);
-    servers.push(app, list);
+    servers.push(list);
+    const targets: Target[] = [
+      { name: 'plain list', url: urlOf(list), line: undefined, cold: [], warm: [] },
+    ];
+    for (const app of builds) {
+      const server = await serve(app.out, link);
+      servers.push(server);
+      targets.push({ name: app.name, url: urlOf(server), line, cold: [], warm: [] });
+    }
 
     const browser = await chromium.launch({ executablePath: findChromium() });
     try {
-      const base = await runs(browser, urlOf(list), undefined);
-      const measured = await runs(browser, urlOf(app), line);
-
-      console.log('\nStart-up bundle, gzipped (JS and CSS the host page loads first)');
-      console.log(`  ${`${files.length} files`.padEnd(34)}${kb(startup).padStart(10)}`);
-      console.log(`  ${'budget'.padEnd(34)}${kb(BUDGET_BYTES).padStart(10)}`);
-      console.log(
-        `  ${'size / budget'.padEnd(34)}${(startup / BUDGET_BYTES).toFixed(2).padStart(10)}`,
-      );
-
-      const plainCold = median(base.cold.map((v) => v.catalogue));
-      const plainWarm = median(base.warm.map((v) => v.catalogue));
-      console.log(
-        `\nFirst open, slow 4G (150 ms, 1.6 Mbps) and CPU ${CPU_SLOWDOWN}x, median of ${RUNS}; ` +
-          `line ${line}, tapped after ${READING_MS / 1000} s`,
-      );
-      console.log(
-        `${''.padEnd(30)}${'cold'.padStart(10)}${'ratio'.padStart(8)}${'warm'.padStart(10)}${'ratio'.padStart(8)}`,
-      );
-      const row = (
-        name: string,
-        cold: number,
-        warm: number,
-        coldBase?: number,
-        warmBase?: number,
-      ) =>
-        console.log(
-          `${name.padEnd(30)}${ms(cold).padStart(10)}${(coldBase ? (cold / coldBase).toFixed(2) : '').padStart(8)}` +
-            `${ms(warm).padStart(10)}${(warmBase ? (warm / warmBase).toFixed(2) : '').padStart(8)}`,
-        );
-      row('plain list of 30 rows visible', plainCold, plainWarm, plainCold, plainWarm);
-      row(
-        'catalogue visible',
-        median(measured.cold.map((v) => v.catalogue)),
-        median(measured.warm.map((v) => v.catalogue)),
-        plainCold,
-        plainWarm,
-      );
-      row(
-        'tap to first bus marker',
-        median(measured.cold.map((v) => v.tapToMarker)),
-        median(measured.warm.map((v) => v.tapToMarker)),
-        plainCold,
-        plainWarm,
-      );
-      row(
-        'blocking time, long tasks',
-        median(measured.cold.map((v) => v.blocking)),
-        median(measured.warm.map((v) => v.blocking)),
-      );
-      console.log('  ratio: to the plain list in the same kind of visit');
-      console.log(
-        '  blocking: sum of (long task - 50 ms) from first paint to the tap, as an estimate of ' +
-          "Lighthouse's total blocking time",
-      );
+      // Interleaved, so that a busy moment of the machine falls on every target alike.
+      for (let i = 0; i < RUNS; i++)
+        for (const target of targets) await visitTwice(browser, target);
     } finally {
       await browser.close();
     }
+
+    console.log('\nStart-up bundle, gzipped (JS and CSS the host page loads first), budget 100 KB');
+    for (const app of builds) {
+      const size = app.files.reduce((total, file) => total + gz(file), 0);
+      console.log(
+        `  ${app.name.padEnd(28)}${`${app.files.length} files`.padStart(10)}${kb(size).padStart(10)}` +
+          `${(size / BUDGET_BYTES).toFixed(2).padStart(8)}`,
+      );
+    }
+    report(targets, line);
   } finally {
     for (const server of servers) server.close();
     await dataServer.stop();
   }
+}
+
+function report(targets: Target[], line: string): void {
+  const [plain, ...apps] = targets as [Target, ...Target[]];
+  const med = (visits: Visit[], key: keyof Visit) => median(visits.map((v) => v[key]));
+  console.log(
+    `\nFirst open, slow 4G (75 ms each way, 1.6 Mbps, +1 round trip per new connection) and ` +
+      `CPU ${CPU_SLOWDOWN}x, median of ${RUNS}; line ${line}, tapped after ${READING_MS / 1000} s`,
+  );
+  const cell = (value: number, base?: number) =>
+    `${Number.isNaN(value) ? '–' : ms(value)}`.padStart(9) +
+    (base && !Number.isNaN(value) ? (value / base).toFixed(2) : '').padStart(6);
+  const header = ['', ...targets.map((t) => t.name)];
+  console.log(
+    header.map((h, i) => (i === 0 ? h.padEnd(26) : `${h.slice(0, 28)}`.padStart(30))).join(''),
+  );
+  console.log(
+    `${''.padEnd(26)}${targets.map(() => `${'cold'.padStart(9)}${''.padStart(6)}${'warm'.padStart(9)}${''.padStart(6)}`).join('')}`,
+  );
+  const row = (name: string, key: keyof Visit, relative: boolean) =>
+    console.log(
+      name.padEnd(26) +
+        targets
+          .map((t) => {
+            const cold = med(t.cold, key);
+            const warm = med(t.warm, key);
+            return (
+              cell(cold, relative ? med(plain.cold, key) : undefined) +
+              cell(warm, relative ? med(plain.warm, key) : undefined)
+            );
+          })
+          .join(''),
+    );
+  row('first paint', 'firstPaint', true);
+  row('catalogue visible', 'catalogue', true);
+  row('blocking, paint to tap', 'blocking', false);
+  row('blocking, start to tap', 'blockingFromStart', false);
+  row('tap to first bus marker', 'tapToMarker', false);
+  row('  bus request round trip', 'busRequest', false);
+  row("  map's own start", 'mapStart', false);
+  for (const app of apps) {
+    const ratio = (visits: Visit[]) =>
+      median(visits.map((v) => v.tapToMarker / Math.max(v.busRequest, v.mapStart)));
+    console.log(
+      `${app.name}: tap to marker / max(bus request, map start), cold ${ratio(app.cold).toFixed(2)}, ` +
+        `warm ${ratio(app.warm).toFixed(2)}`,
+    );
+  }
+  console.log('  ratios: to the plain list in the same kind of visit');
+  console.log(
+    '  blocking: sum of (long task - 50 ms) from first paint to the tap, as an estimate of ' +
+      "Lighthouse's total blocking time",
+  );
 }
 
 const scratch = mkdtempSync(join(tmpdir(), 'kardelo-startup-bench-'));

@@ -36,7 +36,7 @@ export async function checkCsp({ url, executablePath, line = '100' }) {
     });
 
     await page.goto(url);
-    const rows = page.locator('search-page ion-item.line');
+    const rows = page.locator('search-page .line');
     await rows.first().waitFor({ timeout: 20_000 });
     const row = rows.filter({ has: page.getByRole('heading', { name: line, exact: true }) });
     await row.locator('line-item').click();

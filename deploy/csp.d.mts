@@ -5,3 +5,4 @@ export declare function contentSecurityPolicy(options?: {
   mapStyle?: string;
   analytics?: string;
 }): string;
+export declare const PERMISSIONS_POLICY: string;

@@ -2,7 +2,7 @@
 // static server of `npm start`, so that tests run under the policy a city would deploy.
 import { createHash } from 'node:crypto';
 
-/** The one inline script of the host page registers the offline cache; it is allowed by hash. */
+/** The host page's inline scripts (the catalogue's preload, the offline cache) are allowed by hash. */
 export function inlineScriptHashes(html) {
   const hashes = [];
   for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
@@ -14,6 +14,35 @@ export function inlineScriptHashes(html) {
   }
   return hashes;
 }
+
+/**
+ * The Permissions-Policy of the app: the rider's location for the app itself (the map's "find
+ * me"), sharing and copying a line's address, and every other powerful feature off.
+ */
+export const PERMISSIONS_POLICY = [
+  'geolocation=(self)',
+  'web-share=(self)',
+  'clipboard-write=(self)',
+  'accelerometer=()',
+  'autoplay=()',
+  'camera=()',
+  'clipboard-read=()',
+  'display-capture=()',
+  'encrypted-media=()',
+  'fullscreen=()',
+  'gyroscope=()',
+  'hid=()',
+  'magnetometer=()',
+  'microphone=()',
+  'midi=()',
+  'payment=()',
+  'picture-in-picture=()',
+  'publickey-credentials-get=()',
+  'screen-wake-lock=()',
+  'serial=()',
+  'usb=()',
+  'xr-spatial-tracking=()',
+].join(', ');
 
 function originOf(url) {
   try {

@@ -38,7 +38,13 @@ export async function startNginx({ dir, appRoot, listen, upstreams, workers = 2 
   for (const sub of ['cache', 'temp']) chmodSync(join(dir, sub), 0o777);
   writeFileSync(
     join(dir, 'kardelo.conf'),
-    renderNginxConfig({ appRoot, listen, cacheDir: join(dir, 'cache'), upstreams }),
+    renderNginxConfig({
+      appRoot,
+      listen,
+      cacheDir: join(dir, 'cache'),
+      upstreams,
+      errorLog: join(dir, 'logs', 'error.log'),
+    }),
   );
   const temp = (name) => `${name}_temp_path ${join(dir, 'temp', name)};`;
   writeFileSync(

@@ -6,7 +6,7 @@ import { busReply, expect, openApp, openMenu, tapMenuEntry, test, topPage } from
 const BUSY_LINE = '100';
 
 function catalogueRows(page: Page) {
-  return page.locator('search-page ion-item.line');
+  return page.locator('search-page .line');
 }
 
 function map(page: Page) {

@@ -42,7 +42,7 @@ function storedHistory(text: string | null): [string, number][] {
 }
 
 function catalogueRows(page: Page): Locator {
-  return page.locator('search-page ion-item.line');
+  return page.locator('search-page .line');
 }
 
 function codesOf(rows: Locator): Promise<string[]> {

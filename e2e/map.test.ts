@@ -317,7 +317,7 @@ test('a bus that moved moves and takes the icon of its new report', async ({ pag
   await expect(marker('STAYS').locator('img')).toHaveAttribute('src', 'assets/img/bus_green.png');
 });
 
-test('a line without buses shows "No buses were found." and stops polling', async ({
+test('a line without buses shows "No buses were found." once and says so, asking every 60 s', async ({
   page,
   journal,
 }) => {
@@ -327,13 +327,26 @@ test('a line without buses shows "No buses were found." and stops polling', asyn
   await openLine(page, EMPTY_LINE);
   await expect(toastMessage(page)).toHaveText('No buses were found.');
   expect(journal.logs).toContain(`[404] No buses were found in the the query '${EMPTY_LINE}'.`);
-  await expect(liveChip(page)).toContainText(/Not updating since \d\d:\d\d/);
-  await page.clock.fastForward(20_000);
-  // Retry's answer is the positive signal: any poll of those 20 s would have gone out before it.
+  // The toast stands clear of the header and its title.
+  const toast = (await page.locator('ion-toast .toast-wrapper').boundingBox())!;
+  const header = (await topPage(page).locator('ion-header').boundingBox())!;
+  expect(toast.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+  await expect(liveChip(page)).toContainText(
+    /No buses on this line right now · checking again in (60|5\d) s/,
+  );
+  await expect(liveChip(page).getByRole('button', { name: 'Retry' })).toHaveCount(0);
   const answered = nextSearchResponse(page);
-  await liveChip(page).getByRole('button', { name: 'Retry' }).click();
+  await page.clock.fastForward(60_000);
   expect((await answered).status()).toBe(404);
   expect(searches()).toBe(2);
+  await expect(liveChip(page)).toContainText('No buses on this line right now');
+  expect(journal.logs.filter((line) => line.startsWith('[404]'))).toHaveLength(1);
+});
+
+test('a free search that finds no bus names what was searched', async ({ page }) => {
+  await openApp(page);
+  await openQuery(page, 'NO-SUCH-LINE');
+  await expect(liveChip(page)).toContainText('No buses found for NO-SUCH-LINE');
 });
 
 for (const [failure, answer, status] of [
@@ -345,7 +358,10 @@ for (const [failure, answer, status] of [
   ],
   ['a refused connection', (route: Route) => route.abort('connectionrefused'), '0'],
 ] as const) {
-  test(`${failure} shows the general message and stops polling`, async ({ page, journal }) => {
+  test(`${failure} shows the general message once and retries by itself`, async ({
+    page,
+    journal,
+  }) => {
     await page.clock.install();
     await page.route(SEARCHES, answer);
     const searches = countSearches(page);
@@ -355,13 +371,12 @@ for (const [failure, answer, status] of [
       'An error occurred. Please contact the support team.',
     );
     expect(journal.logs).toContain(`[${status}] An error ocurred.`);
-    await page.clock.fastForward(20_000);
-    // Retry's failure, logged once more, is the positive signal that ends the 20 s.
-    await liveChip(page).getByRole('button', { name: 'Retry' }).click();
-    await expect
-      .poll(() => journal.logs.filter((line) => line === `[${status}] An error ocurred.`).length)
-      .toBe(2);
-    expect(searches()).toBe(2);
+    await expect(liveChip(page)).toContainText(/Not updating · retrying in [1-5] s/);
+    await page.clock.fastForward(5000);
+    await expect.poll(searches).toBe(2);
+    // The next wait is twice as long.
+    await expect(liveChip(page)).toContainText(/Not updating · retrying in ([6-9]|10) s/);
+    expect(journal.logs.filter((line) => line === `[${status}] An error ocurred.`)).toHaveLength(1);
   });
 }
 
@@ -432,7 +447,7 @@ test('with "Hide outdated buses" on, buses 20 minutes old or older are left out'
   for (const bus of fresh) expect(orders).toContain(bus.order);
 });
 
-test('a failed poll says "Not updating"; Retry brings the buses back and they move again', async ({
+test('a failed poll says it retries, and the buses come back by themselves and move again', async ({
   page,
 }) => {
   await page.clock.install();
@@ -444,7 +459,7 @@ test('a failed poll says "Not updating"; Retry brings the buses back and they mo
   // The data server drops out.
   await page.route(SEARCHES, (route) => route.abort('connectionrefused'));
   await page.clock.fastForward(5000);
-  await expect(liveChip(page)).toContainText(/Not updating since \d\d:\d\d/);
+  await expect(liveChip(page)).toContainText(/Not updating · retrying in \d+ s/);
   await expect(toastMessage(page)).toHaveText(
     'An error occurred. Please contact the support team.',
   );
@@ -453,10 +468,10 @@ test('a failed poll says "Not updating"; Retry brings the buses back and they mo
   const bar = (await map(page).locator('map-snackbar').boundingBox())!;
   expect(toast.y + toast.height).toBeLessThan(bar.y);
   await expect(busMarkers(page)).toHaveCount(drawn);
-  // It comes back, and the rider asks again.
+  // It comes back, and the map asks again by itself.
   await page.unroute(SEARCHES);
   const answered = nextSearchResponse(page);
-  await liveChip(page).getByRole('button', { name: 'Retry' }).click();
+  await page.clock.fastForward(5000);
   expect((await answered).status()).toBe(200);
   await expect(liveChip(page)).toContainText('Live · updated');
   const before = await restingTransforms(page);
@@ -472,7 +487,7 @@ test('a failed poll says "Not updating"; Retry brings the buses back and they mo
     .toBe(true);
 });
 
-test('offline the map stops updating, and back online it resumes by itself', async ({
+test('offline the map says so with the time of its data, and back online it resumes by itself', async ({
   page,
   context,
   journal,
@@ -481,7 +496,7 @@ test('offline the map stops updating, and back online it resumes by itself', asy
   await openLine(page, BUSY_LINE);
   await expect(liveChip(page)).toContainText('Live · updated');
   await context.setOffline(true);
-  await expect(liveChip(page)).toContainText(/Not updating since \d\d:\d\d/);
+  await expect(liveChip(page)).toContainText(/Offline · last data \d\d:\d\d/);
   expect(journal.logs).toContain('[0] An error ocurred.');
   const answered = nextSearchResponse(page);
   await context.setOffline(false);

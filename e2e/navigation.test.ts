@@ -134,6 +134,29 @@ test('the header back button and the system back keep one history', async ({ pag
   await expectCatalogueAlone(page);
 });
 
+test('a tap on the header back button while the page slides in goes back', async ({ page }) => {
+  await openApp(page);
+  // The tap lands a frame after the page started to slide in, while the page area is busy.
+  await page.evaluate(() =>
+    document.addEventListener(
+      'ionViewWillEnter',
+      (event) => {
+        const entering = event.target as HTMLElement;
+        if (entering.localName !== 'about-page') return;
+        requestAnimationFrame(() =>
+          entering
+            .querySelector('ion-back-button')!
+            .dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true })),
+        );
+      },
+      { capture: true },
+    ),
+  );
+  await tapMenuEntry(page, 'About');
+  await expectCatalogueAlone(page);
+  await expect(page.locator('about-page')).toHaveCount(0);
+});
+
 test('back closes an open alert first, then the page', async ({ page }) => {
   await openApp(page);
   await tapMenuEntry(page, 'Settings');
@@ -212,7 +235,7 @@ test('an unknown or malformed address opens the catalogue without an error', asy
     await page.goto('about:blank');
     await openApp(page, address);
     await expectCatalogueAlone(page);
-    await expect(page.locator('search-page ion-item.line').first()).toBeVisible();
+    await expect(page.locator('search-page .line').first()).toBeVisible();
   }
 });
 
@@ -236,14 +259,25 @@ test('share copies the map address to the clipboard where the browser has no sha
   context,
   baseURL,
 }) => {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await context.grantPermissions(['clipboard-write']);
+  // The app's Permissions-Policy lets it write the clipboard, not read it: the text is heard on
+  // its way in.
+  await page.addInitScript(() => {
+    const clipboard = navigator.clipboard;
+    const write = clipboard.writeText.bind(clipboard);
+    clipboard.writeText = (text: string) => {
+      document.documentElement.dataset.copied = text;
+      return write(text);
+    };
+  });
   await openApp(page, '/?utm_source=x');
   await openLine(page, BUSY_LINE);
   await topPage(page).locator('share-button ion-button').click();
   await expect(page.locator('ion-toast .toast-message')).toHaveText(
     'Link copied to the clipboard.',
   );
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+  await expect(page.locator('html')).toHaveAttribute(
+    'data-copied',
     `${baseURL}/#/line/${BUSY_LINE}`,
   );
 });

@@ -44,7 +44,7 @@ async function visitOnce(page: Page, url = '/'): Promise<void> {
 }
 
 function catalogueRows(page: Page): Locator {
-  return page.locator('search-page ion-item.line');
+  return page.locator('search-page .line');
 }
 
 function toastMessage(page: Page): Locator {

@@ -28,6 +28,37 @@ test('starts: the splash gives way to the catalogue page, with the menu button o
   await expect(root.locator('ion-back-button')).toBeHidden();
 });
 
+test("the host page paints the catalogue's header and first rows before any script or sheet", async ({
+  page,
+}) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\.(js|css)$/, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const splash = page.locator('#splash');
+  await expect(splash.locator('h1')).toHaveText('Kardelo');
+  await expect(splash.locator('.shell-row').first()).toBeVisible();
+  // Painted while every script and sheet is still held back.
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
+    .toBe(1);
+  // The app takes over where the picture stood: the same header, at the same place.
+  const pictured = await splash.locator('h1').boundingBox();
+  release();
+  await expect(page.locator('search-page .line').first()).toBeVisible();
+  await expect(splash).toHaveCount(0);
+  const title = await page.evaluate(() => {
+    const inner = document.querySelector('search-page ion-title')!.shadowRoot!.firstElementChild!;
+    const box = inner.getBoundingClientRect();
+    return { x: box.x, y: box.y, height: box.height };
+  });
+  expect(title.x).toBeCloseTo(pictured!.x, 0);
+  expect(title.y).toBeCloseTo(pictured!.y, 0);
+});
+
 test('the side menu shows its banner and eight entries in English', async ({ page }) => {
   await openApp(page);
   await topPage(page).locator('ion-menu-button').click();

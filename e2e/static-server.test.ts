@@ -39,10 +39,14 @@ test('the app runs under its Content-Security-Policy without a violation', async
     );
   });
   const policy = (await page.request.get('/')).headers()['content-security-policy'] ?? '';
-  // Scripts only from the app's origin and the host page's one inline script, by its hash.
-  expect(policy).toMatch(/script-src 'self' 'sha256-[^']+'(;|$)/);
+  // Scripts only from the app's origin and the host page's inline scripts, by their hashes.
+  expect(policy).toMatch(/script-src 'self'( 'sha256-[^']+')+(;|$)/);
+  // The rider's location for the app itself; a feature the browser does not know would be an error.
+  expect((await page.request.get('/')).headers()['permissions-policy']).toMatch(
+    /(^|, )geolocation=\(self\)(,|$)/,
+  );
   await openApp(page);
-  const rows = page.locator('search-page ion-item.line');
+  const rows = page.locator('search-page .line');
   await rows
     .filter({ has: page.getByRole('heading', { name: '100', exact: true }) })
     .locator('line-item')
@@ -52,7 +56,9 @@ test('the app runs under its Content-Security-Policy without a violation', async
   ).toBeVisible();
   // The next poll answered is the signal that the map page has run a full cycle.
   await page.waitForResponse((res) => res.url().includes('/v3/search/'));
-  expect(journal.errors.filter((e) => e.includes('CSP') || e.includes('Content Security'))).toEqual(
-    [],
-  );
+  expect(
+    journal.errors.filter(
+      (e) => e.includes('CSP') || e.includes('Content Security') || e.includes('Permissions'),
+    ),
+  ).toEqual([]);
 });

@@ -10,7 +10,7 @@ test.afterEach(({ journal }) => {
 const NOT_KEPT = 'Storage is unavailable: favorites and history will not be kept after this visit.';
 
 function catalogueRows(page: Page): Locator {
-  return page.locator('search-page ion-item.line');
+  return page.locator('search-page .line');
 }
 
 function starOf(row: Locator): Locator {

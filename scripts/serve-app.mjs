@@ -10,7 +10,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { contentSecurityPolicy } from '../deploy/csp.mjs';
+import { contentSecurityPolicy, PERMISSIONS_POLICY } from '../deploy/csp.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -70,6 +70,7 @@ export async function startAppServer({
     });
   const common = {
     'content-security-policy': policy,
+    'permissions-policy': PERMISSIONS_POLICY,
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   };

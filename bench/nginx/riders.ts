@@ -18,35 +18,49 @@ export interface RiderFigures {
   ok: number;
   notModified: number;
   errors: number;
+  /** Error answers the app can read (a status with CORS headers), and the rest with no reply. */
+  readableErrors: number;
+  unreadableErrors: number;
+  /** Seconds from the start to the last answer with data (200 or 304). */
+  lastDataAnswerS: number;
+  /** The oldest data answered, by its Last-Modified, in seconds; NaN without that header. */
+  oldestDataS: number;
   p50: number;
   p95: number;
   p99: number;
 }
 
 function get(agent: Agent, url: string, etag: string | undefined) {
-  return new Promise<{ status: number; etag?: string }>((resolve, reject) => {
-    const req = request(
-      url,
-      {
-        agent,
-        headers: {
-          'accept-encoding': 'gzip, deflate, br',
-          ...(etag ? { 'if-none-match': etag } : {}),
+  return new Promise<{ status: number; etag?: string; lastModified?: string; cors: boolean }>(
+    (resolve, reject) => {
+      const req = request(
+        url,
+        {
+          agent,
+          headers: {
+            'accept-encoding': 'gzip, deflate, br',
+            ...(etag ? { 'if-none-match': etag } : {}),
+          },
+          timeout: 10_000,
         },
-        timeout: 10_000,
-      },
-      (res) => {
-        res.resume();
-        res.once('end', () =>
-          resolve({ status: res.statusCode ?? 0, etag: res.headers.etag ?? etag }),
-        );
-        res.once('error', reject);
-      },
-    );
-    req.once('timeout', () => req.destroy(new Error('timeout')));
-    req.once('error', reject);
-    req.end();
-  });
+        (res) => {
+          res.resume();
+          res.once('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              etag: res.headers.etag ?? etag,
+              lastModified: res.headers['last-modified'],
+              cors: res.headers['access-control-allow-origin'] !== undefined,
+            }),
+          );
+          res.once('error', reject);
+        },
+      );
+      req.once('timeout', () => req.destroy(new Error('timeout')));
+      req.once('error', reject);
+      req.end();
+    },
+  );
 }
 
 const percentile = (sorted: number[], p: number) =>
@@ -60,6 +74,10 @@ export async function runRiders(load: RiderLoad): Promise<RiderFigures> {
   let ok = 0;
   let notModified = 0;
   let errors = 0;
+  let readableErrors = 0;
+  let unreadableErrors = 0;
+  let lastData = 0;
+  let oldestData = NaN;
   const start = performance.now();
   const end = start + load.seconds * 1000;
   const rider = async (query: string, offset: number) => {
@@ -72,12 +90,24 @@ export async function runRiders(load: RiderLoad): Promise<RiderFigures> {
       const sent = performance.now();
       try {
         const answer = await get(agent, load.url + query, etag);
-        if (answer.status === 200) ok += 1;
-        else if (answer.status === 304) notModified += 1;
-        else errors += 1;
+        if (answer.status === 200 || answer.status === 304) {
+          if (answer.status === 200) ok += 1;
+          else notModified += 1;
+          lastData = Math.max(lastData, performance.now() - start);
+          const modified = answer.lastModified ? Date.parse(answer.lastModified) : NaN;
+          if (!Number.isNaN(modified)) {
+            const age = (Date.now() - modified) / 1000;
+            oldestData = Number.isNaN(oldestData) ? age : Math.max(oldestData, age);
+          }
+        } else {
+          errors += 1;
+          if (answer.cors) readableErrors += 1;
+          else unreadableErrors += 1;
+        }
         etag = answer.etag;
       } catch {
         errors += 1;
+        unreadableErrors += 1;
       }
       latencies.push(performance.now() - sent);
     }
@@ -91,6 +121,10 @@ export async function runRiders(load: RiderLoad): Promise<RiderFigures> {
     ok,
     notModified,
     errors,
+    readableErrors,
+    unreadableErrors,
+    lastDataAnswerS: lastData / 1000,
+    oldestDataS: oldestData,
     p50: percentile(latencies, 0.5),
     p95: percentile(latencies, 0.95),
     p99: percentile(latencies, 0.99),

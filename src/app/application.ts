@@ -8,11 +8,17 @@ import { ContextProvider } from '@lit/context';
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import type { TextTable } from '../core/texts';
+import type { Line } from '../core/line';
 import { servicesContext, type Services } from '../ui/services';
 import { drawerLinks, openDrawerLink, type DrawerLink } from './drawer-links';
 import { Navigation, type OpenPage, type Screen } from './navigation';
 
 export const DEFAULT_PAGE = 'search-page';
+/**
+ * The longest the splash screen, a picture of the catalogue, waits for the root page to draw
+ * its first content; then the page shows its own loading state.
+ */
+export const SPLASH_WAIT_MS = 1500;
 
 /** The root component: the side menu and the page area every screen lives in. */
 @customElement('kardelo-app')
@@ -32,10 +38,10 @@ export class Application extends LitElement {
   /** The system back and the app's addresses, over the page area and the overlays. */
   readonly navigation: Navigation;
 
-  /** `screens` makes each pushed screen, fetching its code first. */
+  /** `screens` makes each pushed screen, fetching its code first (or ahead, with `prepare`). */
   constructor(
     services: Services,
-    private readonly screens?: FrameworkDelegate,
+    private readonly screens?: FrameworkDelegate & { prepare?(component: string): void },
   ) {
     super();
     this.services = services;
@@ -45,7 +51,36 @@ export class Application extends LitElement {
     this.navigation = new Navigation(services.platform.backButton, this.screen(), (code) =>
       services.lineManager.getAll().then((lines) => lines.find((line) => line.Line === code)),
     );
-    void services.platform.platform.ready().then(() => this.onReady());
+    // The splash screen gives way to the page beneath once that page looks like it, so that
+    // the take-over neither flashes nor moves anything.
+    void Promise.all([services.platform.platform.ready(), this.firstContent()]).then(() =>
+      this.onReady(),
+    );
+  }
+
+  /**
+   * Resolves once the root page has drawn its first content, after `SPLASH_WAIT_MS` without, when
+   * another page opens over it, or at the rider's first touch or key, whichever comes first.
+   */
+  private firstContent(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        this.removeEventListener('kardelo-first-content', done);
+        this.removeEventListener('ionViewWillEnter', onPageEnter, true);
+        window.removeEventListener('pointerdown', done, true);
+        window.removeEventListener('keydown', done, true);
+        resolve();
+      };
+      // A page opened over the root by its address is not what the splash pictures.
+      const onPageEnter = (event: Event) => {
+        if ((event.target as Element | null)?.localName !== this.rootPage) done();
+      };
+      this.addEventListener('kardelo-first-content', done);
+      this.addEventListener('ionViewWillEnter', onPageEnter, true);
+      window.addEventListener('pointerdown', done, true);
+      window.addEventListener('keydown', done, true);
+      setTimeout(done, SPLASH_WAIT_MS);
+    });
   }
 
   get Text(): TextTable {
@@ -76,6 +111,7 @@ export class Application extends LitElement {
     this.addEventListener('ionDidOpen', this.onScreenChange);
     this.addEventListener('ionDidClose', this.onScreenChange);
     this.addEventListener('click', this.onClick, { capture: true });
+    this.addEventListener('kardelo-line-tapped', this.onLineTapped);
     // Lifecycle events do not bubble; the capture phase still passes here.
     this.addEventListener('ionViewWillEnter', this.onViewWillEnter, { capture: true });
     document.addEventListener('ionAlertDidPresent', this.onScreenChange);
@@ -155,6 +191,16 @@ export class Application extends LitElement {
   private readonly onScreenChange = (): void => void this.navigation.sync();
 
   /**
+   * The map's three long starts begin together at the tap: its first bus request, its library's
+   * code and its page's code. The page itself is pushed once the tap's history entry is saved.
+   */
+  private readonly onLineTapped = (event: CustomEvent<Line>): void => {
+    this.services.searchService.startBuses(event.detail.Line);
+    this.services.platform.mapWidgets.preload?.();
+    this.screens?.prepare?.('map-page');
+  };
+
+  /**
    * A pushed page gets its entry as it starts to slide in, not once it has settled, so that a
    * back gesture made during the slide closes it instead of leaving the app. A page shown again
    * by a pop is not the top of the stack yet: the stack is read once the pop is done.
@@ -166,10 +212,21 @@ export class Application extends LitElement {
     });
   };
 
+  /**
+   * The header's back button, handled here: Ionic's own skips its pop while the page area is
+   * busy, so a tap during a page's slide-in did nothing. A second tap while the first one's
+   * page slides out would close the page below, so it is dropped.
+   */
   private readonly onClick = (event: Event): void => {
     const target = event.target as Element | null;
-    if (target?.closest?.('ion-nav ion-back-button')) void this.navigation.willPop();
+    if (!target?.closest?.('ion-nav ion-back-button')) return;
+    event.stopPropagation();
+    event.preventDefault();
+    if (this.headerPop) return;
+    void this.navigation.willPop();
+    this.headerPop = this.nav.pop().finally(() => (this.headerPop = undefined));
   };
+  private headerPop: Promise<unknown> | undefined;
 
   /** The page area and the overlays as the navigation sees them. */
   private screen(): Screen {

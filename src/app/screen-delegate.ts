@@ -1,4 +1,5 @@
 import { componentOnReady, type FrameworkDelegate } from '@ionic/core/components';
+import { nextTask } from './next-task';
 
 /**
  * How the page stack makes a screen: its code (and the Ionic elements only it shows) is fetched
@@ -8,6 +9,11 @@ import { componentOnReady, type FrameworkDelegate } from '@ionic/core/components
 export class ScreenDelegate implements FrameworkDelegate {
   constructor(private readonly load: (name: string) => Promise<void>) {}
 
+  /** Fetches a screen's code ahead of its push; the push finds it there. */
+  prepare(component: string): void {
+    this.load(component).catch(() => {});
+  }
+
   async attachViewToDom(
     container: HTMLElement,
     component: string | HTMLElement,
@@ -15,6 +21,9 @@ export class ScreenDelegate implements FrameworkDelegate {
     classes: string[] = [],
   ): Promise<HTMLElement> {
     if (typeof component === 'string') await this.load(component);
+    // The screen is built in a task of its own, apart from the page stack's work before it, so
+    // that no single task holds a tap up for both.
+    await nextTask();
     const element =
       typeof component === 'string' ? container.ownerDocument.createElement(component) : component;
     element.classList.add(...classes);

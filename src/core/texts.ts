@@ -40,6 +40,19 @@ export interface TextTable {
   /** `{time}` is the local time of the last answer, e.g. "14:05". */
   readonly PAGE_MAP_NOT_UPDATING: string;
   readonly PAGE_MAP_RETRY: string;
+  /** Answers come, but their data is old (a cache serving its copy); `{time}` as above. */
+  readonly PAGE_MAP_DELAYED: string;
+  /** `{seconds}` until the next attempt, which the map makes by itself. */
+  readonly PAGE_MAP_RETRYING: string;
+  readonly PAGE_MAP_RETRYING_NOW: string;
+  /** `{time}` is the local time of the data shown. */
+  readonly PAGE_MAP_OFFLINE: string;
+  readonly PAGE_MAP_OFFLINE_NO_DATA: string;
+  /** The search found no bus: a line's map, or a typed search whose `{text}` is shown. */
+  readonly PAGE_MAP_NO_BUSES_LINE: string;
+  readonly PAGE_MAP_NO_BUSES_SEARCH: string;
+  /** Follows a no-bus text; `{seconds}` until the map asks again. */
+  readonly PAGE_MAP_CHECKING_AGAIN: string;
   readonly STORAGE_NOT_KEPT: string;
   readonly STORAGE_FAVORITE_NOT_SAVED: string;
   readonly STORAGE_HISTORY_NOT_SAVED: string;
@@ -162,6 +175,14 @@ export const EN: TextTable = {
   PAGE_MAP_LIVE_NOW: 'Live · updated just now',
   PAGE_MAP_NOT_UPDATING: 'Not updating since {time}',
   PAGE_MAP_RETRY: 'Retry',
+  PAGE_MAP_DELAYED: 'Delayed · last data {time}',
+  PAGE_MAP_RETRYING: 'Not updating · retrying in {seconds} s',
+  PAGE_MAP_RETRYING_NOW: 'Not updating · retrying now',
+  PAGE_MAP_OFFLINE: 'Offline · last data {time}',
+  PAGE_MAP_OFFLINE_NO_DATA: 'Offline',
+  PAGE_MAP_NO_BUSES_LINE: 'No buses on this line right now',
+  PAGE_MAP_NO_BUSES_SEARCH: 'No buses found for {text}',
+  PAGE_MAP_CHECKING_AGAIN: 'checking again in {seconds} s',
   STORAGE_NOT_KEPT:
     'Storage is unavailable: favorites and history will not be kept after this visit.',
   STORAGE_FAVORITE_NOT_SAVED: 'The favorite could not be saved.',
@@ -249,6 +270,14 @@ export const PT: TextTable = {
   PAGE_MAP_LIVE_NOW: 'Ao vivo · atualizado agora',
   PAGE_MAP_NOT_UPDATING: 'Sem atualizar desde {time}',
   PAGE_MAP_RETRY: 'Tentar de novo',
+  PAGE_MAP_DELAYED: 'Atrasado · últimos dados {time}',
+  PAGE_MAP_RETRYING: 'Sem atualizar · nova tentativa em {seconds} s',
+  PAGE_MAP_RETRYING_NOW: 'Sem atualizar · tentando agora',
+  PAGE_MAP_OFFLINE: 'Sem conexão · últimos dados {time}',
+  PAGE_MAP_OFFLINE_NO_DATA: 'Sem conexão',
+  PAGE_MAP_NO_BUSES_LINE: 'Nenhum ônibus nesta linha agora',
+  PAGE_MAP_NO_BUSES_SEARCH: 'Nenhum ônibus encontrado para {text}',
+  PAGE_MAP_CHECKING_AGAIN: 'nova verificação em {seconds} s',
   STORAGE_NOT_KEPT:
     'Armazenamento indisponível: favoritos e histórico não serão guardados após esta visita.',
   STORAGE_FAVORITE_NOT_SAVED: 'Não foi possível salvar o favorito.',

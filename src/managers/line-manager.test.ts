@@ -20,14 +20,25 @@ const range = (from: number, count: number) =>
 function setUp(body: unknown = catalogue(45), status = 200) {
   const http = new FakeHttpClient().reply(CATALOGUE, body, status);
   const store = new MemoryKeyValueStore();
+  const notes: boolean[] = [];
   const manager = new LineManager(
     new ItineraryService(http, TEST_SERVER_ADDR),
     new LinesDAO(store, new MemoryLog()),
+    (stored) => notes.push(stored),
   );
-  return { http, store, manager };
+  return { http, store, manager, notes };
 }
 
 describe('LineManager', () => {
+  it('notes whether the catalogue is stored: missing, then written, then read', async () => {
+    const { manager, notes } = setUp();
+    await manager.getSlice(30, 0);
+    await expect.poll(() => notes).toEqual([false, true]);
+    await manager.getSlice(30, 30);
+    await manager.getAll();
+    expect(notes).toEqual([false, true, true]);
+  });
+
   it('downloads and stores the catalogue for the first slice, then answers from the store', async () => {
     const { http, store, manager } = setUp();
     // A slow disk: the first slice does not wait for the write, the next read does.

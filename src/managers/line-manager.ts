@@ -14,7 +14,12 @@ export class LineManager {
   readonly dao: LinesDAO;
   private writing: Promise<unknown> = Promise.resolve();
 
-  constructor(service: ItineraryService, dao: LinesDAO) {
+  /** `noteStored` hears whether the catalogue is kept on the phone, each time that is learnt. */
+  constructor(
+    service: ItineraryService,
+    dao: LinesDAO,
+    private readonly noteStored: (stored: boolean) => void = () => {},
+  ) {
     this.service = service;
     this.dao = dao;
   }
@@ -22,6 +27,7 @@ export class LineManager {
   async getAll(): Promise<Line[]> {
     await this.writing;
     const stored = await this.dao.getAll();
+    this.noteStored(stored.length > 0);
     return stored.length > 0 ? stored : this.downloadLines();
   }
 
@@ -30,6 +36,8 @@ export class LineManager {
     if (limit <= 0) return [];
     await this.writing;
     const stored = await this.dao.getLimited(limit, skip);
+    // Past the end of a stored catalogue says nothing of whether one is stored.
+    if (skip <= 0) this.noteStored(stored.length > 0);
     if (stored.length > 0) return stored;
     const start = Math.max(0, Math.trunc(skip));
     return (await this.downloadLines()).slice(start, start + Math.trunc(limit));
@@ -37,7 +45,9 @@ export class LineManager {
 
   async downloadLines(): Promise<Line[]> {
     const lines = await this.service.getItineraries();
-    this.writing = this.dao.saveAll(lines);
+    const writing = this.dao.saveAll(lines);
+    this.writing = writing;
+    void writing.then((saved) => this.noteStored(saved));
     return lines;
   }
 }

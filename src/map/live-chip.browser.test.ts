@@ -19,8 +19,31 @@ describe('liveText', () => {
     [PT, { kind: 'live', at: AT }, 8200, 'Ao vivo · atualizado há 8 s'],
     [PT, { kind: 'stopped', since: AT }, 0, 'Sem atualizar desde 14:05'],
     [EN, { kind: 'waiting' }, 0, ''],
+    [EN, { kind: 'delayed', at: AT }, 90_000, 'Delayed · last data 14:05'],
+    [PT, { kind: 'delayed', at: AT }, 90_000, 'Atrasado · últimos dados 14:05'],
+    [EN, { kind: 'retrying', retryAt: AT + 20_000 }, 0, 'Not updating · retrying in 20 s'],
+    [EN, { kind: 'retrying', retryAt: AT + 20_000 }, 19_500, 'Not updating · retrying in 1 s'],
+    [EN, { kind: 'retrying', retryAt: undefined }, 0, 'Not updating · retrying now'],
+    [PT, { kind: 'retrying', retryAt: AT + 5000 }, 0, 'Sem atualizar · nova tentativa em 5 s'],
+    [EN, { kind: 'offline', at: AT }, 600_000, 'Offline · last data 14:05'],
+    [EN, { kind: 'offline', at: undefined }, 0, 'Offline'],
+    [PT, { kind: 'offline', at: AT }, 0, 'Sem conexão · últimos dados 14:05'],
+    [
+      EN,
+      { kind: 'empty', checkAt: AT + 60_000 },
+      1000,
+      'No buses on this line right now · checking again in 59 s',
+    ],
+    [PT, { kind: 'empty', checkAt: undefined }, 0, 'Nenhum ônibus nesta linha agora'],
   ] as const)('%#: %j at +%i ms reads %j', (text, status, later, words) => {
     expect(liveText(text, status as LiveStatus, AT + later)).toBe(words);
+  });
+
+  it.each([
+    [EN, 'No buses found for 100,22A · checking again in 60 s'],
+    [PT, 'Nenhum ônibus encontrado para 100,22A · nova verificação em 60 s'],
+  ])('a free search that found nothing is named: %#', (text, words) => {
+    expect(liveText(text, { kind: 'empty', checkAt: AT + 60_000 }, AT, '100,22A')).toBe(words);
   });
 });
 
@@ -58,6 +81,18 @@ describe('LiveChip', () => {
     await set({ kind: 'stopped', since: Date.now() });
     expect(read().text).toMatch(/^Not updating since \d\d:\d\d$/);
     expect(read().announced).toBe(read().text);
+  });
+
+  it.each([
+    [{ kind: 'live', at: AT }, false],
+    [{ kind: 'delayed', at: AT }, true],
+    [{ kind: 'retrying', retryAt: AT }, true],
+    [{ kind: 'retrying', retryAt: undefined }, false],
+    [{ kind: 'offline', at: AT }, true],
+    [{ kind: 'empty', checkAt: AT }, false],
+  ] as const)('%j offers Retry: %s', async (status, offered) => {
+    const { read } = await mount(status);
+    expect(read().retry !== null).toBe(offered);
   });
 
   it('offers Retry only when not updating, and a tap asks for it', async () => {

@@ -5,25 +5,96 @@ import { sendDomEvent } from '../ui/dom-events';
 import { KardeloElement } from '../ui/kardelo-element';
 
 /**
- * Whether the map shows live data: nothing known yet, answers arriving (the last one `at`), or
- * not updating since the last answer (or since the failure, when none ever came).
+ * What the map's data is worth, as its polling knows it (times in epoch ms):
+ * - `waiting`: nothing known yet;
+ * - `live`: answers arrive, their data from `at`;
+ * - `delayed`: answers arrive, but their data, from `at`, is old (a cache serving its copy);
+ * - `retrying`: a request failed; the next goes out by itself at `retryAt` (undefined: now);
+ * - `offline`: a request failed and the phone has no network; the data shown is from `at`;
+ * - `empty`: the search found no bus; it is asked again at `checkAt` (undefined: now);
+ * - `stopped`: nothing is asked (another page covers the map, the app is in the background)
+ *   since the data of `since`.
  */
 export type LiveStatus =
-  { kind: 'waiting' } | { kind: 'live'; at: number } | { kind: 'stopped'; since: number };
+  | { kind: 'waiting' }
+  | { kind: 'live'; at: number }
+  | { kind: 'delayed'; at: number }
+  | { kind: 'retrying'; retryAt: number | undefined }
+  | { kind: 'offline'; at: number | undefined }
+  | { kind: 'empty'; checkAt: number | undefined }
+  | { kind: 'stopped'; since: number };
 
 /** Below this an answer counts as just in. */
 const JUST_NOW_MS = 2000;
 
-/** The chip's text for a status at `now`. */
-export function liveText(text: TextTable, status: LiveStatus, now: number): string {
-  if (status.kind === 'waiting') return '';
-  if (status.kind === 'stopped')
-    return text.PAGE_MAP_NOT_UPDATING.replace('{time}', clockTime(status.since));
-  const age = Math.max(0, now - status.at);
-  if (age < JUST_NOW_MS) return text.PAGE_MAP_LIVE_NOW;
-  const seconds = Math.floor(age / 1000);
-  const words = seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min`;
-  return text.PAGE_MAP_LIVE.replace('{age}', words);
+/**
+ * The chip's text for a status at `now`; `search` is the typed text of a free search, which a
+ * search that found nothing names (a line's map says "this line").
+ */
+export function liveText(
+  text: TextTable,
+  status: LiveStatus,
+  now: number,
+  search?: string,
+): string {
+  switch (status.kind) {
+    case 'waiting':
+      return '';
+    case 'stopped':
+      return text.PAGE_MAP_NOT_UPDATING.replace('{time}', clockTime(status.since));
+    case 'delayed':
+      return text.PAGE_MAP_DELAYED.replace('{time}', clockTime(status.at));
+    case 'offline':
+      return status.at === undefined
+        ? text.PAGE_MAP_OFFLINE_NO_DATA
+        : text.PAGE_MAP_OFFLINE.replace('{time}', clockTime(status.at));
+    case 'retrying':
+      return status.retryAt === undefined
+        ? text.PAGE_MAP_RETRYING_NOW
+        : text.PAGE_MAP_RETRYING.replace('{seconds}', String(secondsUntil(status.retryAt, now)));
+    case 'empty': {
+      const none =
+        search === undefined
+          ? text.PAGE_MAP_NO_BUSES_LINE
+          : text.PAGE_MAP_NO_BUSES_SEARCH.replace('{text}', search);
+      if (status.checkAt === undefined) return none;
+      const again = text.PAGE_MAP_CHECKING_AGAIN.replace(
+        '{seconds}',
+        String(secondsUntil(status.checkAt, now)),
+      );
+      return `${none} · ${again}`;
+    }
+    case 'live': {
+      const age = Math.max(0, now - status.at);
+      if (age < JUST_NOW_MS) return text.PAGE_MAP_LIVE_NOW;
+      const seconds = Math.floor(age / 1000);
+      const words = seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min`;
+      return text.PAGE_MAP_LIVE.replace('{age}', words);
+    }
+  }
+}
+
+function secondsUntil(time: number, now: number): number {
+  return Math.max(0, Math.ceil((time - now) / 1000));
+}
+
+/** Statuses whose text counts with the clock. */
+function counts(status: LiveStatus): boolean {
+  return (
+    status.kind === 'live' ||
+    (status.kind === 'retrying' && status.retryAt !== undefined) ||
+    (status.kind === 'empty' && status.checkAt !== undefined)
+  );
+}
+
+/** Statuses a tap on Retry can mend: a new request goes out at once. */
+function offersRetry(status: LiveStatus): boolean {
+  return (
+    status.kind === 'stopped' ||
+    status.kind === 'delayed' ||
+    status.kind === 'offline' ||
+    (status.kind === 'retrying' && status.retryAt !== undefined)
+  );
 }
 
 /** Hours and minutes of the phone's day, "14:05". */
@@ -34,13 +105,16 @@ function clockTime(time: number): string {
 }
 
 /**
- * The live chip of the map: "Live · updated 8 s ago", or "Not updating since 14:05" with a
- * Retry button, which fires `retry`. Screen readers hear each change of state once, not the
+ * The live chip of the map: "Live · updated 8 s ago", "Delayed · last data 14:05", "Not
+ * updating · retrying in 20 s" and the other states of `LiveStatus`, with a Retry button where
+ * a tap can help, which fires `retry`. Screen readers hear each change of state once, not the
  * seconds counting.
  */
 @customElement('map-live-chip')
 export class LiveChip extends KardeloElement {
   @property({ attribute: false }) status: LiveStatus = { kind: 'waiting' };
+  /** The typed text of a free search; undefined on a line's map. */
+  @property({ attribute: false }) search: string | undefined;
 
   @state() private now = Date.now();
   /** What the live region says: the text at the last change of state. */
@@ -57,9 +131,10 @@ export class LiveChip extends KardeloElement {
     if (!changed.has('status')) return;
     const previous = changed.get('status');
     this.now = Date.now();
-    if (previous?.kind !== this.status.kind || this.status.kind === 'stopped')
-      this.announced = liveText(this.Text, this.status, this.now);
-    if (this.status.kind === 'live') this.startClock();
+    const kind = this.status.kind;
+    if (previous?.kind !== kind || kind === 'stopped' || kind === 'delayed' || kind === 'offline')
+      this.announced = liveText(this.Text, this.status, this.now, this.search);
+    if (counts(this.status)) this.startClock();
     else this.stopClock();
   }
 
@@ -67,9 +142,11 @@ export class LiveChip extends KardeloElement {
     const status = this.status;
     return html`<div class="chip ${status.kind}" ?hidden=${status.kind === 'waiting'}>
         <span class="dot" aria-hidden="true"></span>
-        <span class="text" aria-hidden="true">${liveText(this.Text, status, this.now)}</span>
+        <span class="text" aria-hidden="true"
+          >${liveText(this.Text, status, this.now, this.search)}</span
+        >
         ${
-          status.kind === 'stopped'
+          offersRetry(status)
             ? html`<button class="retry" type="button" @click=${this.onRetry}>
                 ${this.Text.PAGE_MAP_RETRY}
               </button>`
@@ -113,7 +190,8 @@ export class LiveChip extends KardeloElement {
       line-height: 1.3;
       pointer-events: auto;
     }
-    .chip.live {
+    .chip.live,
+    .chip.empty {
       padding-right: 12px;
     }
     .chip[hidden] {
@@ -126,8 +204,14 @@ export class LiveChip extends KardeloElement {
       border-radius: 50%;
       background: #1e8e3e;
     }
-    .stopped .dot {
+    .stopped .dot,
+    .retrying .dot,
+    .offline .dot,
+    .empty .dot {
       background: #9aa0a6;
+    }
+    .delayed .dot {
+      background: #e37400;
     }
     /* At a large text size the state wraps rather than being cut. */
     .text {

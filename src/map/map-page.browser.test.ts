@@ -86,7 +86,7 @@ async function open(
   };
   /** Moves the clock and lets the replies of the requests it sent come in. */
   const advance = async (ms: number) => {
-    vi.advanceTimersByTime(ms);
+    await vi.advanceTimersByTimeAsync(ms);
     await drain();
     await page.updateComplete;
   };
@@ -135,39 +135,53 @@ describe('MapPage', () => {
     expect(http.requests).toEqual([`${SEARCH}100,200`]);
   });
 
-  it('404: logs, shows "No buses were found." at the top, empties the list, stops polling', async () => {
-    const { page, phone, searches, chip, advance } = await open({ line: LINE }, (http) =>
-      http.reply(`${SEARCH}100`, null, 404),
-    );
-    expect(phone.log.lines).toContain("[404] No buses were found in the the query '100'.");
-    expect(phone.toastNotifier.shown).toEqual([
-      { message: 'No buses were found.', duration: 'long', position: 'top' },
-    ]);
-    expect(page.buses).toEqual([]);
-    expect(chip().text).toMatch(NOT_UPDATING);
-    expect(chip().retry).not.toBeNull();
-    await advance(30_000);
-    expect(searches()).toHaveLength(1);
-  });
+  it.each([
+    ['a line', { line: LINE }, '100', 'No buses on this line right now'],
+    ['a free search', { query: '100,200' }, '100,200', 'No buses found for 100,200'],
+  ])(
+    '404 on %s: logs and shows "No buses were found." once, says so, asks again every 60 s',
+    async (_, params, code, words) => {
+      const { page, phone, searches, chip, advance } = await open(params, (http) =>
+        http.reply(`${SEARCH}${code}`, null, 404),
+      );
+      expect(phone.log.lines).toContain(`[404] No buses were found in the the query '${code}'.`);
+      expect(chip().text).toBe(`${words} · checking again in 60 s`);
+      expect(chip().retry).toBeNull();
+      await advance(20_000);
+      expect(chip().text).toBe(`${words} · checking again in 40 s`);
+      await advance(40_000 + 60_000);
+      expect(searches()).toHaveLength(3);
+      expect(phone.toastNotifier.shown).toEqual([
+        { message: 'No buses were found.', duration: 'long', position: 'top' },
+      ]);
+      expect(page.querySelector('map-view')!.markers).toBeUndefined();
+    },
+  );
 
   it.each([
-    ['a server error', '[500] An error ocurred.', 500, new MemoryKeyValueStore()],
-    ['no reply', '[0] An error ocurred.', 0, new MemoryKeyValueStore()],
-  ])('%s: logs %j, shows the general message and stops polling', async (_, line, status, store) => {
-    const { phone, http, advance } = await open(
-      { query: '100,200' },
-      (http) => http.reply(`${SEARCH}100,200`, [], status),
-      store,
-    );
-    await until(() => phone.toastNotifier.shown.length > 0);
-    expect(phone.log.lines).toContain(line);
-    expect(phone.toastNotifier.shown.map((toast) => [toast.message, toast.duration])).toEqual([
-      ['An error occurred. Please contact the support team.', 'long'],
-    ]);
-    const sent = http.requests.length;
-    await advance(30_000);
-    expect(http.requests).toHaveLength(sent);
-  });
+    ['a server error', '[500] An error ocurred.', 500],
+    ['no reply', '[0] An error ocurred.', 0],
+  ])(
+    '%s: logs %j and shows the general message once, and retries by itself',
+    async (_, line, status) => {
+      const { phone, http, searches, chip, advance } = await open({ query: '100,200' }, (http) =>
+        http.reply(`${SEARCH}100,200`, [], status),
+      );
+      await until(() => phone.toastNotifier.shown.length > 0);
+      expect(phone.log.lines).toContain(line);
+      expect(chip().text).toBe('Not updating · retrying in 5 s');
+      await advance(5000 + 10_000);
+      expect(searches()).toHaveLength(3);
+      expect(chip().text).toBe('Not updating · retrying in 20 s');
+      expect(phone.toastNotifier.shown.map((toast) => [toast.message, toast.duration])).toEqual([
+        ['An error occurred. Please contact the support team.', 'long'],
+      ]);
+      http.reply(`${SEARCH}100,200`, [busJson('A1')]);
+      await advance(20_000);
+      // Without Last-Modified the data is as old as its newest report, made 20 s ago.
+      expect(chip().text).toBe('Live · updated 20 s ago');
+    },
+  );
 
   it('stops polling when left; back again it says so, and Retry resumes at once', async () => {
     const { page, searches, chip, advance } = await open({ line: LINE });
@@ -185,29 +199,30 @@ describe('MapPage', () => {
   });
 
   it('after a failure the last answer stays on the map, and Retry brings live data and a new frame', async () => {
-    const { page, http, searches, chip, advance } = await open({ line: LINE });
+    const { page, phone, http, searches, chip, advance } = await open({ line: LINE });
     const map = page.querySelector('map-view')!;
     const answered = new Date();
     await advance(3000);
     expect(chip().text).toBe('Live · updated 3 s ago');
     http.reply(`${SEARCH}100`, null, 503);
     await advance(2000);
-    expect(page.buses).toEqual([]);
     expect(map.markers!.map((bus) => bus.Order)).toEqual(['A1']);
+    expect(chip().text).toBe('Not updating · retrying in 5 s');
+    expect(chip().announced).toBe('Not updating · retrying in 5 s');
+    phone.activity.goOffline();
+    await advance(5000);
     const hhmm = `${String(answered.getHours()).padStart(2, '0')}:${String(answered.getMinutes()).padStart(2, '0')}`;
-    expect(chip().text).toBe(`Not updating since ${hhmm}`);
-    expect(chip().announced).toBe(`Not updating since ${hhmm}`);
-    await advance(20_000);
-    expect(searches()).toHaveLength(2);
+    expect(chip().text).toBe(`Offline · last data ${hhmm}`);
+    expect(searches()).toHaveLength(3);
     http.reply(`${SEARCH}100`, [busJson('A1', -22.8)]);
     const frame = map.frame;
     chip().retry!.click();
     await until(() => page.live.kind === 'live');
-    expect(searches()).toHaveLength(3);
+    expect(searches()).toHaveLength(4);
     expect(map.frame).toBe(frame + 1);
     expect(map.markers![0]!.Latitude).toBe(-22.8);
     await advance(5000);
-    expect(searches()).toHaveLength(4);
+    expect(searches()).toHaveLength(5);
   });
 
   it('asks nothing while the app is hidden, and resumes by itself when shown or back online', async () => {
@@ -220,48 +235,67 @@ describe('MapPage', () => {
     await advance(5000);
     expect(searches()).toHaveLength(3);
     http.reply(`${SEARCH}100`, null, 0);
+    phone.activity.goOffline();
     await advance(5000);
-    expect(chip().text).toMatch(NOT_UPDATING);
-    await advance(30_000);
-    expect(searches()).toHaveLength(4);
+    expect(chip().text).toMatch(/^Offline · last data \d\d:\d\d$/);
     http.reply(`${SEARCH}100`, [busJson('A1')]);
     phone.activity.comeOnline();
     await until(() => chip().text.startsWith('Live'));
     expect(searches()).toHaveLength(5);
   });
 
-  it('an answer to an older request than the one shown is dropped', async () => {
-    const answers: ((value: unknown) => void)[] = [];
-    const { page, searches, advance } = await open({ query: '100' }, (http) =>
-      http.replyWith(`${SEARCH}100`, () => new Promise((resolve) => answers.push(resolve))),
-    );
-    await advance(5000);
-    expect(searches()).toHaveLength(2);
-    answers[1]!([busJson('NEW')]);
-    await until(() => page.buses !== undefined);
-    answers[0]!([busJson('OLD')]);
+  it('opened while the app is hidden it asks nothing until the app is shown', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const http = new FakeHttpClient().reply(`${SEARCH}100`, [busJson('A1')]);
+    const { phone, mount } = testServices({ http, mapWidgets: new FakeMapWidgetFactory() });
+    phone.activity.visible = false;
+    const page = Object.assign(document.createElement('map-page'), { line: LINE });
+    mount(page);
+    await page.updateComplete;
     await drain();
-    expect(page.buses!.map((bus) => bus.Order)).toEqual(['NEW']);
+    vi.advanceTimersByTime(30_000);
+    await drain();
+    expect(http.requests.filter((url) => url.startsWith(SEARCH))).toEqual([]);
+    phone.activity.show();
+    await until(() => http.requests.includes(`${SEARCH}100`));
   });
 
-  it('a request that hangs times out after 10 s; never more than two are under way', async () => {
+  it('one request at a time: an answer that takes 8 s keeps the map live', async () => {
+    const { page, http, searches, chip, advance } = await open({ query: '100' }, (http) =>
+      http.replyWith(
+        `${SEARCH}100`,
+        () => new Promise((resolve) => setTimeout(() => resolve([busJson('A1')]), 8000)),
+      ),
+    );
+    const map = page.querySelector('map-view')!;
+    for (let second = 0; second < 60; second++) {
+      await advance(1000);
+      expect(http.underWay.length).toBeLessThanOrEqual(1);
+    }
+    // Sent at 0, 10, 20... 60: the ticks during an answer's 8 s are skipped.
+    expect(searches()).toHaveLength(7);
+    expect(chip().text).toMatch(/^Live/);
+    expect(map.markers!.map((bus) => bus.Order)).toEqual(['A1']);
+  });
+
+  it('a request that hangs times out after 10 s, and the next goes out 5 s later', async () => {
     const { page, phone, http, searches, chip, advance } = await open(
       { query: '100,200' },
       (http) => http.replyWith(`${SEARCH}100,200`, () => new Promise(() => {})),
     );
     const map = page.querySelector('map-view')!;
     await advance(9999);
-    expect(http.underWay).toHaveLength(2);
+    expect(http.underWay).toHaveLength(1);
     // The map is told when the first request has settled, here by its failure.
     expect(map.answered).toBe(false);
-    // The tick at 10 s meets two requests under way and is skipped.
     await advance(1);
-    expect(searches()).toHaveLength(2);
     expect(phone.log.lines).toContain('[0] An error ocurred.');
     expect(http.underWay).toEqual([]);
-    expect(http.sent.every((request) => request.signal!.aborted)).toBe(true);
-    expect(chip().text).toMatch(NOT_UPDATING);
+    expect(http.sent[0]!.signal!.aborted).toBe(true);
+    expect(chip().text).toBe('Not updating · retrying in 5 s');
     expect(map.answered).toBe(true);
+    await advance(5000);
+    expect(searches()).toHaveLength(2);
   });
 
   it('leaving the page lets go of the requests under way', async () => {
@@ -286,8 +320,9 @@ describe('MapPage', () => {
     answerBuses([busJson('A1')]);
     failRoute(new Error('gone'));
     await drain();
-    expect(page.buses).toBeUndefined();
-    expect(page.trajectory).toBeUndefined();
+    await page.updateComplete;
+    const map = page.querySelector('map-view');
+    expect([map?.markers, map?.trajectory]).toEqual([undefined, undefined]);
     expect(phone.toastNotifier.shown).toEqual([]);
   });
 
@@ -295,8 +330,9 @@ describe('MapPage', () => {
     const { page, phone } = await open({ line: LINE }, (http) =>
       http.reply(`${SEARCH}100`, [busJson('A1')]).reply(`${ITINERARY}100`, null, 500),
     );
-    expect(page.trajectory).toBeUndefined();
-    expect(page.buses).toHaveLength(1);
+    const map = page.querySelector('map-view')!;
+    expect(map.trajectory).toBeUndefined();
+    expect(map.markers).toHaveLength(1);
     expect(phone.toastNotifier.shown).toEqual([]);
   });
 });

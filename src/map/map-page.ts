@@ -2,16 +2,15 @@ import { css, html, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { stopServices } from '../ui/stop-services';
 import type { Bus } from '../core/bus';
-import { UPDATE_TIMEOUT } from '../core/constants';
 import type { Itinerary } from '../core/itinerary';
 import type { Line } from '../core/line';
 import type { ServiceAlert, Stop } from '../core/stop';
 import { Page, pageHeader } from '../ui/page';
 import type { Log } from '../platform/log';
-import type { ActivityChange, PageActivity } from '../platform/page-activity';
 import { Toast } from '../ui/toast';
 import type { ItineraryManager } from '../managers/itinerary-manager';
-import type { SearchService } from '../server/search-service';
+import type { BusAnswer, SearchService } from '../server/search-service';
+import { BusPoller, statusOf } from './bus-poller';
 import { adoptDocumentStyles } from './document-styles';
 import type { LiveStatus } from './live-chip';
 import './live-chip';
@@ -19,22 +18,11 @@ import './map-view';
 import '../ui/service-alerts';
 import { presentStopSheet } from './stop-sheet';
 
-/** A bus request that has had no answer for this long fails like one that got no reply. */
-export const REQUEST_TIMEOUT = 10_000;
-/** Requests under way at once; a tick that would send another is skipped. */
-export const MAX_REQUESTS = 2;
-
-/** A bus request under way, numbered in the order sent. */
-interface BusRequest {
-  seq: number;
-  controller: AbortController;
-}
-
 /**
- * The live map of one line, or of a typed search: asks for the buses at once and then every
- * `UPDATE_TIMEOUT` ms, and for the line's route once. A failed request stops polling until the
- * rider taps Retry, the network comes back or the app comes to the front again; while the app
- * is in the background nothing is asked. The live chip tells which of these holds.
+ * The live map of one line, or of a typed search: asks for the buses through its poller (at
+ * once, then every `UPDATE_TIMEOUT` ms, and again by itself after a failure), and for the
+ * line's route once. While another page covers it, or the app is in the background, nothing is
+ * asked. The live chip shows the poller's state.
  */
 @customElement('map-page')
 export class MapPage extends Page {
@@ -42,7 +30,7 @@ export class MapPage extends Page {
   @property({ attribute: false }) line: Line | undefined;
   @property({ attribute: false }) query: string | undefined;
 
-  /** The latest outcome: the last answer, or an empty list after a failure. */
+  /** The latest outcome: the last answer, or an empty list once an outage starts. */
   @state() buses: Bus[] | undefined;
   @state() trajectory: Itinerary | undefined;
   /** The last answer, which the map shows; a failure leaves it standing to age. */
@@ -53,7 +41,8 @@ export class MapPage extends Page {
   @state() stops: readonly Stop[] | undefined;
   @state() alerts: readonly ServiceAlert[] = [];
 
-  timer: ReturnType<typeof setInterval> | undefined;
+  /** The polling, which owns the requests and their timers; made when the page has loaded. */
+  poller: BusPoller | undefined;
 
   private get service(): SearchService {
     return this.services.searchService;
@@ -68,21 +57,10 @@ export class MapPage extends Page {
   private get log(): Log {
     return this.services.platform.log;
   }
-  private get activity(): PageActivity {
-    return this.services.platform.activity;
-  }
   private searchText = '';
   private titled = false;
   /** Closed pages ignore the replies still under way. */
   private closed = false;
-  /** Covered by another page: nothing resumes polling until the rider is back and asks. */
-  private left = false;
-  private readonly underWay = new Set<BusRequest>();
-  private sent = 0;
-  /** Number of the request whose answer is shown; older answers are dropped. */
-  private shownSeq = 0;
-  private lastAnswerAt: number | undefined;
-  private unwatch: (() => void) | undefined;
 
   protected override firstConnected(): void {
     void this.services.analytics.trackView('MapPage');
@@ -112,31 +90,37 @@ export class MapPage extends Page {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.closed = true;
-    this.unwatch?.();
-    this.unwatch = undefined;
-    this.stopPolling();
+    this.poller?.close();
   }
 
   protected override loaded(): void {
     this.showTrajectory();
     this.showStops();
-    this.unwatch = this.activity.watch(this.onActivity);
-    this.startPolling();
-  }
-
-  protected override willEnter(): void {
-    this.left = false;
+    this.poller ??= new BusPoller(
+      {
+        request: (signal) => this.service.searchBuses(this.title, signal),
+        answered: (answer) => this.onAnswer(answer),
+        failed: (error) => this.onFailure(error),
+        changed: (status) => (this.live = status),
+      },
+      this.services.platform.activity,
+    );
+    this.poller.start();
   }
 
   protected override willLeave(): void {
-    this.left = true;
-    this.stopPolling();
+    this.poller?.leave();
   }
 
   protected override render(): TemplateResult {
     return html`${pageHeader(this.Text, this.title, html`<ion-buttons slot="end"><share-button .code=${this.title}></share-button></ion-buttons>`)}
       <ion-content class="map-content" scroll-y="false">
-        <map-live-chip slot="fixed" .status=${this.live} @retry=${this.onRetry}></map-live-chip>
+        <map-live-chip
+          slot="fixed"
+          .status=${this.live}
+          .search=${this.line ? undefined : this.title}
+          @retry=${this.onRetry}
+        ></map-live-chip>
         <service-alerts slot="fixed" class="map-alerts" .alerts=${this.alerts}></service-alerts>
         <map-view
           .markers=${this.shownBuses}
@@ -199,61 +183,16 @@ export class MapPage extends Page {
     });
   };
 
-  /** One bus request, unless two are under way already. */
-  updateMarkers(): void {
-    if (this.closed || this.underWay.size >= MAX_REQUESTS) return;
-    const request: BusRequest = { seq: ++this.sent, controller: new AbortController() };
-    this.underWay.add(request);
-    // Still ours when it fires, so its failure is told like any other.
-    const timeout = setTimeout(
-      () => request.controller.abort(new Error(`no answer within ${REQUEST_TIMEOUT} ms`)),
-      REQUEST_TIMEOUT,
-    );
-    const done = (): boolean => {
-      clearTimeout(timeout);
-      const ours = this.underWay.delete(request);
-      // Dropped when the page let it go, or when a later request's answer is already shown.
-      return ours && !this.closed && request.seq > this.shownSeq;
-    };
-    this.service.getBuses(this.title, request.controller.signal).then(
-      (buses) => {
-        if (done()) this.onAnswer(request, buses);
-      },
-      (error: unknown) => {
-        if (done()) this.onFailure(error);
-      },
-    );
+  private onAnswer(answer: BusAnswer): void {
+    if (this.closed) return;
+    this.buses = answer.buses;
+    this.shownBuses = answer.buses;
   }
 
-  private startPolling(): void {
-    if (this.closed || this.left) return;
-    if (!this.activity.visible) {
-      this.showStopped();
-      return;
-    }
-    this.updateMarkers();
-    this.timer ??= setInterval(() => this.updateMarkers(), UPDATE_TIMEOUT);
-  }
-
-  /** Stops the timer and lets go of every request under way. */
-  private stopPolling(): void {
-    this.stopTimer();
-    for (const request of this.underWay) request.controller.abort();
-    this.underWay.clear();
-    if (!this.closed) this.showStopped();
-  }
-
-  private onAnswer(request: BusRequest, buses: Bus[]): void {
-    this.shownSeq = request.seq;
-    this.lastAnswerAt = Date.now();
-    this.buses = buses;
-    this.shownBuses = buses;
-    this.live = { kind: 'live', at: this.lastAnswerAt };
-  }
-
+  /** The first failure of an outage; the poller retries by itself and the chip says so. */
   private onFailure(error: unknown): void {
+    if (this.closed) return;
     this.buses = [];
-    this.stopPolling();
     const status = statusOf(error);
     if (status === 404) {
       this.log.log(`[404] No buses were found in the the query '${this.title}'.`);
@@ -264,28 +203,10 @@ export class MapPage extends Page {
     }
   }
 
-  private showStopped(): void {
-    this.live = { kind: 'stopped', since: this.lastAnswerAt ?? Date.now() };
-  }
-
   private readonly onRetry = (): void => {
     this.frame += 1;
-    this.startPolling();
+    this.poller?.retry();
   };
-
-  private readonly onActivity = (change: ActivityChange): void => {
-    if (change === 'hidden') {
-      // Nothing is asked while nobody looks: battery and data.
-      if (!this.left) this.stopPolling();
-      return;
-    }
-    if (this.timer === undefined) this.startPolling();
-  };
-
-  private stopTimer(): void {
-    clearInterval(this.timer);
-    this.timer = undefined;
-  }
 
   static documentStyles = css`
     map-page ion-content.map-content map-view {
@@ -305,12 +226,6 @@ export class MapPage extends Page {
       overflow: hidden;
     }
   `;
-}
-
-/** The HTTP status of a failed request; a failed preference read carries none. */
-function statusOf(error: unknown): number | undefined {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : undefined;
 }
 
 declare global {

@@ -40,6 +40,11 @@ describe('LineItem', () => {
   it('reports the tap before touching the store, then saves, logs and opens the map', async () => {
     const line = new Line('10', 'Centro X Rodoviária');
     const { item, push, store, phone } = await row(line, 30);
+    // The app hears of the tap at once, to start the map's hidden work before the save.
+    const tapped: Line[] = [];
+    document.body.addEventListener('kardelo-line-tapped', (event) => tapped.push(event.detail), {
+      once: true,
+    });
     item.click();
     expect(phone.tracker.hits.at(-1)).toEqual({
       type: 'event',
@@ -49,6 +54,7 @@ describe('LineItem', () => {
     });
     expect(store.writes).toEqual([]);
     expect(push).not.toHaveBeenCalled();
+    expect(tapped).toEqual([line]);
     await vi.waitFor(() => expect(push).toHaveBeenCalled());
     expect(history(store).map((entry) => entry.line)).toEqual([
       { line: '10', description: 'Centro X Rodoviária' },

@@ -2,6 +2,7 @@ import { css, html, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { History } from '../core/history';
 import type { Line } from '../core/line';
+import { sendDomEvent } from '../ui/dom-events';
 import { KardeloElement } from '../ui/kardelo-element';
 
 /** The page stack around an element, looked for across the shadow roots it sits in. */
@@ -48,6 +49,7 @@ export class LineItem extends KardeloElement {
     if (!line || LineItem.opening) return;
     LineItem.opening = true;
     void this.services.analytics.trackEvent('LineItem', 'click', line.Line);
+    sendDomEvent(this, 'kardelo-line-tapped', line);
     const nav = this.nav ?? enclosingNav(this);
     const log = this.services.platform.log;
     this.services.historyDAO

@@ -91,7 +91,7 @@ async function openAndSubmit(page: SearchPage, query: string): Promise<void> {
 
 const codes = (page: SearchPage) => page.items.map((item) => item.Line);
 async function shownCodes(page: SearchPage): Promise<(string | null | undefined)[]> {
-  const rows = [...page.querySelectorAll('ion-item.line line-item')] as LineItem[];
+  const rows = [...page.querySelectorAll('.line line-item')] as LineItem[];
   await Promise.all(rows.map((row) => row.updateComplete));
   return rows.map((row) => row.shadowRoot?.querySelector('h2')?.textContent);
 }
@@ -120,7 +120,7 @@ describe('SearchPage catalogue', () => {
     const screenful = Math.ceil(window.innerHeight / 56);
     expect(screenful).toBeLessThan(60);
     await answer(page, lines.slices[0]!, many);
-    const drawn = () => page.querySelectorAll('ion-item.line').length;
+    const drawn = () => page.querySelectorAll('.line').length;
     expect(drawn()).toBe(screenful);
     await vi.waitFor(() => expect(drawn()).toBe(60));
     // Later slices come whole.
@@ -168,6 +168,24 @@ describe('SearchPage catalogue', () => {
     page.loadLines();
     await answer(page, lines.slices[1]!, new HttpError(503, '/v3/itinerary', 'down'));
     expect(page.querySelector('.catalogue-state')).toBeNull();
+  });
+
+  it.each([
+    ['drawn', CATALOGUE.slice(0, 2), 2],
+    ['failed', new HttpError(0, '/v3/itinerary', 'offline'), 0],
+  ])('tells the app once, after drawing it, that its first slice is %s', async (_, first, rows) => {
+    const { page, lines } = await mount();
+    const told: number[] = [];
+    page.addEventListener('kardelo-first-content', () =>
+      told.push(page.querySelectorAll('.line').length),
+    );
+    await answer(page, lines.slices[0]!, first);
+    await page.updateComplete;
+    expect(told).toEqual([rows]);
+    page.loadLines();
+    await answer(page, lines.slices[1]!, CATALOGUE.slice(2));
+    await page.updateComplete;
+    expect(told).toEqual([rows]);
   });
 
   it('tells a failed first catalogue in the active language, and Retry asks again', async () => {
@@ -257,7 +275,7 @@ describe('SearchPage search', () => {
     expect(page.items.map((i) => [i.Line, i.Description])).toEqual([
       ['Tres', EN.PAGE_SEARCH_SEARCHFOR],
     ]);
-    expect(page.querySelectorAll('ion-item.line favorite-button')).toHaveLength(1);
+    expect(page.querySelectorAll('.line favorite-button')).toHaveLength(1);
   });
 
   it('brings back the list shown before the first of several searches', async () => {

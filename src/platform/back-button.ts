@@ -47,6 +47,10 @@ function depthOf(state: unknown): number | undefined {
 export class HistoryBackButton implements BackButton {
   /** What the history holds above the root, by depth - 1. */
   private held: BackEntry[] = [];
+  /**
+   * What the app shows above the root, bottom first, as `setEntries` last told it: the target
+   * that `bringInLine` moves the history to (in more than one go when a traversal must land).
+   */
   private wanted: BackEntry[] = [];
   /** The depth a silent traversal is heading to. */
   private landing: number | undefined;
@@ -86,29 +90,57 @@ export class HistoryBackButton implements BackButton {
     this.win.history.back();
   }
 
+  /**
+   * Moves the history to `wanted`: the entries both share at the bottom stay; then either the
+   * history goes back over the entries the app has closed (and this runs again once it has
+   * landed), or the new entries are pushed.
+   */
   private bringInLine(): void {
+    // A traversal in flight: whatever it lands on is read then.
     if (this.landing !== undefined) return;
+    const kept = this.keptDepth();
+    const closed = this.held.length - kept;
+    if (closed === 1 && this.wanted.length > kept) {
+      // Only the top is another entry (a menu closed by the page it opened): rewrite it in place.
+      this.write('replace', kept);
+      this.pushFrom(kept + 1);
+    } else if (closed > 0) {
+      this.goBackTo(kept);
+    } else {
+      this.pushFrom(kept);
+      this.readdressTop();
+    }
+  }
+
+  /** How many entries, from the bottom, the history and the app share. */
+  private keptDepth(): number {
     const { held, wanted } = this;
-    let same = 0;
-    while (same < held.length && same < wanted.length && held[same]!.key === wanted[same]!.key) {
-      same += 1;
+    let kept = 0;
+    while (kept < held.length && kept < wanted.length && held[kept]!.key === wanted[kept]!.key) {
+      kept += 1;
     }
-    // Only the top is another entry (a menu closed by the page it opened): rewrite it in place.
-    if (held.length === same + 1 && wanted.length > same) {
-      this.write('replace', same);
-      same += 1;
-    } else if (held.length > same) {
-      // The address changes at once: a reload before the traversal lands shows what is shown.
-      const target = same === 0 ? this.rootUrl() : held[same - 1]!.address || this.rootUrl();
-      this.win.history.replaceState(this.win.history.state, '', target);
-      this.landing = same;
-      this.win.history.go(same - held.length);
-      return;
-    }
-    for (let index = same; index < wanted.length; index += 1) this.write('push', index);
-    const top = held.at(-1);
-    if (top && top.address !== wanted[held.length - 1]!.address) {
-      this.write('replace', held.length - 1);
+    return kept;
+  }
+
+  /** Goes back silently to `depth`; `onPopState` brings the rest in line once it lands. */
+  private goBackTo(depth: number): void {
+    const { held } = this;
+    // The address changes at once: a reload before the traversal lands shows what is shown.
+    const target = depth === 0 ? this.rootUrl() : held[depth - 1]!.address || this.rootUrl();
+    this.win.history.replaceState(this.win.history.state, '', target);
+    this.landing = depth;
+    this.win.history.go(depth - held.length);
+  }
+
+  private pushFrom(index: number): void {
+    for (let at = index; at < this.wanted.length; at += 1) this.write('push', at);
+  }
+
+  /** The top entry kept its key but shows another address (a map retitled): rewritten. */
+  private readdressTop(): void {
+    const top = this.held.at(-1);
+    if (top && top.address !== this.wanted[this.held.length - 1]!.address) {
+      this.write('replace', this.held.length - 1);
     }
   }
 

@@ -16,9 +16,18 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
+/** A 2xx reply: its parsed JSON body and what its headers say of the data's age. */
+export interface JsonReply {
+  body: unknown;
+  /** `Last-Modified` in epoch milliseconds; undefined when missing or unreadable. */
+  lastModified: number | undefined;
+}
+
 export interface HttpClient {
   /** Completes with the parsed JSON body of a 2xx reply, or fails with an `HttpError`. */
   getJson(url: string, options?: RequestOptions): Promise<unknown>;
+  /** `getJson` with the reply's `Last-Modified`, which a cache's copy keeps from its origin. */
+  getJsonReply(url: string, options?: RequestOptions): Promise<JsonReply>;
 }
 
 export class FetchHttpClient implements HttpClient {
@@ -29,6 +38,10 @@ export class FetchHttpClient implements HttpClient {
   }
 
   async getJson(url: string, options: RequestOptions = {}): Promise<unknown> {
+    return (await this.getJsonReply(url, options)).body;
+  }
+
+  async getJsonReply(url: string, options: RequestOptions = {}): Promise<JsonReply> {
     let response: Response;
     try {
       // `no-cache` asks the server every time, conditionally when the browser holds a tagged
@@ -47,12 +60,25 @@ export class FetchHttpClient implements HttpClient {
     const text = await response.text().catch((error: unknown) => {
       throw new HttpError(response.status, url, `body could not be read (${describe(error)})`);
     });
+    let body: unknown;
     try {
-      return JSON.parse(text) as unknown;
+      body = JSON.parse(text) as unknown;
     } catch {
       throw new HttpError(response.status, url, 'body is not JSON');
     }
+    return { body, lastModified: readHttpDate(response.headers.get('Last-Modified')) };
   }
+}
+
+/** An HTTP-date ("Tue, 15 Nov 1994 08:12:31 GMT") in epoch milliseconds, or undefined. */
+export function readHttpDate(value: string | null): number | undefined {
+  if (
+    value === null ||
+    !/^[A-Za-z]{3}, \d{2} [A-Za-z]{3} \d{4} \d{2}:\d{2}:\d{2} GMT$/.test(value.trim())
+  )
+    return undefined;
+  const time = Date.parse(value);
+  return Number.isNaN(time) ? undefined : time;
 }
 
 function describe(error: unknown): string {

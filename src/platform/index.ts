@@ -5,6 +5,7 @@ import { LocalEventBus, type EventBus } from './event-bus';
 import { FetchHttpClient, type HttpClient } from './http-client';
 import { LazyGeolocation, type Geolocation } from './geolocation';
 import { IdbKeyValueStore, type KeyValueStore } from './key-value-store';
+import { LocalStorageCatalogueHint, type CatalogueHint } from './catalogue-hint';
 import { WebKeyboard, type Keyboard } from './keyboard';
 import { WebLinkOpener, type LinkOpener } from './link-opener';
 import { ConsoleLog, type Log } from './log';
@@ -35,6 +36,7 @@ export interface PlatformServices {
   mapWidgets: MapWidgetFactory;
   activity: PageActivity;
   geolocation: Geolocation;
+  catalogueHint: CatalogueHint;
 }
 
 export interface WebPlatformSettings {
@@ -62,5 +64,6 @@ export function webPlatformServices(settings: WebPlatformSettings): PlatformServ
     mapWidgets: settings.mapWidgets,
     activity: new WebPageActivity(),
     geolocation: new LazyGeolocation(),
+    catalogueHint: new LocalStorageCatalogueHint(),
   };
 }

@@ -69,6 +69,14 @@ const CHANNEL = 'kardelo-key-value-store';
 const LOCK_PREFIX = 'kardelo-store:';
 
 /**
+ * The longest an open of the database may take. An open can wait for good behind another
+ * page's upgrade or delete, or on a wedged profile; past this the store counts as unavailable.
+ */
+export const OPEN_TIME_LIMIT = 3000;
+/** The longest a change waits for another tab to let go of its key; then it runs unguarded. */
+export const LOCK_TIME_LIMIT = 5000;
+
+/**
  * IndexedDB through idb-keyval. Changes are serialized across tabs with Web Locks, and every
  * write is announced to the other tabs on a BroadcastChannel. Where Web Locks are missing
  * (outside a secure context), tasks are serialized within the tab only.
@@ -80,7 +88,10 @@ export class IdbKeyValueStore implements KeyValueStore {
   private readonly queues = new TaskQueues();
   private readonly locks: LockManager | undefined;
 
-  constructor(locks: LockManager | undefined = globalThis.navigator?.locks) {
+  constructor(
+    locks: LockManager | undefined = globalThis.navigator?.locks,
+    private readonly openLimit = OPEN_TIME_LIMIT,
+  ) {
     this.locks = locks;
   }
 
@@ -111,7 +122,20 @@ export class IdbKeyValueStore implements KeyValueStore {
 
   exclusive<R>(key: string, task: () => Promise<R>): Promise<R> {
     if (!this.locks) return this.queues.run(key, task);
-    return this.locks.request(LOCK_PREFIX + key, task) as Promise<R>;
+    // A lock another tab never lets go of (a frozen tab) must not hold this one's change for good.
+    const waited = new AbortController();
+    const timer = setTimeout(() => waited.abort(), LOCK_TIME_LIMIT);
+    const granted = () => {
+      clearTimeout(timer);
+      return task();
+    };
+    return (this.locks.request(LOCK_PREFIX + key, { signal: waited.signal }, granted) as Promise<R>)
+      .catch((error: unknown) => {
+        if (!waited.signal.aborted || (error as { name?: unknown } | null)?.name !== 'AbortError')
+          throw error;
+        return this.queues.run(key, task);
+      })
+      .finally(() => clearTimeout(timer));
   }
 
   watch(listener: (key: string) => void): () => void {
@@ -133,15 +157,48 @@ export class IdbKeyValueStore implements KeyValueStore {
     });
 
   private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
+    this.database ??= this.openWithin(this.openLimit);
+    return this.database;
+  }
+
+  /**
+   * Opens the database, or fails with `StoreUnavailableError` when it did not open within
+   * `limit` ms or was blocked by a connection that does not let go. The connection closes itself
+   * when another page needs the database changed or deleted; the next use opens it again.
+   */
+  private openWithin(limit: number): Promise<IDBDatabase> {
+    const opening = new Promise<IDBDatabase>((resolve, reject) => {
+      let late = false;
+      const timer = setTimeout(() => {
+        late = true;
+        reject(new StoreUnavailableError(`the database did not open within ${limit} ms`));
+      }, limit);
       const request = indexedDB.open(DATABASE);
       request.onupgradeneeded = () => request.result.createObjectStore(OBJECT_STORE);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(new StoreUnavailableError(request.error));
+      request.onblocked = () => {
+        clearTimeout(timer);
+        late = true;
+        reject(new StoreUnavailableError('the database open is blocked by another connection'));
+      };
+      request.onsuccess = () => {
+        clearTimeout(timer);
+        const db = request.result;
+        // An open that came too late would hold up other pages' upgrades for nothing.
+        if (late) return db.close();
+        db.onversionchange = () => {
+          db.close();
+          if (this.database === opening) this.database = undefined;
+        };
+        resolve(db);
+      };
+      request.onerror = () => {
+        clearTimeout(timer);
+        reject(new StoreUnavailableError(request.error));
+      };
     }).catch((error: unknown) => {
       throw error instanceof StoreUnavailableError ? error : new StoreUnavailableError(error);
     });
-    return this.database;
+    return opening;
   }
 
   private listen(): void {

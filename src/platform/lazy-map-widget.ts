@@ -19,8 +19,16 @@ type WidgetModule = typeof Widget;
 
 let module: Promise<WidgetModule> | undefined;
 
-/** The widget's code, fetched with the first map; a failed fetch is tried again by the next. */
+/** Marks in the page's timeline where the map's own start begins and ends, for measuring it. */
+const IMPORT_MARK = 'kardelo:map-import';
+const READY_MARK = 'kardelo:map-ready';
+
+/**
+ * The widget's code, fetched with the first map or ahead of it; a failed fetch is tried again by
+ * the next.
+ */
 function loadWidget(): Promise<WidgetModule> {
+  if (!module) performance.mark(IMPORT_MARK);
   module ??= import('./maplibre-map-widget').catch((error: unknown) => {
     module = undefined;
     throw error;
@@ -40,6 +48,7 @@ class LazyMapWidget implements MapWidget {
   constructor(make: (module: WidgetModule) => MapWidget) {
     this.widget = loadWidget().then(make);
     this.ready = this.widget.then((widget) => widget.ready);
+    this.ready.then(() => performance.mark(READY_MARK), noop);
     // Callers learn of a failure through `ready`; the other requests answer inert.
     this.widget.catch(() => {});
   }
@@ -80,6 +89,13 @@ const noop = (): void => {};
 /** MapLibre widgets on the style named by the build setting, their code fetched on first use. */
 export class LazyMapWidgetFactory implements MapWidgetFactory {
   constructor(private readonly styleSetting: string | undefined) {}
+
+  /** The library's code is the longest part of a first map's start: a tap on a line starts it. */
+  preload(): void {
+    loadWidget()
+      .then((widget) => widget.loadMapLibre())
+      .catch(noop);
+  }
 
   create(element: HTMLElement, labels?: MapLabels): MapWidget {
     return new LazyMapWidget(

@@ -130,4 +130,6 @@ export interface MapLabels {
 /** Creates map widgets on elements; the web implementation loads its library on first use. */
 export interface MapWidgetFactory {
   create(element: HTMLElement, labels?: MapLabels): MapWidget;
+  /** Starts fetching what a first map needs, ahead of it; nothing when there is nothing to fetch. */
+  preload?(): void;
 }

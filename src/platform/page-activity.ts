@@ -4,7 +4,7 @@ export type ActivityChange = 'visible' | 'hidden' | 'online';
 export interface PageActivity {
   /** False while the app is in the background or the phone is locked. */
   readonly visible: boolean;
-  /** False when the phone knows it has no network. */
+  /** False while the phone knows it has no network. */
   readonly online: boolean;
   /** Calls `listener` on every change until the returned function is called. */
   watch(listener: (change: ActivityChange) => void): () => void;
@@ -17,12 +17,12 @@ export class WebPageActivity implements PageActivity {
     private readonly win: Window = window,
   ) {}
 
-  get visible(): boolean {
-    return this.doc.visibilityState !== 'hidden';
-  }
-
   get online(): boolean {
     return this.win.navigator.onLine;
+  }
+
+  get visible(): boolean {
+    return this.doc.visibilityState !== 'hidden';
   }
 
   watch(listener: (change: ActivityChange) => void): () => void {

@@ -2,7 +2,10 @@ export interface SplashScreen {
   hide(): void;
 }
 
-/** The host page draws the splash screen as an element, shown until the platform is ready. */
+/**
+ * The host page draws the splash screen as an element: a picture of the first screen, drawn
+ * before any script runs and laid over the app until it is hidden.
+ */
 export class WebSplashScreen implements SplashScreen {
   private readonly id: string;
 
@@ -13,9 +16,7 @@ export class WebSplashScreen implements SplashScreen {
   hide(): void {
     const splash = document.getElementById(this.id);
     if (!splash) return;
-    splash.classList.add('splash-hidden');
-    splash.setAttribute('aria-hidden', 'true');
-    // Removed after its fade so that it never covers a tap.
-    setTimeout(() => splash.remove(), 400);
+    // At once, in the same frame as the page beneath that it pictures: a fade would show both.
+    splash.remove();
   }
 }

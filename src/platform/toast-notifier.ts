@@ -24,7 +24,15 @@ export class IonToastNotifier implements ToastNotifier {
       message: request.message,
       duration: DURATION_MS[request.duration],
       position: request.position,
+      // A toast at the top stands below the top page's header, not over its title.
+      positionAnchor: request.position === 'top' ? topHeader() : undefined,
     });
     await toast.present();
   }
+}
+
+/** The header of the page on top of the page area, if one shows. */
+function topHeader(): HTMLElement | undefined {
+  const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1]?.querySelector<HTMLElement>('ion-header') ?? undefined;
 }

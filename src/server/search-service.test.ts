@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../platform/http-client';
 import { FakeHttpClient, MemoryLog, TEST_SERVER_ADDR } from '../platform/fakes';
-import { SearchService } from './search-service';
+import { HEAD_START_MS, SearchService } from './search-service';
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
 const searchUrl = (segment: string) => `${TEST_SERVER_ADDR}/v3/search/${segment}`;
@@ -67,6 +67,20 @@ describe('SearchService', () => {
       bus!.Direction,
       bus!.Timestamp.getTime(),
     ]).toEqual(['100', '42', 31.5, 270, -22.9, -43.2, 'Centro X Praia', NOW]);
+  });
+
+  it.each([
+    ['Last-Modified when the answer has it', NOW - 90_000, NOW - 90_000],
+    ['else the newest report, even one the switch drops', undefined, NOW - 60_000],
+  ])('dates the data by %s', async (_, lastModified, dataTime) => {
+    const http = new FakeHttpClient().reply(
+      searchUrl('100'),
+      [report('A', agoMs(30 * 60_000)), report('B', agoMs(60_000)), report('C', 'not a time')],
+      200,
+      lastModified,
+    );
+    const answer = await serviceWith(http, true).searchBuses('100');
+    expect(answer).toEqual({ buses: [expect.objectContaining({ Order: 'B' })], dataTime });
   });
 
   it('reads the switch before every request', async () => {
@@ -140,5 +154,64 @@ describe('SearchService', () => {
     }
     expect(log.lines).toHaveLength(bad.length);
     expect(log.lines[0]).toBe('A bus record was left out: buses[1].latitude is out of range.');
+  });
+});
+
+describe('SearchService head start', () => {
+  const answer = [report('A', agoMs(0))];
+
+  it('hands the request sent at the tap to the first asker of the same query, once', async () => {
+    const http = new FakeHttpClient().reply(searchUrl('100'), answer);
+    const service = serviceWith(http);
+    service.startBuses('100');
+    await Promise.resolve();
+    expect(http.requests).toHaveLength(1);
+    const first = await service.getBuses('100');
+    expect(first.map((bus) => bus.Order)).toEqual(['A']);
+    expect(http.requests).toHaveLength(1);
+    // The next poll asks the server again.
+    await service.getBuses('100');
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['another query', '200', 0],
+    ['the same query asked too late', '100', HEAD_START_MS],
+  ])('does not serve %s, and lets its own request go', async (_, query, lateMs) => {
+    const http = new FakeHttpClient()
+      .replyWith(searchUrl('100'), () => new Promise(() => {}))
+      .reply(searchUrl('200'), answer);
+    const service = serviceWith(http);
+    service.startBuses('100');
+    await vi.waitFor(() => expect(http.sent).toHaveLength(1));
+    vi.setSystemTime(NOW + lateMs);
+    http.reply(searchUrl('100'), answer);
+    await service.getBuses(query);
+    expect(http.requests).toEqual([searchUrl('100'), searchUrl(query)]);
+    expect(http.sent[0]!.signal?.aborted).toBe(true);
+  });
+
+  it('ends the early request when its asker gives up on it', async () => {
+    const http = new FakeHttpClient().replyWith(searchUrl('100'), () => new Promise(() => {}));
+    const service = serviceWith(http);
+    service.startBuses('100');
+    await vi.waitFor(() => expect(http.sent).toHaveLength(1));
+    const controller = new AbortController();
+    const asked = service.getBuses('100', controller.signal);
+    controller.abort(new Error('timed out'));
+    await expect(asked).rejects.toMatchObject({ status: 0 });
+    expect(http.underWay).toHaveLength(0);
+  });
+
+  it('a second tap replaces the first one', async () => {
+    const http = new FakeHttpClient().replyWith(searchUrl('100'), () => new Promise(() => {}));
+    http.reply(searchUrl('200'), answer);
+    const service = serviceWith(http);
+    service.startBuses('100');
+    service.startBuses('200');
+    await vi.waitFor(() => expect(http.sent).toHaveLength(2));
+    expect(http.sent[0]!.signal?.aborted).toBe(true);
+    await service.getBuses('200');
+    expect(http.requests).toHaveLength(2);
   });
 });

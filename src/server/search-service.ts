@@ -5,10 +5,30 @@ import type { HttpClient } from '../platform/http-client';
 import type { Log } from '../platform/log';
 import { readArray, readNumber, readObject, readText, type JsonObject } from '../core/json-shape';
 import { ShapeError } from '../core/shape-error';
-import { requestJson } from './server-request';
+import { requestJsonReply } from './server-request';
 
 /** Bad bus records told of already, so that one faulty unit is not logged on every poll. */
 const LOGGED_LIMIT = 500;
+/** A request sent ahead of its map page serves only a page that asks within this time. */
+export const HEAD_START_MS = 5000;
+
+/** A bus request sent before anyone asked, for the first `getBuses` of the same query. */
+interface HeadStart {
+  query: string;
+  answer: Promise<BusAnswer>;
+  controller: AbortController;
+  at: number;
+}
+
+/** One search's buses and the time of the data they come from. */
+export interface BusAnswer {
+  buses: Bus[];
+  /**
+   * When the data server last heard its feed (the answer's `Last-Modified`, which a cache's copy
+   * keeps), else the newest report's time; undefined when neither is known.
+   */
+  dataTime: number | undefined;
+}
 
 /** Downloads the current position reports of the buses of one line or of several. */
 export class SearchService {
@@ -17,6 +37,7 @@ export class SearchService {
   private readonly hideOldBuses: () => Promise<boolean>;
   private readonly log: Log | undefined;
   private readonly logged = new Set<string>();
+  private headStart: HeadStart | undefined;
 
   /** `hideOldBuses` reads the switch that drops outdated reports. */
   constructor(
@@ -36,16 +57,54 @@ export class SearchService {
    * a search that finds no bus fails with status 404. Aborting `signal` ends the request.
    */
   async getBuses(query: string, signal?: AbortSignal): Promise<Bus[]> {
+    return (await this.searchBuses(query, signal)).buses;
+  }
+
+  /** `getBuses` with the time of the data, so a cache's old copy is not taken for live. */
+  searchBuses(query: string, signal?: AbortSignal): Promise<BusAnswer> {
+    const early = this.headStart;
+    this.headStart = undefined;
+    if (early && early.query === query && Date.now() - early.at < HEAD_START_MS) {
+      if (signal?.aborted) early.controller.abort(signal.reason);
+      signal?.addEventListener('abort', () => early.controller.abort(signal.reason), {
+        once: true,
+      });
+      return early.answer;
+    }
+    early?.controller.abort();
+    return this.fetchBuses(query, signal);
+  }
+
+  /**
+   * Sends the request for `query` now, as a line is tapped, so that the map page finds its
+   * first answer under way instead of asking once it is built. A later head start replaces it.
+   */
+  startBuses(query: string): void {
+    this.headStart?.controller.abort();
+    const controller = new AbortController();
+    const answer = this.fetchBuses(query, controller.signal);
+    // Its failure is told to the page that takes it, if one does.
+    answer.catch(() => {});
+    this.headStart = { query, answer, controller, at: Date.now() };
+  }
+
+  private async fetchBuses(query: string, signal?: AbortSignal): Promise<BusAnswer> {
     // Read before every request, so a change on the settings page applies from the next poll.
     const hideOld = await this.hideOldBuses();
-    return requestJson(
+    let newest: number | undefined;
+    const { value, lastModified } = await requestJsonReply(
       this.http,
       this.serverAddr,
       '/v3/search/',
       query,
-      (json) => this.processBuses(json, hideOld),
+      (json) => {
+        const all = this.processBuses(json, false);
+        newest = newestReport(all);
+        return hideOld ? this.withoutOld(all) : all;
+      },
       { signal },
     );
+    return { buses: value, dataTime: lastModified ?? newest };
   }
 
   /**
@@ -55,7 +114,6 @@ export class SearchService {
    * does not hide its whole line.
    */
   processBuses(json: unknown, hideOld: boolean): Bus[] {
-    const now = Date.now();
     const buses: Bus[] = [];
     readArray(json, 'buses').forEach((value, index) => {
       try {
@@ -65,7 +123,12 @@ export class SearchService {
         this.tellOnce(value, error.message);
       }
     });
-    if (!hideOld) return buses;
+    return hideOld ? this.withoutOld(buses) : buses;
+  }
+
+  /** Only reports younger than the limit, which drops those whose time cannot be read. */
+  private withoutOld(buses: Bus[]): Bus[] {
+    const now = Date.now();
     return buses.filter((bus) => reportAgeMs(bus.Timestamp, now) / 60_000 < OLD_BUS_LIMIT);
   }
 
@@ -77,6 +140,18 @@ export class SearchService {
     this.logged.add(key);
     this.log?.log(`A bus record was left out: ${reason}.`);
   }
+}
+
+/** The newest readable report time, epoch ms; a report stamped ahead of the clock counts as now. */
+function newestReport(buses: Bus[]): number | undefined {
+  const now = Date.now();
+  let newest: number | undefined;
+  for (const bus of buses) {
+    const age = reportAgeMs(bus.Timestamp, now);
+    if (Number.isNaN(age)) continue;
+    newest = Math.max(newest ?? -Infinity, now - age);
+  }
+  return newest;
 }
 
 function readBus(value: unknown, where: string): Bus {

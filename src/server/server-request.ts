@@ -1,4 +1,9 @@
-import { HttpError, type HttpClient, type RequestOptions } from '../platform/http-client';
+import {
+  HttpError,
+  type HttpClient,
+  type JsonReply,
+  type RequestOptions,
+} from '../platform/http-client';
 import { encodePathSegment, namesNoResource } from '../core/path-segment';
 import { ShapeError } from '../core/shape-error';
 
@@ -18,6 +23,25 @@ export async function requestJson<T>(
   build: (json: unknown) => T,
   options?: RequestOptions,
 ): Promise<T> {
+  const url = addressOf(base, path, value);
+  return buildFrom(url, await http.getJson(url, options), build);
+}
+
+/** `requestJson` that also hands over the reply's `Last-Modified`. */
+export async function requestJsonReply<T>(
+  http: HttpClient,
+  base: string,
+  path: string,
+  value: string | null,
+  build: (json: unknown) => T,
+  options?: RequestOptions,
+): Promise<{ value: T; lastModified: number | undefined }> {
+  const url = addressOf(base, path, value);
+  const reply: JsonReply = await http.getJsonReply(url, options);
+  return { value: buildFrom(url, reply.body, build), lastModified: reply.lastModified };
+}
+
+function addressOf(base: string, path: string, value: string | null): string {
   let url = base + path;
   if (value !== null) {
     const segment = encodePathSegment(value);
@@ -25,7 +49,10 @@ export async function requestJson<T>(
     if (namesNoResource(segment))
       throw new HttpError(0, url, `not sent: ${JSON.stringify(value)} cannot name a line`);
   }
-  const json = await http.getJson(url, options);
+  return url;
+}
+
+function buildFrom<T>(url: string, json: unknown, build: (json: unknown) => T): T {
   try {
     return build(json);
   } catch (error) {

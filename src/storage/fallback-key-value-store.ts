@@ -7,9 +7,17 @@ import {
 import type { Log } from '../platform/log';
 
 /**
+ * The longest a read or write of the persistent store may take before it counts as unusable,
+ * whatever holds it: nothing, and no bus request behind a switch's read, waits on it for good.
+ * Above the database's own open limit, so that a slow open is told as such.
+ */
+export const OPERATION_TIME_LIMIT = 10_000;
+
+/**
  * The persistent store while it works; when it cannot be opened, loses its connection or fails
  * a read, memory for the rest of the run, so that stars, history and switches still work for
- * this visit. `onFallback` runs once, at the switch. A write that fails while the store is
+ * this visit; the same when it does not answer within `OPERATION_TIME_LIMIT` (an open that
+ * never settles). `onFallback` runs once, at the switch. A write that fails while the store is
  * otherwise fine (a full disk) is not a reason to switch: it reaches the caller as a failed save.
  */
 export class FallbackKeyValueStore implements KeyValueStore {
@@ -20,6 +28,7 @@ export class FallbackKeyValueStore implements KeyValueStore {
     open: () => KeyValueStore,
     private readonly log: Log,
     private readonly onFallback: () => void,
+    private readonly timeLimit = OPERATION_TIME_LIMIT,
   ) {
     let primary: KeyValueStore | null = null;
     try {
@@ -69,7 +78,7 @@ export class FallbackKeyValueStore implements KeyValueStore {
   ): Promise<R> {
     if (this.primary && !this.memory) {
       try {
-        return await operation(this.primary);
+        return await this.within(operation(this.primary));
       } catch (error) {
         const unusable =
           error instanceof StoreUnavailableError || (isRead && !(error instanceof NotTextError));
@@ -78,6 +87,17 @@ export class FallbackKeyValueStore implements KeyValueStore {
       }
     }
     return operation(this.memoryStore());
+  }
+
+  private within<R>(pending: Promise<R>): Promise<R> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new StoreUnavailableError(`no answer within ${this.timeLimit} ms`)),
+        this.timeLimit,
+      );
+    });
+    return Promise.race([pending, late]).finally(() => clearTimeout(timer));
   }
 
   private fallBack(error: unknown): void {

@@ -5,7 +5,7 @@ import { Itinerary } from '../core/itinerary';
 import { Line } from '../core/line';
 import { Spot } from '../core/spot';
 import { MemoryLog } from '../platform/fakes';
-import { IdbKeyValueStore } from '../platform/key-value-store';
+import { IdbKeyValueStore, OPEN_TIME_LIMIT } from '../platform/key-value-store';
 import { FallbackKeyValueStore } from './fallback-key-value-store';
 import { FavoritesDAO } from './favorites-dao';
 import { HistoryDAO } from './history-dao';
@@ -132,6 +132,57 @@ describe('the stores over IndexedDB', () => {
     expect((await favorites.getAll()).map((l) => l.Line)).toEqual(['100']);
     expect((await history.getAll()).map((e) => e.Line.Line)).toEqual(['100']);
     expect([told(), storage.volatile]).toEqual([1, true]);
+  });
+
+  it.each([
+    ['never settles', (): void => {}],
+    [
+      'is blocked by a connection that does not let go',
+      (request: IDBOpenDBRequest): void => {
+        request.onblocked?.(new Event('blocked') as IDBVersionChangeEvent);
+      },
+    ],
+  ])('falls back to memory, once, when the open %s', async (_, behave) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+        const request = {} as IDBOpenDBRequest;
+        queueMicrotask(() => behave(request));
+        return request;
+      });
+      const { log, storage, told } = fallbackOverIdb();
+      const favorites = new FavoritesDAO(storage, log);
+      const lines = new LinesDAO(storage, log);
+      const reads = Promise.all([favorites.getAll(), lines.getAll()]);
+      await vi.advanceTimersByTimeAsync(OPEN_TIME_LIMIT);
+      expect(await reads).toEqual([[], []]);
+      expect(await favorites.save(line('100'))).toBe(true);
+      expect((await favorites.getAll()).map((l) => l.Line)).toEqual(['100']);
+      expect([told(), storage.volatile]).toEqual([1, true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('lets another page change the database: the connection closes, the next use opens it again', async () => {
+    const opened: IDBDatabase[] = [];
+    const open = indexedDB.open.bind(indexedDB);
+    vi.spyOn(indexedDB, 'open').mockImplementation((name, version) => {
+      const request = open(name, version);
+      request.addEventListener('success', () => opened.push(request.result));
+      return request;
+    });
+    const { log, storage, told } = fallbackOverIdb();
+    const favorites = new FavoritesDAO(storage, log);
+    await favorites.save(line('100'));
+    const [first] = opened;
+    // What the browser tells each connection when another page asks for an upgrade or a delete.
+    first!.dispatchEvent(new Event('versionchange'));
+    expect(() => first!.transaction('keyval')).toThrow(/clos/i);
+    const reread = new FavoritesDAO(storage, log);
+    expect((await reread.getAll()).map((l) => l.Line)).toEqual(['100']);
+    expect(opened).toHaveLength(2);
+    expect([told(), storage.volatile]).toEqual([0, false]);
   });
 
   it('tells a full disk apart from a broken store: the save fails, the store stays', async () => {

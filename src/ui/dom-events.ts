@@ -1,3 +1,5 @@
+import type { Line } from '../core/line';
+
 /**
  * Every DOM event that the app's own elements send, by name, with its detail type (null for
  * none, as the browser gives it). Each bubbles out of its element's shadow root, so a page hears
@@ -6,6 +8,13 @@
 export interface AppDomEvents {
   /** The live chip's Retry: the rider asks for the buses again now. */
   retry: null;
+  /**
+   * A list row's line was tapped; sent before its history entry is saved, so that the map's
+   * work that shows nothing (its code, its first bus request) starts then.
+   */
+  'kardelo-line-tapped': Line;
+  /** A page's first content is drawn, or could not be had; the app's splash gives way to it. */
+  'kardelo-first-content': null;
 }
 
 export type AppDomEventName = keyof AppDomEvents;

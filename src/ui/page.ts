@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit';
 import { state } from 'lit/decorators.js';
 import type { TextTable } from '../core/texts';
+import { sendDomEvent } from './dom-events';
 import { KardeloElement } from './kardelo-element';
 
 /**
@@ -14,6 +15,7 @@ export abstract class Page extends KardeloElement {
   @state() protected contentHidden = false;
 
   private wasLoaded = false;
+  private firstContentTold = false;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -45,6 +47,13 @@ export abstract class Page extends KardeloElement {
 
   /** The page is about to be covered or closed. */
   protected willLeave(): void {}
+
+  /** Tells the app, once, that the content the rider came for is drawn (or has failed). */
+  protected firstContentDrawn(): void {
+    if (this.firstContentTold) return;
+    this.firstContentTold = true;
+    void this.updateComplete.then(() => sendDomEvent(this, 'kardelo-first-content'));
+  }
 
   /** The page stack holding this page. */
   protected get nav(): HTMLIonNavElement | null {

@@ -104,7 +104,16 @@ export class Services {
   }
 
   get lineManager(): LineManager {
-    return this.once('lineManager', () => new LineManager(this.itineraryService, this.linesDAO));
+    return this.once(
+      'lineManager',
+      () =>
+        new LineManager(this.itineraryService, this.linesDAO, (stored) => {
+          // A catalogue kept in memory only is gone at the next start.
+          const store = this.keyValueStore;
+          const volatile = store instanceof FallbackKeyValueStore && store.volatile;
+          this.platform.catalogueHint.set(stored && !volatile);
+        }),
+    );
   }
 
   get preferencesManager(): PreferencesManager {

@@ -1,6 +1,6 @@
-import { HttpError, type HttpClient, type RequestOptions } from '../http-client';
+import { HttpError, type HttpClient, type JsonReply, type RequestOptions } from '../http-client';
 
-type Reply = { status: number; body?: unknown } | (() => Promise<unknown>);
+type Reply = { status: number; body?: unknown; lastModified?: number } | (() => Promise<unknown>);
 
 /** A request the fake received; `settled` once it was answered, failed or aborted. */
 export interface FakeRequest {
@@ -18,8 +18,9 @@ export class FakeHttpClient implements HttpClient {
   readonly sent: FakeRequest[] = [];
   private readonly replies = new Map<string, Reply>();
 
-  reply(url: string, body: unknown, status = 200): this {
-    this.replies.set(url, { status, body });
+  /** `lastModified` (epoch ms) stands for the reply's `Last-Modified` header. */
+  reply(url: string, body: unknown, status = 200, lastModified?: number): this {
+    this.replies.set(url, { status, body, lastModified });
     return this;
   }
 
@@ -34,7 +35,11 @@ export class FakeHttpClient implements HttpClient {
     return this.sent.filter((request) => !request.settled);
   }
 
-  getJson(url: string, options: RequestOptions = {}): Promise<unknown> {
+  async getJson(url: string, options: RequestOptions = {}): Promise<unknown> {
+    return (await this.getJsonReply(url, options)).body;
+  }
+
+  getJsonReply(url: string, options: RequestOptions = {}): Promise<JsonReply> {
     this.requests.push(url);
     const request: FakeRequest = { url, signal: options.signal, settled: false };
     this.sent.push(request);
@@ -51,12 +56,12 @@ export class FakeHttpClient implements HttpClient {
     return result;
   }
 
-  private async answer(url: string): Promise<unknown> {
+  private async answer(url: string): Promise<JsonReply> {
     const reply = this.replies.get(url);
-    if (typeof reply === 'function') return reply();
+    if (typeof reply === 'function') return { body: await reply(), lastModified: undefined };
     await Promise.resolve();
     if (!reply) throw new HttpError(404, url, 'Not Found');
     if (reply.status < 200 || reply.status > 299) throw new HttpError(reply.status, url, 'error');
-    return structuredClone(reply.body);
+    return { body: structuredClone(reply.body), lastModified: reply.lastModified };
   }
 }

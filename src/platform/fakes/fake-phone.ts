@@ -1,3 +1,4 @@
+import type { CatalogueHint } from '../catalogue-hint';
 import type { AnalyticsTracker } from '../analytics-tracker';
 import { TrackerError } from '../analytics-tracker';
 import type { AppVersion } from '../app-version';
@@ -125,6 +126,14 @@ export class FakeLinkOpener implements LinkOpener {
   }
 }
 
+export class FakeCatalogueHint implements CatalogueHint {
+  stored: boolean | undefined;
+
+  set(stored: boolean): void {
+    this.stored = stored;
+  }
+}
+
 export class FakeAppVersion implements AppVersion {
   constructor(private readonly version = '0.0.0-test') {}
 
@@ -186,7 +195,13 @@ export class FakePageActivity implements PageActivity {
   }
 
   comeOnline(): void {
+    this.online = true;
     this.tell('online');
+  }
+
+  /** The browser tells no change when the network goes; the next request finds out. */
+  goOffline(): void {
+    this.online = false;
   }
 
   private tell(change: ActivityChange): void {

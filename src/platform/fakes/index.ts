@@ -7,6 +7,7 @@ import {
   FakeAnalyticsTracker,
   FakeAppVersion,
   FakeGeolocation,
+  FakeCatalogueHint,
   FakeKeyboard,
   FakeLinkOpener,
   FakePageActivity,
@@ -40,6 +41,7 @@ export interface FakePlatformServices extends PlatformServices {
   journal: Journal;
   activity: FakePageActivity;
   geolocation: FakeGeolocation;
+  catalogueHint: FakeCatalogueHint;
 }
 
 const noMaps: MapWidgetFactory = {
@@ -74,6 +76,7 @@ export function fakePlatformServices(
     journal,
     activity: new FakePageActivity(),
     geolocation: new FakeGeolocation(),
+    catalogueHint: new FakeCatalogueHint(),
     ...overrides,
   };
 }
