@@ -15,8 +15,9 @@ function liveChip(page: Page): Locator {
   return topPage(page).locator('map-live-chip .chip');
 }
 
+/** What stands on the map for the buses: lone buses and groups of them. */
 function busMarkers(page: Page): Locator {
-  return topPage(page).locator('map-view .kardelo-bus-marker img');
+  return topPage(page).locator('map-view .kardelo-buses > :not([hidden]):not(.kardelo-parked)');
 }
 
 async function openLine(page: Page, code: string): Promise<void> {

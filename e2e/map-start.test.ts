@@ -26,6 +26,8 @@ test('a tap on a line sends its bus request and fetches the map library before t
   page.on('request', (request) => {
     if (request.url().includes('/v3/search/')) searches.push(request.url());
   });
-  await expect(topPage(page).locator('.kardelo-bus-marker img').first()).toBeVisible();
+  await expect(
+    topPage(page).locator('.kardelo-buses > :not([hidden]):not(.kardelo-parked)').first(),
+  ).toBeVisible();
   expect(searches).toEqual([]);
 });
