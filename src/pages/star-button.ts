@@ -160,7 +160,8 @@ export abstract class StarButton<T> extends KardeloElement {
     }
     ion-button {
       margin: 0;
-      --color: var(--ion-color-primary, #2b7ed8);
+      /* A star on a coloured toolbar takes the toolbar's own colour through --star-color. */
+      --color: var(--star-color, var(--ion-color-primary, #2b7ed8));
     }
   `;
 }

@@ -152,6 +152,9 @@ export class StopPage extends Page {
   }
 
   static documentStyles = css`
+    stop-page ion-toolbar stop-star {
+      --star-color: var(--ion-color-primary-contrast, #fff);
+    }
     stop-page service-alerts {
       margin: 8px 16px;
     }
