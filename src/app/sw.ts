@@ -3,7 +3,7 @@
 
 declare const self: ServiceWorkerGlobalScope;
 
-export const CACHE_VERSION = 2;
+export const CACHE_VERSION = 3;
 export const CURRENT_CACHES = {
   'read-through': `read-through-cache-v${CACHE_VERSION}`,
 };
