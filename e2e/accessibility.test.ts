@@ -1,7 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { EN, PT, type TextTable } from '../src/core/texts';
-import { busReply, expect, openApp, openMenu, tapMenuEntry, test, topPage } from './fixtures';
+import {
+  busReply,
+  expect,
+  openApp,
+  openMenu,
+  restingTransforms,
+  tapMenuEntry,
+  test,
+  topPage,
+} from './fixtures';
 
 const BUSY_LINE = '100';
 
@@ -24,27 +33,7 @@ async function openBusyLine(page: Page): Promise<void> {
     .click();
   await expect(topPage(page).locator('ion-title')).toHaveText(BUSY_LINE);
   await expect(busMarkers(page).first()).toBeVisible();
-  await cameraAtRest(page);
-}
-
-/** Waits until the camera's first move has ended, after which the buses stand still. */
-async function cameraAtRest(page: Page): Promise<void> {
-  const read = () =>
-    map(page)
-      .locator('.kardelo-bus-marker, .kardelo-group')
-      .evaluateAll((markers) => markers.map((marker) => (marker as HTMLElement).style.transform));
-  let before = await read();
-  await expect
-    .poll(
-      async () => {
-        const now = await read();
-        const still = now.join() === before.join();
-        before = now;
-        return still;
-      },
-      { intervals: [400] },
-    )
-    .toBe(true);
+  await restingTransforms(page);
 }
 
 /** Each screen a rider can reach, brought to the state worth checking. */

@@ -33,6 +33,27 @@ export function topPage(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
+/** The markers' screen placements, buses and groups, once the camera's move has ended. */
+export async function restingTransforms(page: Page): Promise<string[]> {
+  const read = () =>
+    topPage(page)
+      .locator('map-view .kardelo-bus-marker, map-view .kardelo-group')
+      .evaluateAll((markers) => markers.map((marker) => (marker as HTMLElement).style.transform));
+  let before = await read();
+  await expect
+    .poll(
+      async () => {
+        const now = await read();
+        const still = now.join() === before.join();
+        before = now;
+        return still;
+      },
+      { intervals: [400] },
+    )
+    .toBe(true);
+  return before;
+}
+
 export async function openMenu(page: Page): Promise<Locator> {
   await topPage(page).locator('ion-menu-button').click();
   const menu = page.locator('ion-menu');

@@ -10,6 +10,7 @@ import {
   test,
   topPage,
   type WireBus,
+  restingTransforms,
 } from './fixtures';
 
 /** The embedded fleet's busy line (48 buses) and a second line for a search of two. */
@@ -28,26 +29,6 @@ async function openQuery(page: Page, query: string): Promise<void> {
   );
   await expect(topPage(page).locator('ion-title')).toHaveText(query);
   await expect(map(page).locator('.kardelo-bus-marker').first()).toBeAttached();
-}
-
-/** Waits until the camera's first move has ended, after which the buses stand still. */
-async function cameraAtRest(page: Page): Promise<void> {
-  const read = () =>
-    map(page)
-      .locator('.kardelo-bus-marker, .kardelo-group')
-      .evaluateAll((markers) => markers.map((marker) => (marker as HTMLElement).style.transform));
-  let before = await read();
-  await expect
-    .poll(
-      async () => {
-        const now = await read();
-        const still = now.join() === before.join();
-        before = now;
-        return still;
-      },
-      { intervals: [400] },
-    )
-    .toBe(true);
 }
 
 /** The first bus answer the app receives from now on. */
@@ -140,7 +121,7 @@ test('every bus of a line of 48 can be tapped: no two targets overlap', async ({
   await openQuery(page, BUSY_LINE);
   const buses = await answer;
   expect(buses.length).toBe(48);
-  await cameraAtRest(page);
+  await restingTransforms(page);
   const results = await new AxeBuilder({ page }).withRules(['target-size']).analyze();
   expect(results.violations.flatMap((v) => v.nodes.map((node) => node.target.join(' ')))).toEqual(
     [],
@@ -161,7 +142,7 @@ test('every bus of a line of 48 can be tapped: no two targets overlap', async ({
   const zoomed = map(page).locator('.kardelo-group');
   const groups = await zoomed.count();
   await group.click();
-  await cameraAtRest(page);
+  await restingTransforms(page);
   await expect.poll(() => zoomed.count()).toBeLessThan(groups);
 });
 
@@ -250,7 +231,7 @@ test.describe('at 200% text', () => {
     await openApp(page);
     expect(await cut()).toEqual([]);
     await openQuery(page, BUSY_LINE);
-    await cameraAtRest(page);
+    await restingTransforms(page);
     expect(await cut()).toEqual([]);
     await goBack(page);
     // Two buses far apart, which the camera frames at the screen's two sides: the popup of the
@@ -263,7 +244,7 @@ test.describe('at 200% text', () => {
       ]),
     );
     await openQuery(page, BUSY_LINE);
-    await cameraAtRest(page);
+    await restingTransforms(page);
     await map(page).locator('.kardelo-bus-marker[aria-label^="Bus WEST"]').click();
     const popup = map(page).locator('.maplibregl-popup-content');
     await expect(popup).toBeVisible();
@@ -280,7 +261,7 @@ test.describe('at 200% text', () => {
       .locator('search-page line-item', { has: page.locator(`h2:text-is("${BUSY_LINE}")`) })
       .click();
     await expect(map(page).locator('map-snackbar')).toBeVisible();
-    await cameraAtRest(page);
+    await restingTransforms(page);
     expect(await cut()).toEqual([]);
     await goBack(page);
     for (const [entry, ready] of [

@@ -8,6 +8,7 @@ import {
   test,
   topPage,
   type WireBus,
+  restingTransforms,
 } from './fixtures';
 
 /** A busy line of the embedded fleet, with reports in every age band, and one without buses. */
@@ -163,27 +164,6 @@ async function recordSearchTimes(page: Page): Promise<() => Promise<number[]>> {
     };
   });
   return () => page.evaluate(() => (window as unknown as { searchTimes: number[] }).searchTimes);
-}
-
-/** The markers' screen placements, buses and groups, once the camera has come to rest. */
-async function restingTransforms(page: Page): Promise<string[]> {
-  const read = () =>
-    map(page)
-      .locator('.kardelo-bus-marker, .kardelo-group')
-      .evaluateAll((markers) => markers.map((marker) => (marker as HTMLElement).style.transform));
-  let before = await read();
-  await expect
-    .poll(
-      async () => {
-        const now = await read();
-        const still = now.join() === before.join();
-        before = now;
-        return still;
-      },
-      { intervals: [400] },
-    )
-    .toBe(true);
-  return before;
 }
 
 test('a line shows one marker per bus with the icon of its age, and its route with both pins', async ({
