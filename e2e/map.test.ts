@@ -308,7 +308,10 @@ test('a line without buses shows "No buses were found." once and says so, asking
   await expect(toastMessage(page)).toHaveText('No buses were found.');
   expect(journal.logs).toContain(`[404] No buses were found in the the query '${EMPTY_LINE}'.`);
   // The toast stands clear of the header and its title.
-  const toast = (await page.locator('ion-toast .toast-wrapper').boundingBox())!;
+  const wrapper = page.locator('ion-toast .toast-wrapper');
+  // Its text is set before the wrapper is laid out, as it slides in.
+  await expect(wrapper).toBeVisible();
+  const toast = (await wrapper.boundingBox())!;
   const header = (await topPage(page).locator('ion-header').boundingBox())!;
   expect(toast.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
   await expect(liveChip(page)).toContainText(
@@ -444,7 +447,10 @@ test('a failed poll says it retries, and the buses come back by themselves and m
     'An error occurred. Please contact the support team.',
   );
   // The toast stands clear of the direction bar.
-  const toast = (await page.locator('ion-toast .toast-wrapper').boundingBox())!;
+  const wrapper = page.locator('ion-toast .toast-wrapper');
+  // Its text is set before the wrapper is laid out, as it slides in.
+  await expect(wrapper).toBeVisible();
+  const toast = (await wrapper.boundingBox())!;
   const bar = (await map(page).locator('map-snackbar').boundingBox())!;
   expect(toast.y + toast.height).toBeLessThan(bar.y);
   await expect(busMarkers(page)).toHaveCount(drawn);
