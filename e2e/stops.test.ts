@@ -175,6 +175,15 @@ test('a starred stop is found in Favourites, under its own heading', async ({ pa
   await openAddress(page, `#/stop/${encodeURIComponent(stop.stop)}`);
   const star = page.locator('stop-page stop-star button');
   await expect(star).toHaveAttribute('aria-pressed', 'false');
+  // The star stands on the coloured header, so it must not take the header's own colour.
+  const starColour = await page
+    .locator('stop-page stop-star ion-icon')
+    .evaluate((icon) => getComputedStyle(icon).color);
+  const headerColour = await page
+    .locator('stop-page ion-toolbar .toolbar-background')
+    .first()
+    .evaluate((background) => getComputedStyle(background).backgroundColor);
+  expect(starColour).not.toBe(headerColour);
   await star.click();
   await expect(star).toHaveAttribute('aria-pressed', 'true');
   await tapMenuEntry(page, EN.MENU_OPTION_FAVORITES);
