@@ -3,12 +3,12 @@
  * KARDELO_FEEDS (default: ../shared/feeds beside the repository) and KARDELO_BASELINE_REPO (a
  * checkout of the commit to compare with, its packages installed; none: no "before" figures).
  */
-import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unzipSync } from 'fflate';
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
+import { startDataServer, type RunningServer } from '../src/testing.ts';
 
 export const REPO = fileURLToPath(new URL('../..', import.meta.url));
 export const FEEDS_DIR = path.resolve(
@@ -59,15 +59,11 @@ export function readRealtime(file: string): FeedMessage {
   return GtfsRealtimeBindings.transit_realtime.FeedMessage.decode(readFileSync(file));
 }
 
-export interface Server {
-  url: string;
-  output(): string;
-  stop(): Promise<void>;
-}
+export type Server = RunningServer;
 
 /**
  * Starts the data server of a repository (this one or the baseline) on a free loopback port,
- * and resolves once /healthz answers, whatever it says.
+ * and resolves once it listens.
  */
 export function startServer(
   repo: string,
@@ -75,39 +71,12 @@ export function startServer(
   env: NodeJS.ProcessEnv = {},
   timeoutMs = 120_000,
 ): Promise<Server> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/server.ts', '--port', '0', '--host', '127.0.0.1', ...args],
-    {
-      cwd: path.join(repo, 'dataserver'),
-      env: { ...process.env, LOG_LEVEL: 'warn', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
-  };
-  return new Promise<Server>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      void stop();
-      reject(new Error(`data server did not start in time:\n${output}`));
-    }, timeoutMs);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (!match) return;
-      clearTimeout(timer);
-      resolve({ url: match[1], output: () => output, stop });
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`data server exited with ${code}:\n${output}`));
-    });
+  return startDataServer({
+    dir: path.join(repo, 'dataserver'),
+    args,
+    env: { LOG_LEVEL: 'warn', ...env },
+    timeoutMs,
+    listeningOnly: true,
   });
 }
 

@@ -17,6 +17,8 @@ export interface RunningServer {
 }
 
 export interface StartOptions {
+  /** The data server package to run; another checkout's serves benchmarks as their baseline. */
+  dir?: string;
   /** Extra flags, e.g. ['--seed', '7']. */
   args?: string[];
   env?: NodeJS.ProcessEnv;
@@ -51,7 +53,7 @@ export function startDataServer(options: StartOptions = {}): Promise<RunningServ
       ...(options.args ?? []),
     ],
     {
-      cwd: PACKAGE_DIR,
+      cwd: options.dir ?? PACKAGE_DIR,
       env: { ...process.env, ...options.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
