@@ -5,15 +5,14 @@
  * own round trip in the same tap (the browser's resource timing), and their ratio. The app runs
  * against the real data server (embedded fleet) on loopback.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Page } from 'playwright';
 import { build } from 'vite';
 import { startDataServer, surveyNetwork } from '../dataserver/src/testing';
 import { findChromium } from '../scripts/chromium.mjs';
+import { runBenchmark } from './serve-folder';
 import { proxy, serve, SlowLink, urlOf } from './slow-link';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -152,14 +151,6 @@ async function main(scratch: string): Promise<void> {
   }
 }
 
-const scratch = mkdtempSync(join(tmpdir(), 'kardelo-arrivals-bench-'));
-const deadline = setTimeout(() => {
-  console.error(`arrivals benchmark: no result within ${DEADLINE_MS / 1000} s`);
-  process.exit(1);
-}, DEADLINE_MS);
-try {
+await runBenchmark('arrivals', DEADLINE_MS, async (scratch) => {
   await main(scratch);
-} finally {
-  clearTimeout(deadline);
-  rmSync(scratch, { recursive: true, force: true });
-}
+});

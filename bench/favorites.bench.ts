@@ -3,10 +3,8 @@
  * the screen coming to the front to the frame that shows its rows with every star filled, at
  * 50, 500 and 5,000 favourites, as ratios to 50 measured in the same run.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { median, openHarness } from './serve-folder';
+import { median, openHarness, runBenchmark } from './serve-folder';
 
 const SIZES = [50, 500, 5000];
 const WARM_UPS = 3;
@@ -58,14 +56,6 @@ function report(figures: Figures[]): void {
   console.log('  ratio: to 50 favourites; the goal is at most 2 at 5,000');
 }
 
-const scratch = mkdtempSync(join(tmpdir(), 'kardelo-favorites-bench-'));
-const deadline = setTimeout(() => {
-  console.error(`favourites benchmark: no result within ${DEADLINE_MS / 1000} s`);
-  process.exit(1);
-}, DEADLINE_MS);
-try {
+await runBenchmark('favorites', DEADLINE_MS, async (scratch) => {
   report(await openings(join(scratch, 'harness')));
-} finally {
-  clearTimeout(deadline);
-  rmSync(scratch, { recursive: true, force: true });
-}
+});

@@ -9,21 +9,12 @@
  * The baseline is read from git (`KARDELO_MAP_BASELINE`, by default c01430c).
  */
 import { execFileSync } from 'node:child_process';
-import {
-  cpSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, mkdirSync, readFileSync, readdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { openHarness } from './serve-folder';
+import { openHarness, runBenchmark } from './serve-folder';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BASELINE = process.env.KARDELO_MAP_BASELINE ?? 'c01430c';
@@ -219,12 +210,7 @@ function report(before: Build, after: Build): void {
   console.log('  framed: the camera frames the fleet, as on opening; apart: no two in a box');
 }
 
-const scratch = mkdtempSync(join(tmpdir(), 'kardelo-map-bench-'));
-const deadline = setTimeout(() => {
-  console.error(`map benchmark: no result within ${DEADLINE_MS / 1000} s`);
-  process.exit(1);
-}, DEADLINE_MS);
-try {
+await runBenchmark('map', DEADLINE_MS, async (scratch) => {
   const builds = [
     await open(baselineTree(join(scratch, 'base')), join(scratch, 'harness-base')),
     await open(ROOT, join(scratch, 'harness')),
@@ -236,7 +222,4 @@ try {
     for (const build of builds) await build.close();
   }
   await bundleSizes(join(scratch, 'app'));
-} finally {
-  clearTimeout(deadline);
-  rmSync(scratch, { recursive: true, force: true });
-}
+});

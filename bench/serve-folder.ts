@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type CDPSession, type Page } from 'playwright';
@@ -8,6 +9,28 @@ import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * Runs one benchmark in a scratch folder of its own, removed afterwards; a benchmark that has no
+ * result within `deadlineMs` (a browser that hangs) ends the process with a failure.
+ */
+export async function runBenchmark(
+  name: string,
+  deadlineMs: number,
+  body: (scratch: string) => Promise<void>,
+): Promise<void> {
+  const scratch = mkdtempSync(join(tmpdir(), `kardelo-${name}-bench-`));
+  const deadline = setTimeout(() => {
+    console.error(`${name} benchmark: no result within ${deadlineMs / 1000} s`);
+    process.exit(1);
+  }, deadlineMs);
+  try {
+    await body(scratch);
+  } finally {
+    clearTimeout(deadline);
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
 
 /** Content types of the files a built page loads. */
 export const TYPES: Record<string, string> = {

@@ -16,9 +16,8 @@
  * tap: the sum of each task's time over 50 ms.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -28,6 +27,7 @@ import { startDataServer, surveyNetwork } from '../dataserver/src/testing';
 import { sortLines } from '../src/core/line-order';
 import { Line } from '../src/core/line';
 import { findChromium } from '../scripts/chromium.mjs';
+import { runBenchmark } from './serve-folder';
 import { proxy, serve, SlowLink, urlOf } from './slow-link';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -360,14 +360,6 @@ function report(targets: Target[], line: string): void {
   );
 }
 
-const scratch = mkdtempSync(join(tmpdir(), 'kardelo-startup-bench-'));
-const deadline = setTimeout(() => {
-  console.error(`start-up benchmark: no result within ${DEADLINE_MS / 1000} s`);
-  process.exit(1);
-}, DEADLINE_MS);
-try {
+await runBenchmark('startup', DEADLINE_MS, async (scratch) => {
   await main(scratch);
-} finally {
-  clearTimeout(deadline);
-  rmSync(scratch, { recursive: true, force: true });
-}
+});

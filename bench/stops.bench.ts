@@ -4,11 +4,9 @@
  * drawn, as a ratio to the same map without them measured in the same run. The two are measured
  * in turns, so that a drift of the machine falls on both alike.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openHarness } from './serve-folder';
+import { openHarness, runBenchmark } from './serve-folder';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BUSES = 100;
@@ -61,12 +59,7 @@ async function measure(out: string): Promise<{ without: number[]; with: number[]
   }
 }
 
-const scratch = mkdtempSync(join(tmpdir(), 'kardelo-stops-bench-'));
-const deadline = setTimeout(() => {
-  console.error(`stops benchmark: no result within ${DEADLINE_MS / 1000} s`);
-  process.exit(1);
-}, DEADLINE_MS);
-try {
+await runBenchmark('stops', DEADLINE_MS, async (scratch) => {
   const figures = await measure(join(scratch, 'harness'));
   const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(11);
   console.log(
@@ -88,7 +81,4 @@ try {
   }
   console.log('  main: main-thread task time from the list reaching the map to the next frame');
   console.log('  ratio: to the same map without stops; the target is at most 1.10');
-} finally {
-  clearTimeout(deadline);
-  rmSync(scratch, { recursive: true, force: true });
-}
+});
