@@ -137,11 +137,23 @@ test('every bus of a line of 48 can be tapped: no two targets overlap', async ({
       ),
     );
   expect(counted).toBe(48);
-  // A tap on a group zooms in on its buses.
-  const group = map(page).locator('.kardelo-group:not(.kardelo-parked)').first();
+  // A tap on a group zooms in on its buses; the group is one that no overlay lies over (the
+  // alert banner of the line can cover the top of the map).
   const zoomed = map(page).locator('.kardelo-group');
   const groups = await zoomed.count();
-  await group.click();
+  const candidates = map(page).locator('.kardelo-group:not(.kardelo-parked)');
+  let group: Locator | undefined;
+  for (let i = 0; i < (await candidates.count()) && !group; i += 1) {
+    const reachable = await candidates
+      .nth(i)
+      .click({ trial: true, timeout: 1000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (reachable) group = candidates.nth(i);
+  }
+  await group!.click();
   await restingTransforms(page);
   await expect.poll(() => zoomed.count()).toBeLessThan(groups);
 });
