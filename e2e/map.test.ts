@@ -332,21 +332,34 @@ test('a free search that finds no bus names what was searched', async ({ page })
   await expect(liveChip(page)).toContainText('No buses found for NO-SUCH-LINE');
 });
 
-for (const [failure, answer, status] of [
+for (const [failure, answer, status, again] of [
   [
     'a server error',
     (route: Route) =>
       route.fulfill({ status: 500, body: 'boom', headers: { 'access-control-allow-origin': '*' } }),
     '500',
+    // The next wait is twice as long.
+    /Not updating · retrying in ([6-9]|10) s/,
   ],
-  ['a refused connection', (route: Route) => route.abort('connectionrefused'), '0'],
+  // A second request in a row without any answer says that the network is gone.
+  ['a refused connection', (route: Route) => route.abort('connectionrefused'), '0', /^Offline$/],
 ] as const) {
   test(`${failure} shows the general message once and retries by itself`, async ({
     page,
     journal,
   }) => {
     await page.clock.install();
-    await page.route(SEARCHES, answer);
+    // Any reply between two failed polls says that the network is there: the map's other
+    // requests are answered before its first poll fails, the same on every machine.
+    const others = Promise.all(
+      ['itinerary', 'stops', 'alerts'].map((resource) =>
+        page.waitForResponse((response) => response.url().endsWith(`/v3/${resource}/${BUSY_LINE}`)),
+      ),
+    );
+    await page.route(SEARCHES, async (route) => {
+      await others;
+      await answer(route);
+    });
     const searches = countSearches(page);
     await openApp(page);
     await openQuery(page, BUSY_LINE);
@@ -357,8 +370,7 @@ for (const [failure, answer, status] of [
     await expect(liveChip(page)).toContainText(/Not updating · retrying in [1-5] s/);
     await page.clock.fastForward(5000);
     await expect.poll(searches).toBe(2);
-    // The next wait is twice as long.
-    await expect(liveChip(page)).toContainText(/Not updating · retrying in ([6-9]|10) s/);
+    await expect(liveChip(page).locator('.text')).toHaveText(again);
     expect(journal.logs.filter((line) => line === `[${status}] An error ocurred.`)).toHaveLength(1);
   });
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Connection } from '../platform/connection';
 import { HttpError } from '../platform/http-client';
 import { FakePageActivity } from '../platform/fakes';
 import type { BusAnswer } from '../server/search-service';
@@ -33,6 +34,7 @@ function setUp(outcomes: Outcome[] = [{ buses: [], dataTime: undefined }]) {
       changed: (status) => void statuses.push(status),
     },
     activity,
+    new Connection(activity),
   );
   /** Seconds after the start at which each request went out. */
   const sentAt = () => sent.map((request) => (request.at - START) / 1000);

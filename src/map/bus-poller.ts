@@ -1,4 +1,5 @@
 import { UPDATE_TIMEOUT } from '../core/constants';
+import type { Connection } from '../platform/connection';
 import type { ActivityChange, PageActivity } from '../platform/page-activity';
 import type { BusAnswer } from '../server/search-service';
 import type { LiveStatus } from './live-chip';
@@ -50,7 +51,11 @@ export class BusPoller {
   private covered = false;
   private unwatch: (() => void) | undefined;
 
-  constructor(hooks: PollerHooks, activity: PageActivity) {
+  constructor(
+    hooks: PollerHooks,
+    activity: PageActivity,
+    private readonly connection: Pick<Connection, 'isOffline'>,
+  ) {
     this.hooks = hooks;
     this.activity = activity;
   }
@@ -170,8 +175,8 @@ export class BusPoller {
     const wait = RETRY_DELAYS[Math.min(this.failuresInRow, RETRY_DELAYS.length - 1)]!;
     this.failuresInRow += 1;
     this.wake = setTimeout(() => this.ask(), wait);
-    if (this.activity.online) this.show({ kind: 'retrying', retryAt: Date.now() + wait });
-    else this.show({ kind: 'offline', at: this.dataAt });
+    if (this.connection.isOffline(error)) this.show({ kind: 'offline', at: this.dataAt });
+    else this.show({ kind: 'retrying', retryAt: Date.now() + wait });
   }
 
   private readonly onActivity = (change: ActivityChange): void => {

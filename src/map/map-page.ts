@@ -104,6 +104,7 @@ export class MapPage extends Page {
         changed: (status) => (this.live = status),
       },
       this.services.platform.activity,
+      this.services.platform.connection,
     );
     this.poller.start();
   }

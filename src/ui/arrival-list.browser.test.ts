@@ -185,6 +185,7 @@ describe('ArrivalList', () => {
   it('tells an offline phone that arrivals need the network, in its language', async () => {
     const test = testServices({}, { text: PT });
     test.phone.activity.online = false;
+    test.phone.http.reply(URL, null, 0);
     const list = test.mount(Object.assign(new ArrivalList(), { stop: 'S1' }));
     await vi.waitFor(() =>
       expect(list.shadowRoot!.querySelector('[role=alert] p')?.textContent).toBe(

@@ -109,7 +109,7 @@ export class ArrivalList extends KardeloElement {
         clearTimeout(timeout);
         if (run !== this.asked) return;
         this.services.platform.log.log(`No arrivals for stop '${this.stop}':`, error);
-        this.list = { kind: 'failed', offline: !this.services.platform.activity.online };
+        this.list = { kind: 'failed', offline: this.services.platform.connection.isOffline(error) };
       },
     );
   }
