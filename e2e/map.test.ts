@@ -307,13 +307,6 @@ test('a line without buses shows "No buses were found." once and says so, asking
   await openLine(page, EMPTY_LINE);
   await expect(toastMessage(page)).toHaveText('No buses were found.');
   expect(journal.logs).toContain(`[404] No buses were found in the the query '${EMPTY_LINE}'.`);
-  // The toast stands clear of the header and its title.
-  const wrapper = page.locator('ion-toast .toast-wrapper');
-  // Its text is set before the wrapper is laid out, as it slides in.
-  await expect(wrapper).toBeVisible();
-  const toast = (await wrapper.boundingBox())!;
-  const header = (await topPage(page).locator('ion-header').boundingBox())!;
-  expect(toast.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
   await expect(liveChip(page)).toContainText(
     /No buses on this line right now · checking again in (60|5\d) s/,
   );
@@ -458,13 +451,36 @@ test('a failed poll says it retries, and the buses come back by themselves and m
   await expect(toastMessage(page)).toHaveText(
     'An error occurred. Please contact the support team.',
   );
-  // The toast stands clear of the direction bar.
+  // The toast stands at the bottom, above the direction bar, and leaves the chip's Retry and
+  // the zoom buttons to the finger while it shows.
   const wrapper = page.locator('ion-toast .toast-wrapper');
   // Its text is set before the wrapper is laid out, as it slides in.
   await expect(wrapper).toBeVisible();
   const toast = (await wrapper.boundingBox())!;
   const bar = (await map(page).locator('map-snackbar').boundingBox())!;
   expect(toast.y + toast.height).toBeLessThan(bar.y);
+  expect(toast.y).toBeGreaterThan(page.viewportSize()!.height / 2);
+  const targets = [
+    liveChip(page).getByRole('button', { name: 'Retry' }),
+    map(page).getByRole('button', { name: 'Zoom in' }),
+    map(page).getByRole('button', { name: 'Zoom out' }),
+  ];
+  for (const target of targets) {
+    const tapped = await target.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      // What a tap there lands on, down through the shadow roots on the way.
+      let hit = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      const toastShows = document.querySelector('ion-toast:not(.overlay-hidden)') !== null;
+      return toastShows && hit !== null && element.contains(hit);
+    });
+    expect(tapped).toBe(true);
+  }
   await expect(busMarkers(page)).toHaveCount(drawn);
   // It comes back, and the map asks again by itself.
   await page.unroute(SEARCHES);

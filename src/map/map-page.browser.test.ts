@@ -152,7 +152,7 @@ describe('MapPage', () => {
       await advance(40_000 + 60_000);
       expect(searches()).toHaveLength(3);
       expect(phone.toastNotifier.shown).toEqual([
-        { message: 'No buses were found.', duration: 'long', position: 'top' },
+        { message: 'No buses were found.', duration: 'long', position: 'bottom' },
       ]);
       expect(page.querySelector('map-view')!.markers).toBeUndefined();
     },

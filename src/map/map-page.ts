@@ -197,10 +197,10 @@ export class MapPage extends Page {
     const status = statusOf(error);
     if (status === 404) {
       this.log.log(`[404] No buses were found in the the query '${this.title}'.`);
-      this.toast.show(this.Text.PAGE_MAP_ERROR_NO_BUSES, Toast.LONG, 'top');
+      this.toast.show(this.Text.PAGE_MAP_ERROR_NO_BUSES, Toast.LONG);
     } else {
       this.log.log(`[${status ?? '?'}] An error ocurred.`);
-      this.toast.show(this.Text.PAGE_MAP_ERROR_UNKNOWN, Toast.LONG, 'top');
+      this.toast.show(this.Text.PAGE_MAP_ERROR_UNKNOWN, Toast.LONG);
     }
   }
 
