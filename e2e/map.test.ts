@@ -444,6 +444,13 @@ test('a failed poll says it retries, and the buses come back by themselves and m
   await expect(liveChip(page)).toContainText('Live · updated');
   await expect(standing(page).first()).toBeVisible();
   const drawn = await busMarkers(page).count();
+  // The toast's place is read once it has slid in, not on its way.
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionToastDidPresent', () => resolve(), { once: true }),
+      ),
+  );
   // The data server drops out.
   await page.route(SEARCHES, (route) => route.abort('connectionrefused'));
   await page.clock.fastForward(5000);
@@ -451,11 +458,10 @@ test('a failed poll says it retries, and the buses come back by themselves and m
   await expect(toastMessage(page)).toHaveText(
     'An error occurred. Please contact the support team.',
   );
+  await presented;
   // The toast stands at the bottom, above the direction bar, and leaves the chip's Retry and
   // the zoom buttons to the finger while it shows.
   const wrapper = page.locator('ion-toast .toast-wrapper');
-  // Its text is set before the wrapper is laid out, as it slides in.
-  await expect(wrapper).toBeVisible();
   const toast = (await wrapper.boundingBox())!;
   const bar = (await map(page).locator('map-snackbar').boundingBox())!;
   expect(toast.y + toast.height).toBeLessThan(bar.y);
