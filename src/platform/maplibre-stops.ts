@@ -56,11 +56,18 @@ export class MapLibreStops {
   }
 
   set(stops: readonly MapStop[], options: StopsOptions): void {
+    const previous = this.stops;
     this.stops = stops;
     this.options = options;
     (this.map.getSource(STOPS_LAYER) as MapLibre.GeoJSONSource | undefined)?.setData(
       collection(stops, options.color),
     );
+    // The same stops again (the route's arrival draws them once more): the buttons stay, and
+    // so does the keyboard's focus on one of them, which a new set of buttons would drop.
+    const same =
+      stops.length === previous.length &&
+      stops.every((stop, i) => stop.id === previous[i]!.id && stop.label === previous[i]!.label);
+    if (same && stops.length > 0) return;
     this.focused = undefined;
     this.keys.replaceChildren(...stops.map((stop) => this.button(stop)));
   }
