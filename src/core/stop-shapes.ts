@@ -7,7 +7,16 @@ import {
   type JsonObject,
 } from './json-shape';
 import { ShapeError } from './shape-error';
-import type { Arrival, NearbyStop, ServiceAlert, Stop, StopInfo, StopRef } from './stop';
+import type {
+  Arrival,
+  DepartureGroup,
+  NearbyStop,
+  ServiceAlert,
+  Stop,
+  StopDepartures,
+  StopInfo,
+  StopRef,
+} from './stop';
 
 /**
  * Readers of the stop, arrival and alert replies of the data server, and of the stored stops of
@@ -23,6 +32,7 @@ export function readStop(value: unknown, where: string): Stop {
     ...readPlace(object, where),
     returning: readBoolean(object, 'returning', where),
     sequence: readNumber(object, 'sequence', where),
+    ...readTellApart(object, where),
   };
 }
 
@@ -33,7 +43,11 @@ export function readStopRef(value: unknown, where: string): StopRef {
 
 export function readStopInfo(value: unknown, where = 'stop'): StopInfo {
   const object = readObject(value, where);
-  return { ...readPlace(object, where), lines: readTexts(object, 'lines', where) };
+  return {
+    ...readPlace(object, where),
+    lines: readTexts(object, 'lines', where),
+    ...readTellApart(object, where),
+  };
 }
 
 export function readNearby(json: unknown, where = 'nearby'): NearbyStop[] {
@@ -61,6 +75,41 @@ export function readArrivals(json: unknown, where = 'arrivals'): Arrival[] {
       vehicle: optional(object, 'vehicle', () => readText(object, 'vehicle', at)),
     };
   });
+}
+
+/** A stop's departures by line and headsign; a server without a live source sends no `realtime`. */
+export function readDepartures(json: unknown, where = 'departures'): StopDepartures {
+  const object = readObject(json, where);
+  const realtime = optional(object, 'realtime', () => {
+    const at = `${where}.realtime`;
+    const state = readObject(object['realtime'], at);
+    return {
+      fresh: readBoolean(state, 'fresh', at),
+      updated: optional(state, 'updated', () => readInstant(state, 'updated', at)),
+    };
+  });
+  return {
+    stop: readText(object, 'stop', where),
+    groups: readArray(object['groups'], `${where}.groups`).map((value, index) =>
+      readGroup(value, `${where}.groups[${index}]`),
+    ),
+    terminating: readArrivals(object['terminating'], `${where}.terminating`),
+    alerts: readAlerts(object['alerts'], `${where}.alerts`),
+    realtime,
+  };
+}
+
+function readGroup(value: unknown, at: string): DepartureGroup {
+  const object = readObject(value, at);
+  const color = optional(object, 'color', () => readText(object, 'color', at));
+  return {
+    line: readText(object, 'line', at),
+    headsign: readText(object, 'headsign', at),
+    returning: readBoolean(object, 'returning', at),
+    // Only a plain colour reaches a style: anything else leaves the badge its default.
+    color: color !== undefined && /^#[0-9a-f]{6}$/i.test(color) ? color.toLowerCase() : undefined,
+    departures: readArrivals(object['departures'], `${at}.departures`),
+  };
 }
 
 export function readAlerts(json: unknown, where = 'alerts'): ServiceAlert[] {
@@ -96,6 +145,16 @@ function readPlace(
     name: readText(object, 'name', where),
     latitude: readNumber(object, 'latitude', where),
     longitude: readNumber(object, 'longitude', where),
+  };
+}
+
+/** What tells apart stops of one name: where their trips go, and their platform. */
+function readTellApart(object: JsonObject, where: string): { towards?: string; platform?: string } {
+  const towards = optional(object, 'towards', () => readText(object, 'towards', where));
+  const platform = optional(object, 'platform', () => readText(object, 'platform', where));
+  return {
+    ...(towards ? { towards } : {}),
+    ...(platform ? { platform } : {}),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { TextTable } from './texts';
+import { fill, type TextTable } from './texts';
 
 /**
  * The texts of the stop sheet, the stop and nearby screens and the alerts, by key, in both
@@ -32,6 +32,18 @@ export interface StopTextTable {
   readonly ARRIVALS_NONE: string;
   readonly ARRIVALS_FAILED: string;
   readonly ARRIVALS_OFFLINE: string;
+  /** `{}` is where the buses go. */
+  readonly ARRIVALS_TOWARDS: string;
+  readonly ARRIVALS_TERMINATING: string;
+  /** `{}` is the clock time of the newest live data. */
+  readonly LIVE_UNAVAILABLE_SINCE: string;
+  readonly LIVE_UNAVAILABLE: string;
+  /** `{}` is the platform or stop code. */
+  readonly STOP_PLATFORM: string;
+  /** "{stop}" is the stop's name, "{header}" the alert's. */
+  readonly ALERT_AT_STOP: string;
+  /** `{}` is how many other alerts there are. */
+  readonly ALERTS_OTHERS: string;
   readonly ALERTS_LABEL: string;
   readonly ALERT_MORE: string;
   readonly ALERT_LINK: string;
@@ -73,6 +85,13 @@ export const EN_STOPS: StopTextTable = {
   ARRIVALS_NONE: 'No buses in the next 90 minutes',
   ARRIVALS_FAILED: 'The next buses could not be loaded.',
   ARRIVALS_OFFLINE: 'You are offline: the next buses need a connection.',
+  ARRIVALS_TOWARDS: 'towards {}',
+  ARRIVALS_TERMINATING: 'Arriving, terminating here',
+  LIVE_UNAVAILABLE_SINCE: 'Live times unavailable since {}',
+  LIVE_UNAVAILABLE: 'Live times unavailable',
+  STOP_PLATFORM: 'Platform {}',
+  ALERT_AT_STOP: 'At {stop}: {header}',
+  ALERTS_OTHERS: '+{} more',
   ALERTS_LABEL: 'Service alerts',
   ALERT_MORE: 'Show the whole alert',
   ALERT_LINK: 'More information',
@@ -114,6 +133,13 @@ export const PT_STOPS: StopTextTable = {
   ARRIVALS_NONE: 'Nenhum ônibus nos próximos 90 minutos',
   ARRIVALS_FAILED: 'Não foi possível carregar os próximos ônibus.',
   ARRIVALS_OFFLINE: 'Você está sem internet: os próximos ônibus precisam de conexão.',
+  ARRIVALS_TOWARDS: 'sentido {}',
+  ARRIVALS_TERMINATING: 'Chegam e terminam aqui',
+  LIVE_UNAVAILABLE_SINCE: 'Horários ao vivo indisponíveis desde {}',
+  LIVE_UNAVAILABLE: 'Horários ao vivo indisponíveis',
+  STOP_PLATFORM: 'Plataforma {}',
+  ALERT_AT_STOP: 'Em {stop}: {header}',
+  ALERTS_OTHERS: 'mais {}',
   ALERTS_LABEL: 'Avisos',
   ALERT_MORE: 'Ver o aviso inteiro',
   ALERT_LINK: 'Mais informações',
@@ -143,4 +169,20 @@ export function withStopTexts(text: TextTable): StopScreenTexts {
   let both = merged.get(text);
   if (!both) merged.set(text, (both = { ...text, ...stopTexts(text) }));
   return both;
+}
+
+/**
+ * What tells a stop apart from others of its name: where its buses go and its platform,
+ * "towards San Francisco · Platform 2"; empty when the server says neither.
+ */
+export function tellApart(
+  stop: { readonly towards?: string | undefined; readonly platform?: string | undefined },
+  text: StopTextTable,
+): string {
+  return [
+    stop.towards ? fill(text.ARRIVALS_TOWARDS, stop.towards) : '',
+    stop.platform ? fill(text.STOP_PLATFORM, stop.platform) : '',
+  ]
+    .filter((part) => part !== '')
+    .join(' · ');
 }

@@ -7,6 +7,10 @@ export interface Stop {
   readonly returning: boolean;
   /** 1-based position in its leg. */
   readonly sequence: number;
+  /** Where the trips boarding here go ("San Francisco"), when the server says. */
+  readonly towards?: string | undefined;
+  /** The platform or stop code the feed gives it. */
+  readonly platform?: string | undefined;
 }
 
 /** A stop as a favourite keeps it: its id, and its name to list it by offline. */
@@ -22,6 +26,8 @@ export interface StopInfo {
   readonly latitude: number;
   readonly longitude: number;
   readonly lines: readonly string[];
+  readonly towards?: string | undefined;
+  readonly platform?: string | undefined;
 }
 
 /** A stop near the rider, `distance` metres away. */
@@ -59,4 +65,34 @@ export interface ServiceAlert {
   readonly end: Date | undefined;
   readonly lines: readonly string[];
   readonly stops: readonly string[];
+}
+
+/** The next departures of one line towards one headsign, soonest first. */
+export interface DepartureGroup {
+  readonly line: string;
+  readonly headsign: string;
+  readonly returning: boolean;
+  /** The line's own colour as "#rrggbb", when the feed gives one. */
+  readonly color: string | undefined;
+  readonly departures: readonly Arrival[];
+}
+
+/** A stop's departures by line and headsign, the trips that end there, and its alerts. */
+export interface StopDepartures {
+  readonly stop: string;
+  /** Ordered by their first departure. */
+  readonly groups: readonly DepartureGroup[];
+  /** Trips whose last stop this is: nobody boards them here. */
+  readonly terminating: readonly Arrival[];
+  /** In force now: of the stop, of its lines and of its agency. */
+  readonly alerts: readonly ServiceAlert[];
+  /** Absent when the server has no live source. */
+  readonly realtime: RealtimeState | undefined;
+}
+
+export interface RealtimeState {
+  /** Whether the live data is recent enough to trust. */
+  readonly fresh: boolean;
+  /** The newest time the feed itself gave its data; absent when it never did. */
+  readonly updated: Date | undefined;
 }

@@ -1,6 +1,7 @@
 import { css, html, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { stopServices } from '../ui/stop-services';
+import { stopTexts, tellApart } from '../core/stop-texts';
 import type { Bus } from '../core/bus';
 import type { Itinerary } from '../core/itinerary';
 import type { Line } from '../core/line';
@@ -171,14 +172,13 @@ export class MapPage extends Page {
   private readonly onStop = (stop: Stop): void => {
     const code = this.title;
     // Sent with the tap: making and drawing the sheet takes a slow phone about a round trip.
-    const arrivals = stopServices(this.services).stopService.getArrivals(stop.stop);
-    arrivals.catch(() => {});
+    const departures = stopServices(this.services).stopService.getDepartures(stop.stop);
+    departures.catch(() => {});
     void presentStopSheet({
-      arrivals,
+      departures,
       services: this.services,
-      stop: { id: stop.stop, name: stop.name },
+      stop: { id: stop.stop, name: stop.name, apart: tellApart(stop, stopTexts(this.Text)) },
       line: code,
-      alerts: this.alerts.filter((alert) => alert.stops.includes(stop.stop)),
       open: (chosen) => void this.nav?.push('stop-page', { stopId: chosen.id, name: chosen.name }),
     });
   };

@@ -1,14 +1,13 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { stopServices } from '../ui/stop-services';
-import { withStopTexts } from '../core/stop-texts';
+import { tellApart, withStopTexts } from '../core/stop-texts';
 import { formatAddress } from '../core/address';
-import type { ServiceAlert, StopInfo, StopRef } from '../core/stop';
+import type { StopInfo, StopRef } from '../core/stop';
 import { Page, pageHeader } from '../ui/page';
 import { adoptDocumentStyles } from '../ui/document-styles';
 import './stop-star';
 import '../ui/arrival-list';
-import '../ui/service-alerts';
 
 type StopState =
   | { kind: 'loading' }
@@ -17,9 +16,10 @@ type StopState =
   | { kind: 'shown'; stop: StopInfo };
 
 /**
- * One stop's screen, `#/stop/<id>`: titled with its name (known from the map that opened it,
- * else asked of the data server), its next buses, the alerts that name it, its lines (each
- * opens its map), a share button and a star.
+ * One stop's screen, `#/stop/<id>`: titled with its name (known from the screen that opened it
+ * or from the starred stops, else asked of the data server) and what tells it apart, the
+ * alerts that concern it above its next buses, its lines (each opens its map), a share button
+ * and a star. When the stop cannot be loaded, one message and one Retry stand for it all.
  */
 @customElement('stop-page')
 export class StopPage extends Page {
@@ -28,7 +28,8 @@ export class StopPage extends Page {
   @property({ attribute: false }) name: string | undefined;
 
   @state() private info: StopState = { kind: 'loading' };
-  @state() private alerts: readonly ServiceAlert[] = [];
+  /** The name the starred stops keep, for a screen opened by its address alone. */
+  @state() private storedName: string | undefined;
 
   private closed = false;
   private starredStop: StopRef | undefined;
@@ -48,17 +49,22 @@ export class StopPage extends Page {
   }
 
   protected override loaded(): void {
+    if (this.name === undefined) this.readStoredName();
     this.loadStop();
   }
 
   protected override render(): TemplateResult {
     const text = withStopTexts(this.Text);
     const info = this.info;
-    const name = info.kind === 'shown' ? info.stop.name : (this.name ?? text.STOP_LABEL);
+    const known = info.kind === 'shown' ? info.stop.name : (this.name ?? this.storedName);
+    const name = known ?? text.STOP_LABEL;
+    const apart = info.kind === 'shown' ? tellApart(info.stop, text) : '';
     const address = formatAddress({ page: 'stop', id: this.stopId });
     return html`${pageHeader(
         text,
-        name,
+        html`<span class="title-name">${name}</span>${
+            apart ? html`<span class="apart">${apart}</span>` : nothing
+          }`,
         html`<ion-buttons slot="end">
           <stop-star .stop=${this.starred(name)}></stop-star>
           <share-button
@@ -71,29 +77,34 @@ export class StopPage extends Page {
         ${
           info.kind === 'missing'
             ? html`<p class="empty-state" role="alert">${text.STOP_NOT_FOUND}</p>`
-            : html`<service-alerts .alerts=${this.alerts}></service-alerts>
-                <arrival-list .stop=${this.stopId}></arrival-list>
-                ${this.renderLines(info)}`
+            : info.kind === 'failed'
+              ? this.renderFailed()
+              : html`<arrival-list .stop=${this.stopId}></arrival-list> ${this.renderLines(info)}`
         }
       </ion-content>`;
   }
 
   /** The stop as the star keeps it, once its name is known; one record per name. */
   private starred(name: string | undefined): StopRef | undefined {
-    if (this.info.kind !== 'shown' && this.name === undefined) return undefined;
+    if (this.info.kind !== 'shown' && this.name === undefined && this.storedName === undefined)
+      return undefined;
     if (this.starredStop?.name !== name) this.starredStop = { stop: this.stopId, name: name ?? '' };
     return this.starredStop;
   }
 
+  /** The stop and its buses both need the server: one message and one Retry for both. */
+  private renderFailed(): TemplateResult {
+    const text = withStopTexts(this.Text);
+    return html`<div class="stop-failed" role="alert">
+      <p>${text.STOP_FAILED}</p>
+      <ion-button fill="outline" size="small" @click=${this.loadStop}
+        >${text.PAGE_MAP_RETRY}</ion-button
+      >
+    </div>`;
+  }
+
   private renderLines(info: StopState): TemplateResult | typeof nothing {
     const text = withStopTexts(this.Text);
-    if (info.kind === 'failed')
-      return html`<div class="stop-failed" role="alert">
-        <p>${text.STOP_FAILED}</p>
-        <ion-button fill="outline" size="small" @click=${this.loadStop}
-          >${text.PAGE_MAP_RETRY}</ion-button
-        >
-      </div>`;
     if (info.kind !== 'shown' || info.stop.lines.length === 0) return nothing;
     return html`<ion-list>
       <ion-item-divider><ion-label>${text.STOP_LINES}</ion-label></ion-item-divider>
@@ -119,7 +130,6 @@ export class StopPage extends Page {
         (stop) => {
           if (this.closed) return;
           this.info = { kind: 'shown', stop };
-          this.loadAlerts(stop);
         },
         (error: unknown) => {
           if (this.closed) return;
@@ -130,18 +140,16 @@ export class StopPage extends Page {
       );
   };
 
-  /** The alerts of the stop's lines that name this stop, each once. */
-  private loadAlerts(stop: StopInfo): void {
-    const service = stopServices(this.services).stopService;
-    void Promise.all(
-      stop.lines.map((code) => service.getAlerts(code).catch((): ServiceAlert[] => [])),
-    ).then((lists) => {
-      if (this.closed) return;
-      const byId = new Map<string, ServiceAlert>();
-      for (const alert of lists.flat())
-        if (alert.stops.includes(stop.stop) && !byId.has(alert.id)) byId.set(alert.id, alert);
-      this.alerts = [...byId.values()];
-    });
+  private readStoredName(): void {
+    const id = this.stopId;
+    stopServices(this.services)
+      .favoriteStopsDAO.getAll()
+      .then(
+        (stops) => {
+          if (!this.closed) this.storedName = stops.find((stop) => stop.stop === id)?.name;
+        },
+        () => {},
+      );
   }
 
   private async openLine(code: string): Promise<void> {
@@ -155,8 +163,16 @@ export class StopPage extends Page {
     stop-page ion-toolbar stop-star {
       --star-color: var(--ion-color-primary-contrast, #fff);
     }
-    stop-page service-alerts {
-      margin: 8px 16px;
+    /* A long name wraps rather than being cut at a large text size. */
+    stop-page ion-title .title-name,
+    stop-page ion-title .apart {
+      display: block;
+      white-space: normal;
+      overflow-wrap: anywhere;
+    }
+    stop-page ion-title .apart {
+      font-size: 0.8125rem;
+      font-weight: 400;
     }
     stop-page .stop-failed {
       margin: 16px;

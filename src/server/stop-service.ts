@@ -1,6 +1,20 @@
 import type { HttpClient, RequestOptions } from '../platform/http-client';
-import type { Arrival, NearbyStop, ServiceAlert, Stop, StopInfo } from '../core/stop';
-import { readAlerts, readArrivals, readNearby, readStopInfo, readStops } from '../core/stop-shapes';
+import type {
+  Arrival,
+  NearbyStop,
+  ServiceAlert,
+  Stop,
+  StopDepartures,
+  StopInfo,
+} from '../core/stop';
+import {
+  readAlerts,
+  readArrivals,
+  readDepartures,
+  readNearby,
+  readStopInfo,
+  readStops,
+} from '../core/stop-shapes';
 import { requestJson } from './server-request';
 
 /**
@@ -25,6 +39,14 @@ export class StopService {
   /** The next buses within 90 minutes, soonest first. */
   getArrivals(id: string, options?: RequestOptions): Promise<Arrival[]> {
     return this.get('/v3/arrivals/', id, (json) => readArrivals(json), options);
+  }
+
+  /**
+   * The stop's departures by line and headsign (each group's next three), the trips ending
+   * there, the alerts that concern it and how fresh the live data is.
+   */
+  getDepartures(id: string, options?: RequestOptions): Promise<StopDepartures> {
+    return this.get('/v3/departures/', id, (json) => readDepartures(json), options);
   }
 
   /** The ten nearest stops within a kilometre, nearest first. */

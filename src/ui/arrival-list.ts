@@ -1,11 +1,19 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { LIVE_ICON } from './stop-icons';
 import { stopServices } from './stop-services';
 import { withStopTexts, type StopScreenTexts } from '../core/stop-texts';
-import { arrivalStatus, arrivalWhen } from '../core/arrival-time';
-import type { Arrival } from '../core/stop';
+import { arrivalWhen } from '../core/arrival-time';
+import type { Arrival, StopDepartures } from '../core/stop';
 import { KardeloElement } from './kardelo-element';
+import {
+  departureStyles,
+  groupRow,
+  lineBadge,
+  liveNotice,
+  ownLineFirst,
+  statusOf,
+} from './departure-groups';
+import './service-alerts';
 
 /** While shown, the arrivals are asked for again this often. */
 export const ARRIVALS_REFRESH_MS = 30_000;
@@ -17,25 +25,27 @@ export const ARRIVALS_TIMEOUT_MS = 10_000;
 type ListState =
   | { kind: 'loading' }
   | { kind: 'failed'; offline: boolean }
-  | { kind: 'shown'; arrivals: readonly Arrival[] };
+  | { kind: 'shown'; departures: StopDepartures };
 
 /** One arrival as a row: line, headsign, when, and whether that time is live. */
-export function arrivalRow(arrival: Arrival, now: number, text: StopScreenTexts): TemplateResult {
-  const status = arrivalStatus(arrival, text);
-  return html`<li class="arrival ${status.live ? 'live' : 'scheduled'}">
-    <span class="code">${arrival.line}</span>
+export function arrivalRow(
+  arrival: Arrival,
+  now: number,
+  text: StopScreenTexts,
+  color?: string,
+): TemplateResult {
+  const status = statusOf(arrival, text);
+  return html`<li class="arrival ${status.kind}">
+    ${lineBadge(arrival.line, color)}
     <span class="headsign">${arrival.headsign}</span>
     <span class="when">${arrivalWhen(arrival.time, now, text, text.LANGUAGE)}</span>
-    <span class="status"
-      >${
-        status.live ? html`<ion-icon .icon=${LIVE_ICON} aria-hidden="true"></ion-icon>` : nothing
-      }${status.label}</span
-    >
+    ${status.label}
   </li>`;
 }
 
 /**
- * The next buses at a stop, those of `line` first: asked for when shown, every
+ * The next buses at a stop by line and headsign, those of `line` first, under the alerts that
+ * concern the stop; buses that end their trip here come apart, last. Asked for when shown, every
  * `ARRIVALS_REFRESH_MS` while shown and the app is in front, on Retry, when the app comes back
  * to the front or the network comes back, counting down with the clock between answers.
  * A failure replaces the times (old ones are never shown as if current) with a message and
@@ -50,7 +60,7 @@ export class ArrivalList extends KardeloElement {
    * A request for this stop's arrivals already under way, sent with the tap that opened the
    * list: the list's first answer, so that the request does not wait for the list to be drawn.
    */
-  @property({ attribute: false }) pending: Promise<Arrival[]> | undefined;
+  @property({ attribute: false }) pending: Promise<StopDepartures> | undefined;
 
   @state() private list: ListState = { kind: 'loading' };
   @state() private now = Date.now();
@@ -97,13 +107,15 @@ export class ArrivalList extends KardeloElement {
     this.pending = undefined;
     const answer = pending
       ? Promise.race([pending, aborted(request.signal)])
-      : stopServices(this.services).stopService.getArrivals(this.stop, { signal: request.signal });
+      : stopServices(this.services).stopService.getDepartures(this.stop, {
+          signal: request.signal,
+        });
     answer.then(
-      (arrivals) => {
+      (departures) => {
         clearTimeout(timeout);
         if (run !== this.asked) return;
         this.now = Date.now();
-        this.list = { kind: 'shown', arrivals };
+        this.list = { kind: 'shown', departures };
       },
       (error: unknown) => {
         clearTimeout(timeout);
@@ -126,19 +138,29 @@ export class ArrivalList extends KardeloElement {
           >${text.PAGE_MAP_RETRY}</ion-button
         >
       </div>`;
-    if (list.arrivals.length === 0) return html`<p class="message">${text.ARRIVALS_NONE}</p>`;
-    const mine = list.arrivals.filter((arrival) => arrival.line === this.line);
-    const others = list.arrivals.filter((arrival) => arrival.line !== this.line);
-    const group = (title: string | undefined, arrivals: readonly Arrival[]) =>
-      arrivals.length === 0
+    const { groups, terminating, alerts, realtime } = list.departures;
+    const { mine, others } = ownLineFirst(groups, this.line);
+    const colors = new Map(groups.map((group) => [group.line, group.color]));
+    const section = (title: string | undefined, rows: TemplateResult[]) =>
+      rows.length === 0
         ? nothing
         : html`${title ? html`<h3>${title}</h3>` : nothing}
-            <ul tabindex="0" aria-label=${title ?? text.ARRIVALS_LABEL}>
-              ${arrivals.map((arrival) => arrivalRow(arrival, this.now, text))}
+            <ul class="rows" tabindex="0" aria-label=${title ?? text.ARRIVALS_LABEL}>
+              ${rows}
             </ul>`;
     const titled = mine.length > 0 && others.length > 0;
-    return html`${group(titled ? text.STOP_THIS_LINE : undefined, mine)}
-    ${group(titled ? text.STOP_OTHER_LINES : undefined, others)}`;
+    const rows = (list: typeof groups) => list.map((group) => groupRow(group, this.now, text));
+    return html`<service-alerts .alerts=${alerts}></service-alerts> ${liveNotice(realtime, text)}
+      ${
+        groups.length === 0
+          ? html`<p class="message">${text.ARRIVALS_NONE}</p>`
+          : html`${section(titled ? text.STOP_THIS_LINE : undefined, rows(mine))}
+            ${section(titled ? text.STOP_OTHER_LINES : undefined, rows(others))}`
+      }
+      ${section(
+        text.ARRIVALS_TERMINATING,
+        terminating.map((arrival) => arrivalRow(arrival, this.now, text, colors.get(arrival.line))),
+      )}`;
   }
 
   private readonly onRetry = (): void => {
@@ -146,72 +168,29 @@ export class ArrivalList extends KardeloElement {
     this.load();
   };
 
-  static override styles = css`
-    :host {
-      display: block;
-    }
-    /* Focusable, so that a keyboard can scroll a long list in a sheet. */
-    ul {
-      list-style: none;
-      margin: 0;
-      padding: 0;
-    }
-    h3 {
-      margin: 12px 16px 4px;
-      font-size: 14px;
-      font-weight: 500;
-      color: var(--ion-color-step-600, #5c5c5c);
-    }
-    .arrival {
-      display: grid;
-      grid-template-columns: auto 1fr auto;
-      grid-template-areas: 'code headsign when' 'code status status';
-      column-gap: 12px;
-      align-items: center;
-      min-height: 48px;
-      padding: 8px 16px;
-      border-bottom: 1px solid var(--ion-color-step-150, #d9d9d9);
-    }
-    .code {
-      grid-area: code;
-      min-width: 44px;
-      padding: 4px 6px;
-      border-radius: 4px;
-      background: var(--ion-color-primary, #2b7ed8);
-      color: var(--ion-color-primary-contrast, #fff);
-      font-weight: 700;
-      text-align: center;
-    }
-    .headsign {
-      grid-area: headsign;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
-    }
-    .when {
-      grid-area: when;
-      font-size: 18px;
-      font-weight: 700;
-    }
-    .status {
-      grid-area: status;
-      display: flex;
-      align-items: center;
-      gap: 4px;
-      font-size: 13px;
-      color: var(--ion-color-step-600, #5c5c5c);
-    }
-    .live .status {
-      color: var(--kardelo-live-color, #1b7a2f);
-      font-weight: 500;
-    }
-    .message {
-      margin: 16px;
-    }
-    .failed p {
-      margin: 0 0 8px;
-    }
-  `;
+  static override styles = [
+    departureStyles,
+    css`
+      :host {
+        display: block;
+      }
+      service-alerts {
+        margin: 8px 16px;
+      }
+      h3 {
+        margin: 12px 16px 4px;
+        font-size: 0.875rem;
+        font-weight: 500;
+        color: var(--ion-color-step-600, #5c5c5c);
+      }
+      .message {
+        margin: 16px;
+      }
+      .failed p {
+        margin: 0 0 8px;
+      }
+    `,
+  ];
 }
 
 /** Rejects once the signal is aborted. */
