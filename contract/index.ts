@@ -8,7 +8,7 @@
  */
 import type { TSchema } from 'typebox';
 import { Alerts } from './alerts.ts';
-import { Arrivals } from './arrivals.ts';
+import { Arrivals, StopDepartures } from './arrivals.ts';
 import { Buses } from './buses.ts';
 import { Catalogue, Itinerary } from './lines.ts';
 import { LineStops, NearbyStops, StopDetails } from './stops.ts';
@@ -38,6 +38,7 @@ export const RESOURCES = {
   stops: { path: '/v3/stops/', segment: true, schema: LineStops },
   stop: { path: '/v3/stop/', segment: true, schema: StopDetails },
   arrivals: { path: '/v3/arrivals/', segment: true, schema: Arrivals },
+  departures: { path: '/v3/departures/', segment: true, schema: StopDepartures },
   nearby: { path: '/v3/nearby/', segment: true, schema: NearbyStops },
   alerts: { path: '/v3/alerts/', segment: true, schema: Alerts },
 } as const satisfies Record<string, Resource>;

@@ -48,6 +48,7 @@ function fakeTransit(overrides: Partial<TransitView> = {}): TransitView {
     arrivals: (stopId: string) => (fleet.network.stops.has(stopId) ? [] : undefined),
     alerts: [],
     changedAt: undefined,
+    realtime: () => undefined,
     status: {},
     version: 0,
     ...overrides,
@@ -68,6 +69,7 @@ beforeEach(async () => {
     fleet,
     transit: {
       arrivals: (...args) => transit.arrivals(...args),
+      realtime: (...args) => transit.realtime(...args),
       get alerts() {
         return transit.alerts;
       },
@@ -573,8 +575,10 @@ describe('GET /v3/arrivals/:stop', () => {
         time: at(3) + 250,
         scheduled: at(1),
         live: true,
+        source: 'update',
         delay: 120.4,
         vehicle: 'A10001',
+        boarding: true,
       },
       {
         line: 'SV1',
@@ -584,6 +588,8 @@ describe('GET /v3/arrivals/:stop', () => {
         time: at(7),
         scheduled: at(7),
         live: false,
+        source: 'schedule',
+        boarding: true,
       },
       {
         line: '10',
@@ -592,7 +598,9 @@ describe('GET /v3/arrivals/:stop', () => {
         trip: 'extra-1',
         time: at(9),
         live: true,
+        source: 'update',
         delay: -30,
+        boarding: true,
       },
     ];
     transit = fakeTransit({
@@ -613,6 +621,7 @@ describe('GET /v3/arrivals/:stop', () => {
         time: '2026-12-23T12:03:00.250Z',
         scheduled: '2026-12-23T12:01:00.000Z',
         live: true,
+        source: 'update',
         delay: 120,
         vehicle: 'A10001',
       },
@@ -624,6 +633,7 @@ describe('GET /v3/arrivals/:stop', () => {
         time: '2026-12-23T12:07:00.000Z',
         scheduled: '2026-12-23T12:07:00.000Z',
         live: false,
+        source: 'schedule',
       },
       {
         line: '10',
@@ -632,6 +642,7 @@ describe('GET /v3/arrivals/:stop', () => {
         trip: 'extra-1',
         time: '2026-12-23T12:09:00.000Z',
         live: true,
+        source: 'update',
         delay: -30,
       },
     ]);
@@ -650,7 +661,9 @@ describe('GET /v3/arrivals/:stop', () => {
             trip: 't1',
             time: clock,
             live: true,
+            source: 'estimate',
             delay: 0,
+            boarding: true,
           },
         ];
       },

@@ -13,6 +13,7 @@ import type { Fleet } from './fleet.ts';
 import { alertRoutes } from './routes/alerts.ts';
 import { MAX_RAW_SEGMENT_LENGTH, sendError } from './routes/answers.ts';
 import { arrivalRoutes } from './routes/arrivals.ts';
+import { departureRoutes } from './routes/departures.ts';
 import type { RouteContext, TransitView } from './routes/context.ts';
 import { healthRoutes } from './routes/health.ts';
 import { lineRoutes } from './routes/lines.ts';
@@ -124,6 +125,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   void app.register(searchRoutes, context);
   void app.register(stopRoutes, context);
   void app.register(arrivalRoutes, context);
+  void app.register(departureRoutes, context);
   void app.register(alertRoutes, context);
   return app;
 }

@@ -3,7 +3,10 @@ import type { Clock } from '../time.ts';
 import type { Transit } from '../transit/live.ts';
 
 /** What the routes read of the timetable and the live trip state. */
-export type TransitView = Pick<Transit, 'arrivals' | 'alerts' | 'changedAt' | 'status' | 'version'>;
+export type TransitView = Pick<
+  Transit,
+  'arrivals' | 'alerts' | 'changedAt' | 'realtime' | 'status' | 'version'
+>;
 
 /** What every route plugin is registered with. */
 export interface RouteContext {

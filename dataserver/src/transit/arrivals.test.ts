@@ -190,7 +190,9 @@ describe('arrival rules', () => {
       trip: 'X9',
       time: at('08:15:00'),
       live: true,
+      source: 'update',
       vehicle: 'bus-9',
+      boarding: true,
     });
   });
 

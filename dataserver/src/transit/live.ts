@@ -1,3 +1,4 @@
+import type { ArrivalSource } from '../../../contract/arrivals.ts';
 import type { BusReport, Network } from '../network.ts';
 import type { ServiceAlert } from './alerts.ts';
 import {
@@ -20,9 +21,12 @@ export interface Arrival {
   /** Epoch ms: the timetable's time; absent for a trip only the realtime feed adds. */
   scheduled?: number;
   live: boolean;
+  source: ArrivalSource;
   /** Seconds late, negative when early; absent when not live. */
   delay?: number;
   vehicle?: string;
+  /** Whether a rider can board here: not at the trip's last stop. */
+  boarding: boolean;
 }
 
 export interface ArrivalOptions {
@@ -51,6 +55,14 @@ export interface RealtimeStatus {
 
 export const ARRIVALS_WINDOW_MS = 90 * 60_000;
 export const ARRIVALS_LIMIT = 20;
+
+/** What the realtime sources say of their own age. */
+export interface RealtimeAge {
+  /** The newest data is within two update periods and a minute of now. */
+  fresh: boolean;
+  /** Epoch ms of the newest time the feeds themselves dated; undefined before any. */
+  updated: number | undefined;
+}
 
 interface CallRef {
   trip: LiveTrip;
@@ -172,6 +184,13 @@ export class Transit {
     this.touch(now);
   }
 
+  /** How old the realtime data is by its own times; undefined with no live source. */
+  realtime(now: number): RealtimeAge | undefined {
+    if (this.status.trips === undefined && this.reports.length === 0) return undefined;
+    const updated = this.status.trips?.feedTime;
+    return { fresh: updated !== undefined && now - updated <= 2 * 15_000 + 60_000, updated };
+  }
+
   /**
    * The next arrivals at a stop, soonest first; undefined for a stop the network does not have.
    * A trip update's own time stands as given; a time carried over from another stop, or from
@@ -197,6 +216,8 @@ export class Transit {
           time: call.time,
           scheduled: call.time,
           live: false,
+          source: 'schedule',
+          boarding: timetable.boardsAt(call.stopTime),
         });
       }
     }
@@ -215,11 +236,12 @@ export class Transit {
         trip: trip.tripId,
         ...(call.scheduled === undefined ? {} : { scheduled: call.scheduled }),
         ...(trip.vehicle ? { vehicle: trip.vehicle } : {}),
+        boarding: trip.key === undefined || k < trip.calls.length - 1,
       };
       if (call.time === undefined) {
         // No live time for this stop: the timetable's.
         if (call.scheduled !== undefined && call.scheduled >= now && call.scheduled <= end) {
-          found.push({ ...common, time: call.scheduled, live: false });
+          found.push({ ...common, time: call.scheduled, live: false, source: 'schedule' });
         }
         continue;
       }
@@ -233,6 +255,7 @@ export class Transit {
         ...common,
         time,
         live: true,
+        source: trip.fromVehicle ? 'estimate' : 'update',
         ...(call.delay === undefined ? {} : { delay: call.delay }),
       });
     }

@@ -127,6 +127,11 @@ export class Timetable {
     return a;
   }
 
+  /** Whether a rider can board at a stop time: not at its trip's last stop. */
+  boardsAt(stopTime: number): boolean {
+    return stopTime + 1 < this.columns.tripFirst[this.tripOf(stopTime) + 1];
+  }
+
   /** The range of stop time indices of a trip. */
   stopTimesOf(trip: number): [number, number] {
     return [this.columns.tripFirst[trip], this.columns.tripFirst[trip + 1]];
