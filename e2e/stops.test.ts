@@ -55,7 +55,7 @@ async function sheetShown(page: Page): Promise<void> {
 }
 
 function arrivalRows(page: Page) {
-  return sheet(page).locator('arrival-list li');
+  return sheet(page).locator('arrival-list li.group');
 }
 
 /** Opens the line's map, zoomed in enough for its stops, and brings `stop` up by keyboard. */
@@ -94,7 +94,7 @@ test.describe('stops and their next buses', () => {
     const box = (await key.boundingBox())!;
     await key.blur();
     await page.touchscreen.tap(box.x + box.width / 2 + 10, box.y + box.height / 2 + 10);
-    await expect(sheet(page).locator('ion-title')).toHaveText(stop.name);
+    await expect(sheet(page).locator('ion-title .title-name')).toHaveText(stop.name);
     await expect(arrivalRows(page).first()).toBeVisible();
     await expect(
       arrivalRows(page).filter({ hasText: EN_STOPS.ARRIVAL_LIVE }).first(),
@@ -113,7 +113,7 @@ test.describe('stops and their next buses', () => {
     const key = stopKey(page, stop);
     await key.focus();
     await page.keyboard.press('Enter');
-    await expect(sheet(page).locator('ion-title')).toHaveText(stop.name);
+    await expect(sheet(page).locator('ion-title .title-name')).toHaveText(stop.name);
     await sheetShown(page);
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toHaveCount(0);
@@ -137,12 +137,12 @@ test.describe('stops and their next buses', () => {
     await stopKey(page, stop).focus();
     await page.keyboard.press('Enter');
     await sheet(page).locator('ion-button.open-stop').click();
-    await expect(page.locator('stop-page ion-title')).toHaveText(stop.name);
+    await expect(page.locator('stop-page ion-title .title-name')).toHaveText(stop.name);
     await expect(page).toHaveURL(new RegExp(`#/stop/${escape(encodeURIComponent(stop.stop))}$`));
 
     await page.reload();
     const screen = page.locator('stop-page');
-    await expect(screen.locator('ion-title')).toHaveText(stop.name);
+    await expect(screen.locator('ion-title .title-name')).toHaveText(stop.name);
     await expect(screen.locator('arrival-list li').first()).toBeVisible();
     await expect(screen.locator('ion-item', { hasText: LINE }).first()).toBeVisible();
   });
@@ -192,7 +192,7 @@ test('a starred stop is found in Favourites, under its own heading', async ({ pa
     EN_STOPS.PAGE_FAVORITES_STOPS,
   );
   await favourites.locator('ion-item.stop', { hasText: stop.name }).click();
-  await expect(page.locator('stop-page ion-title').last()).toHaveText(stop.name);
+  await expect(page.locator('stop-page ion-title .title-name').last()).toHaveText(stop.name);
 });
 
 test.describe('stops near me', () => {
@@ -209,7 +209,7 @@ test.describe('stops near me', () => {
     await expect(first.locator('h2')).toHaveText(stop!.name);
     await expect(first.locator('.distance')).toHaveText(/^\d+ m$/);
     await first.click();
-    await expect(page.locator('stop-page ion-title')).toHaveText(stop!.name);
+    await expect(page.locator('stop-page ion-title .title-name')).toHaveText(stop!.name);
   });
 
   test('with the position denied says so and offers to search a line', async ({ page }) => {

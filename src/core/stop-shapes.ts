@@ -38,7 +38,11 @@ export function readStop(value: unknown, where: string): Stop {
 
 export function readStopRef(value: unknown, where: string): StopRef {
   const object = readObject(value, where);
-  return { stop: readText(object, 'stop', where), name: readText(object, 'name', where) };
+  return {
+    stop: readText(object, 'stop', where),
+    name: readText(object, 'name', where),
+    ...readTellApart(object, where),
+  };
 }
 
 export function readStopInfo(value: unknown, where = 'stop'): StopInfo {
@@ -153,8 +157,8 @@ function readTellApart(object: JsonObject, where: string): { towards?: string; p
   const towards = optional(object, 'towards', () => readText(object, 'towards', where));
   const platform = optional(object, 'platform', () => readText(object, 'platform', where));
   return {
-    ...(towards ? { towards } : {}),
-    ...(platform ? { platform } : {}),
+    ...(towards === undefined ? {} : { towards }),
+    ...(platform === undefined ? {} : { platform }),
   };
 }
 

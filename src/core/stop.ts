@@ -13,10 +13,15 @@ export interface Stop {
   readonly platform?: string | undefined;
 }
 
-/** A stop as a favourite keeps it: its id, and its name to list it by offline. */
+/**
+ * A stop as a favourite keeps it: its id, and its name (with what tells it apart from others
+ * of that name) to list it by offline.
+ */
 export interface StopRef {
   readonly stop: string;
   readonly name: string;
+  readonly towards?: string | undefined;
+  readonly platform?: string | undefined;
 }
 
 /** A stop on its own, with the codes of the lines that call at it in the line order. */

@@ -3,13 +3,15 @@ import { customElement, state } from 'lit/decorators.js';
 import { stopServices } from '../ui/stop-services';
 import { FEED_SLICE_LIMIT } from '../core/constants';
 import type { Line } from '../core/line';
-import type { StopRef } from '../core/stop';
-import { stopTexts } from '../core/stop-texts';
+import type { StopDepartures, StopRef } from '../core/stop';
+import { stopTexts, withStopTexts } from '../core/stop-texts';
 import type { FavoritesChange } from '../platform/event-bus';
 import type { FavoritesDAO } from '../storage/favorites-dao';
 import { ListPage } from './list-page';
 import { starredLineRow } from './starred-line-row';
-import './stop-star';
+import { starredStopRow, starredStopStyles } from './starred-stop-row';
+import { adoptDocumentStyles } from '../ui/document-styles';
+import { ARRIVALS_REFRESH_MS, ARRIVALS_TIMEOUT_MS } from '../ui/arrival-list';
 
 interface Starred {
   lines: Line[];
@@ -19,6 +21,8 @@ interface Starred {
 /**
  * The starred lines and, under their own heading, the starred stops, each in starring order; read again each time the screen comes to the front, and
  * when another tab changes them (a row un-starred here stays until the screen is entered again).
+ * Each stop shows the next bus of each of its lines, asked for again as often as a stop's
+ * screen does while this screen is in front.
  * Rows are drawn a slice at a time as the list is scrolled, so that a long list opens as fast
  * as a short one.
  */
@@ -28,8 +32,13 @@ export class FavoritesPage extends ListPage<Starred> {
   @state() stops: StopRef[] = [];
   /** How many of `items` have rows; grows by a slice at the end of the list. */
   @state() shown = FEED_SLICE_LIMIT;
+  /** The last answer for each starred stop; a stop whose request failed has none. */
+  @state() private departures: ReadonlyMap<string, StopDepartures> = new Map();
+  @state() private now = Date.now();
 
   private subscribed = false;
+  private refresh: ReturnType<typeof setInterval> | undefined;
+  private request: AbortController | undefined;
 
   private get dao(): FavoritesDAO {
     return this.services.favoritesDAO;
@@ -50,6 +59,7 @@ export class FavoritesPage extends ListPage<Starred> {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    adoptDocumentStyles(starredStopStyles);
     if (!this.subscribed) {
       this.services.platform.events.subscribe('update:favorites', this.follow);
       this.services.platform.events.subscribe('update:favoriteStops', this.follow);
@@ -62,6 +72,49 @@ export class FavoritesPage extends ListPage<Starred> {
     this.services.platform.events.unsubscribe('update:favorites', this.follow);
     this.services.platform.events.unsubscribe('update:favoriteStops', this.follow);
     this.subscribed = false;
+    this.stopRefreshing();
+  }
+
+  protected override willEnter(): void {
+    super.willEnter();
+    this.stopRefreshing();
+    this.refresh = setInterval(() => {
+      if (this.services.platform.activity.visible) this.loadDepartures();
+    }, ARRIVALS_REFRESH_MS);
+  }
+
+  protected override willLeave(): void {
+    this.stopRefreshing();
+  }
+
+  private stopRefreshing(): void {
+    clearInterval(this.refresh);
+    this.refresh = undefined;
+    this.request?.abort();
+    this.request = undefined;
+  }
+
+  /** Asks for every starred stop's departures at once; only the newest round is drawn. */
+  private loadDepartures(): void {
+    this.request?.abort();
+    const stops = this.stops;
+    if (stops.length === 0) return;
+    const request = (this.request = new AbortController());
+    const timeout = setTimeout(() => request.abort(), ARRIVALS_TIMEOUT_MS);
+    const service = stopServices(this.services).stopService;
+    void Promise.all(
+      stops.map((stop) =>
+        service.getDepartures(stop.stop, { signal: request.signal }).then(
+          (answer) => [stop.stop, answer] as const,
+          () => undefined,
+        ),
+      ),
+    ).then((answers) => {
+      clearTimeout(timeout);
+      if (request !== this.request) return;
+      this.departures = new Map(answers.filter((answer) => answer !== undefined));
+      this.now = Date.now();
+    });
   }
 
   loadFavorites(): void {
@@ -79,6 +132,7 @@ export class FavoritesPage extends ListPage<Starred> {
   protected show({ lines, stops }: Starred): void {
     this.items = lines;
     this.stops = stops;
+    this.loadDepartures();
   }
 
   protected renderList(): TemplateResult {
@@ -104,26 +158,23 @@ export class FavoritesPage extends ListPage<Starred> {
                 ><ion-label>${text.PAGE_FAVORITES_STOPS}</ion-label></ion-list-header
               >
               <ion-list>
-                ${this.stops.map(
-                  (stop) =>
-                    html`<ion-item
-                      class="stop"
-                      button
-                      detail="false"
-                      @click=${() => this.openStop(stop)}
-                    >
-                      <ion-label>${stop.name}</ion-label>
-                      <stop-star slot="end" .stop=${stop}></stop-star>
-                    </ion-item>`,
+                ${this.stops.map((stop) =>
+                  starredStopRow(
+                    stop,
+                    this.departures.get(stop.stop),
+                    this.now,
+                    withStopTexts(this.Text),
+                    this.openStop,
+                  ),
                 )}
               </ion-list>`
           : nothing
       }`;
   }
 
-  private openStop(stop: StopRef): void {
+  private readonly openStop = (stop: StopRef): void => {
     void this.nav?.push('stop-page', { stopId: stop.stop, name: stop.name });
-  }
+  };
 
   // This screen's own stars leave their rows in place; another tab's change is taken in whole.
   private readonly follow = ({ elsewhere }: FavoritesChange): void => {

@@ -88,7 +88,15 @@ export class StopPage extends Page {
   private starred(name: string | undefined): StopRef | undefined {
     if (this.info.kind !== 'shown' && this.name === undefined && this.storedName === undefined)
       return undefined;
-    if (this.starredStop?.name !== name) this.starredStop = { stop: this.stopId, name: name ?? '' };
+    const info = this.info.kind === 'shown' ? this.info.stop : undefined;
+    const starred = this.starredStop;
+    if (starred?.name !== name || starred?.towards !== info?.towards)
+      this.starredStop = {
+        stop: this.stopId,
+        name: name ?? '',
+        towards: info?.towards,
+        platform: info?.platform,
+      };
     return this.starredStop;
   }
 

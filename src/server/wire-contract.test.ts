@@ -14,14 +14,23 @@ import {
   Arrivals,
   LineStops,
   NearbyStops,
+  StopDepartures,
   StopDetails,
   type Alerts as WireAlerts,
+  type StopDepartures as WireStopDepartures,
   type Arrivals as WireArrivals,
   type LineStops as WireLineStops,
   type NearbyStops as WireNearbyStops,
   type StopDetails as WireStopDetails,
 } from '../../contract/index.ts';
-import { readAlerts, readArrivals, readNearby, readStopInfo, readStops } from '../core/stop-shapes';
+import {
+  readAlerts,
+  readArrivals,
+  readDepartures,
+  readNearby,
+  readStopInfo,
+  readStops,
+} from '../core/stop-shapes';
 import { FakeHttpClient, TEST_SERVER_ADDR } from '../platform/fakes';
 import { ItineraryService } from './itinerary-service';
 import { SearchService } from './search-service';
@@ -153,6 +162,8 @@ const stopDetails: WireStopDetails = {
   latitude: -22.9,
   longitude: -43.2,
   lines: ['100', 'SV1'],
+  towards: 'San Francisco / Centro',
+  platform: '2',
 };
 
 const nearbyStops: WireNearbyStops = [
@@ -207,7 +218,59 @@ const alerts: WireAlerts = [
   },
 ];
 
+const departures: WireStopDepartures = {
+  stop: 's1',
+  groups: [
+    {
+      line: '2',
+      headsign: 'Vila Nova',
+      returning: false,
+      color: '#1A2B3C',
+      departures: [arrivals[0]!],
+    },
+    { line: '', headsign: '', returning: true, departures: [arrivals[1]!, arrivals[1]!] },
+  ],
+  terminating: [arrivals[1]!],
+  alerts: [alerts[0]!],
+  realtime: { fresh: false, updated: '2026-12-25T14:00:00.000Z' },
+};
+
 const time = (value: string | null | undefined) => (value ? Date.parse(value) : undefined);
+
+/** An arrival as the app reads it, as plain values. */
+const arrivalValues = (a: {
+  time: Date;
+  scheduled: Date | undefined;
+}): Record<string, unknown> => ({
+  ...a,
+  time: a.time.getTime(),
+  scheduled: a.scheduled?.getTime(),
+});
+const expectedArrival = (a: WireArrivals[number]) => ({
+  line: a.line,
+  headsign: a.headsign,
+  returning: a.returning,
+  trip: a.trip,
+  time: time(a.time),
+  scheduled: time(a.scheduled),
+  live: a.live,
+  delay: a.delay,
+  vehicle: a.vehicle,
+});
+const alertValues = (a: { start: Date | undefined; end: Date | undefined }) => ({
+  ...a,
+  start: a.start?.getTime(),
+  end: a.end?.getTime(),
+});
+// Absent texts read as empty; an alert without a header goes by its description's first line.
+const expectedAlert = (a: WireAlerts[number]) => ({
+  ...a,
+  header: a.header || (a.description ?? '').split('\n')[0],
+  description: a.description ?? '',
+  url: a.url ?? '',
+  start: time(a.start),
+  end: time(a.end),
+});
 
 cases.push(
   {
@@ -235,41 +298,42 @@ cases.push(
     name: 'the arrivals at a stop',
     schema: Arrivals,
     sample: arrivals,
-    read: (json) =>
-      readArrivals(json).map((a) => ({
-        ...a,
-        time: a.time.getTime(),
-        scheduled: a.scheduled?.getTime(),
-      })),
-    expected: (sample: WireArrivals) =>
-      sample.map((a) => ({
-        line: a.line,
-        headsign: a.headsign,
-        returning: a.returning,
-        trip: a.trip,
-        time: time(a.time),
-        scheduled: time(a.scheduled),
-        live: a.live,
-        delay: a.delay,
-        vehicle: a.vehicle,
-      })),
+    read: (json) => readArrivals(json).map(arrivalValues),
+    expected: (sample: WireArrivals) => sample.map(expectedArrival),
   },
   {
     name: 'the alerts of a line',
     schema: Alerts,
     sample: alerts,
-    read: (json) =>
-      readAlerts(json).map((a) => ({ ...a, start: a.start?.getTime(), end: a.end?.getTime() })),
-    // Absent texts read as empty; an alert without a header goes by its description's first line.
-    expected: (sample: WireAlerts) =>
-      sample.map((a) => ({
-        ...a,
-        header: a.header || (a.description ?? '').split('\n')[0],
-        description: a.description ?? '',
-        url: a.url ?? '',
-        start: time(a.start),
-        end: time(a.end),
+    read: (json) => readAlerts(json).map(alertValues),
+    expected: (sample: WireAlerts) => sample.map(expectedAlert),
+  },
+  {
+    name: "a stop's departures",
+    schema: StopDepartures,
+    sample: departures,
+    read: (json) => {
+      const read = readDepartures(json);
+      return {
+        ...read,
+        groups: read.groups.map((g) => ({ ...g, departures: g.departures.map(arrivalValues) })),
+        terminating: read.terminating.map(arrivalValues),
+        alerts: read.alerts.map(alertValues),
+        realtime: read.realtime && { ...read.realtime, updated: read.realtime.updated?.getTime() },
+      };
+    },
+    // A colour reads in lower case, as the catalogue's do.
+    expected: (sample: WireStopDepartures) => ({
+      ...sample,
+      groups: sample.groups.map((g) => ({
+        ...g,
+        color: g.color?.toLowerCase(),
+        departures: g.departures.map(expectedArrival),
       })),
+      terminating: sample.terminating.map(expectedArrival),
+      alerts: sample.alerts.map(expectedAlert),
+      realtime: sample.realtime && { ...sample.realtime, updated: time(sample.realtime.updated) },
+    }),
   },
 );
 

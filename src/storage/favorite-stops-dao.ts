@@ -9,7 +9,7 @@ import type { ListEntries } from './keyed-list-store';
 export const STOP_ENTRIES: ListEntries<StopRef> = {
   key: (stop) => stop.stop,
   read: readStopRef,
-  write: ({ stop, name }) => ({ stop, name }),
+  write: ({ stop, name, towards, platform }) => ({ stop, name, towards, platform }),
 };
 
 /** The starred stops, earliest first, under "favoriteStops", beside the starred lines. */

@@ -157,11 +157,12 @@ export const departureStyles = css`
     color: var(--kardelo-live-color, #1b7a2f);
     font-weight: 500;
   }
+  /* The page's own text and background, marked by its edge: it reads in either scheme. */
   .live-notice {
     margin: 8px 16px;
-    padding: 8px 12px;
-    border-radius: 8px;
-    background: var(--ion-color-step-100, #e6e6e6);
+    padding: 4px 12px;
+    border-inline-start: 4px solid var(--ion-color-warning, #ffc409);
     font-size: 0.875rem;
+    font-weight: 500;
   }
 `;
