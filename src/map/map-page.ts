@@ -40,6 +40,8 @@ export class MapPage extends Page {
   /** Raised on Retry, so the map frames the next answer. */
   @state() frame = 0;
   @state() stops: readonly Stop[] | undefined;
+  /** The line's stops' names by id, for the alerts that name a stop. */
+  @state() stopNames: ReadonlyMap<string, string> | undefined;
   @state() alerts: readonly ServiceAlert[] = [];
 
   /** The polling, which owns the requests and their timers; made when the page has loaded. */
@@ -122,7 +124,12 @@ export class MapPage extends Page {
           .search=${this.line ? undefined : this.title}
           @retry=${this.onRetry}
         ></map-live-chip>
-        <service-alerts slot="fixed" class="map-alerts" .alerts=${this.alerts}></service-alerts>
+        <service-alerts
+          slot="fixed"
+          class="map-alerts"
+          .alerts=${this.alerts}
+          .stopNames=${this.stopNames}
+        ></service-alerts>
         <map-view
           .markers=${this.shownBuses}
           .line=${this.line}
@@ -155,7 +162,9 @@ export class MapPage extends Page {
       .stopManager.getByLine(code)
       .then(
         (stops) => {
-          if (!this.closed) this.stops = stops;
+          if (this.closed) return;
+          this.stops = stops;
+          this.stopNames = new Map(stops.map((stop) => [stop.stop, stop.name]));
         },
         (error: unknown) => this.log.log(`No stops for '${code}':`, error),
       );

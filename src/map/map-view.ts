@@ -270,14 +270,17 @@ export class MapView extends KardeloElement {
 
   /**
    * Takes the focus past the buses, which a keyboard would otherwise walk one by one: to the
-   * direction bar's star, or else to the map's own buttons.
+   * line's first stop, else past the map, to the direction bar's star or the map's own buttons.
    */
   readonly onSkipBuses = (): void => {
+    const stop = this.querySelector<HTMLElement>('.kardelo-stop-key');
     const star = this.querySelector('map-snackbar')
       ?.shadowRoot?.querySelector('favorite-button')
       ?.shadowRoot?.querySelector<HTMLElement>('ion-button');
+    // An Ionic button takes the focus on the native button inside it, not on its host.
+    const starButton = star?.shadowRoot?.querySelector<HTMLElement>('button') ?? star;
     const control = this.querySelector<HTMLElement>('.maplibregl-ctrl button');
-    (star ?? control)?.focus();
+    (stop ?? starButton ?? control)?.focus();
   };
 
   /** The stops, in the route's colour, unless routes are hidden; stops do not move per poll. */

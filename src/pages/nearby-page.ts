@@ -1,7 +1,7 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { stopServices } from '../ui/stop-services';
-import { withStopTexts } from '../core/stop-texts';
+import { tellApart, withStopTexts } from '../core/stop-texts';
 import { arrivalWhen } from '../core/arrival-time';
 import type { Arrival, NearbyStop } from '../core/stop';
 import { fill } from '../core/texts';
@@ -94,6 +94,7 @@ export class NearbyPage extends Page {
     return html`<ion-item button detail="true" @click=${() => this.openStop(stop)}>
       <ion-label>
         <h2>${stop.name}</h2>
+        ${tellApart(stop, text) ? html`<p class="apart">${tellApart(stop, text)}</p>` : nothing}
         <p class="distance">${fill(text.NEARBY_DISTANCE, stop.distance)}</p>
         ${
           next

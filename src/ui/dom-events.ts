@@ -15,6 +15,17 @@ export interface AppDomEvents {
   'kardelo-line-tapped': Line;
   /** A page's first content is drawn, or could not be had; the app's splash gives way to it. */
   'kardelo-first-content': null;
+  /**
+   * Something of a page was unfolded or folded again (an alert banner): while unfolded, the
+   * system back folds it before it leaves the page.
+   */
+  'kardelo-fold-change': Foldable;
+}
+
+/** What the system back can fold before it closes the page that holds it. */
+export interface Foldable extends Element {
+  readonly unfolded: boolean;
+  fold(): void;
 }
 
 export type AppDomEventName = keyof AppDomEvents;
