@@ -73,7 +73,9 @@ describe('FavoritesPage', () => {
     });
     const { page, enter, rows } = show(store);
     const stopRows = () =>
-      [...page.querySelectorAll<HTMLElement>('ion-item.stop ion-label')].map((l) => l.innerText);
+      [...page.querySelectorAll<HTMLElement>('ion-item.stop .stop-open h2')].map(
+        (l) => l.innerText,
+      );
     const headings = () =>
       [...page.querySelectorAll<HTMLElement>('ion-list-header')].map((h) => h.innerText.trim());
     enter();
