@@ -881,17 +881,24 @@ describe('headers a security review asks for', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('dates every search answer by the last good update, where the app can read it', async () => {
-    fleet.status = { ...fleet.status, updatedAt: Date.UTC(2026, 11, 23, 11, 59, 45, 600) };
+  it('dates every search answer by its newest report, never by the poll, where the app can read it', async () => {
+    // Polled at 12:16:30; the newest report is of 12:15:02.
+    fleet.status = { ...fleet.status, updatedAt: Date.UTC(2026, 11, 23, 12, 16, 30) };
     const found = await get('/v3/search/10', { origin: 'https://app.example' });
-    expect(found.headers['last-modified']).toBe('Wed, 23 Dec 2026 11:59:45 GMT');
+    expect(found.headers['last-modified']).toBe('Wed, 23 Dec 2026 12:15:02 GMT');
     // A safelisted response header: no Access-Control-Expose-Headers needed.
     expect(found.headers['access-control-allow-origin']).toBe('*');
     const none = await get('/v3/search/r22');
     expect(none.statusCode).toBe(404);
-    expect(none.headers['last-modified']).toBe('Wed, 23 Dec 2026 11:59:45 GMT');
+    expect(none.headers['last-modified']).toBe('Wed, 23 Dec 2026 12:15:02 GMT');
     const revalidated = await get('/v3/search/10', { 'if-none-match': String(found.headers.etag) });
-    expect(revalidated.headers['last-modified']).toBe('Wed, 23 Dec 2026 11:59:45 GMT');
+    expect(revalidated.headers['last-modified']).toBe('Wed, 23 Dec 2026 12:15:02 GMT');
+    // No report at all: the feed's header dates the data.
+    fleet.replace([]);
+    fleet.status = { ...fleet.status, feedTime: Date.UTC(2026, 11, 23, 12, 10, 0) };
+    expect((await get('/v3/search/10')).headers['last-modified']).toBe(
+      'Wed, 23 Dec 2026 12:10:00 GMT',
+    );
   });
 
   it('sends no Last-Modified before the first update', async () => {

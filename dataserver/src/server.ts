@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   // Every "now" of the server comes from this one clock, so a recorded feed replays as if live.
   const clock = makeClock(config.clock);
   const fleet = new Fleet(loaded.network);
-  const transit = new Transit(loaded.network);
+  const transit = new Transit(loaded.network, { tripsPeriodMs: config.rtPeriod * 1000 });
   const app = buildApp({ fleet, transit, clock, logger: { level: config.logLevel } });
   for (const warning of loaded.warnings) app.log.warn(warning);
   if (config.clock !== undefined) {
@@ -77,6 +77,7 @@ async function main(): Promise<void> {
     'static feed loaded',
   );
 
+  transit.periods.vehicles = periodMs;
   const updater = new FleetUpdater(fleet, source, {
     periodMs,
     clock,

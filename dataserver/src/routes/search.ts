@@ -41,10 +41,10 @@ export const searchRoutes: FastifyPluginCallback<RouteContext> = (app, { fleet, 
       if (codes.length > MAX_QUERY_LINES) {
         return sendError(reply, 400, `The search names more than ${MAX_QUERY_LINES} lines`);
       }
-      // The time of the feed's last good update, also on "no bus found", so that a rider is
-      // never shown a cache's old copy as live. Last-Modified is CORS-safelisted: the app reads
-      // it across origins without an Access-Control-Expose-Headers.
-      const modifiedAt = fleet.status.updatedAt;
+      // How new the data is by the feed's own times, also on "no bus found", so that a rider is
+      // never shown a cache's old copy, nor a feed that stopped moving, as live. Last-Modified
+      // is CORS-safelisted: the app reads it across origins without Access-Control-Expose-Headers.
+      const modifiedAt = fleet.dataAt;
       const answer = fleet.search(codes);
       if (!answer) {
         if (modifiedAt !== undefined) {

@@ -125,10 +125,15 @@ describe('arrival rules', () => {
       { S2: '08:12:00 live +120s', S3: 'none', S4: '08:32:00 live +120s' },
     ],
     [
-      'an estimate carried into the past: never before now for a stop not reached',
+      'an estimate carried into the past: due now at the next stop, the later ones as far on as the timetable has them, each with its own delay',
       [update('T1', [{ stopId: 'S1', time: at('07:40:00') }])],
       [],
-      { S1: 'none', S2: '08:05:00 live -1200s', S4: '08:10:00 live -1200s' },
+      {
+        S1: 'none',
+        S2: '08:05:00 live -300s',
+        S3: '08:15:00 live -300s',
+        S4: '08:25:00 live -300s',
+      },
     ],
     [
       'a vehicle stopped at a named stop, and no trip update',

@@ -35,11 +35,21 @@ export interface LiveTrip {
    */
   passed: number;
   fromVehicle: boolean;
+  /** Epoch ms at which its source dated what it says: the feed's header, the vehicle's report. */
+  dataAt?: number;
+  /** It restates the agency's plan, with no vehicle behind it yet: not live. */
+  planned?: boolean;
 }
 
 /** A trip's run on a day, named by the trip and the instant it starts. */
 export function runKey(trip: number, start: number): string {
   return `${trip}|${start}`;
+}
+
+/** The trip and start of a run key. */
+export function runOfKey(key: string): { trip: number; start: number } {
+  const bar = key.indexOf('|');
+  return { trip: Number(key.slice(0, bar)), start: Number(key.slice(bar + 1)) };
 }
 
 /** Index of the last call known to be passed at `now`, -1 when none. */
@@ -50,6 +60,46 @@ export function passedAt(trip: LiveTrip, now: number): number {
     if (!c.derived && c.time !== undefined && c.time <= now) passed = k;
   });
   return passed;
+}
+
+/**
+ * The calls of a trip still ahead at `now`. Where the vehicle is later than its estimate says
+ * (the estimate of its next stop is already past), that stop is due now, and the carried-over
+ * times after it move on by as much: `lag` ms for calls `lagFrom` to before `lagUntil`.
+ */
+export interface Pending {
+  passed: number;
+  lag: number;
+  lagFrom: number;
+  lagUntil: number;
+}
+
+export function pendingCalls(trip: LiveTrip, now: number): Pending {
+  const passed = passedAt(trip, now);
+  const { calls } = trip;
+  let next = passed + 1;
+  while (next < calls.length && (calls[next].skipped || calls[next].time === undefined)) next++;
+  const first = calls[next];
+  if (!first?.derived || first.time === undefined || first.time >= now) {
+    return { passed, lag: 0, lagFrom: 0, lagUntil: 0 };
+  }
+  let until = next;
+  while (until < calls.length && (calls[until].derived || calls[until].time === undefined)) until++;
+  return { passed, lag: now - first.time, lagFrom: next, lagUntil: until };
+}
+
+/** Vehicle names agencies give the trips they plan to run, before a real vehicle takes one. */
+const PLANNED_VEHICLE = /sched(?:ule)?d?[\s_-]*based/i;
+
+/**
+ * Whether a trip update only restates the plan: its vehicle is named as one the schedule makes
+ * up, or the trip has not left and every time it gives is the timetable's.
+ */
+export function planOnly(read: TripUpdateRead, trip: LiveTrip, now: number): boolean {
+  if (read.vehicle !== undefined && PLANNED_VEHICLE.test(read.vehicle)) return true;
+  const start = trip.calls[0]?.scheduled;
+  if (start === undefined || start <= now) return false;
+  return trip.calls.every((c) => c.derived || c.time === undefined || c.time === c.scheduled);
 }
 
 interface Run {

@@ -1,13 +1,16 @@
 import type { ArrivalSource } from '../../../contract/arrivals.ts';
+import { ARRIVALS_LIMIT, ARRIVALS_WINDOW_MINUTES } from '../../../contract/limits.ts';
 import type { BusReport, Network } from '../network.ts';
 import type { ServiceAlert } from './alerts.ts';
 import {
   matchTripUpdate,
-  passedAt,
-  runKey,
+  pendingCalls,
+  planOnly,
+  runOfKey,
   VEHICLE_FRESH_MS,
   vehicleTrip,
   type LiveTrip,
+  type Pending,
 } from './live-trips.ts';
 import type { DropTally, TripUpdateRead } from './realtime.ts';
 
@@ -53,8 +56,32 @@ export interface RealtimeStatus {
   unmatched: number;
 }
 
-export const ARRIVALS_WINDOW_MS = 90 * 60_000;
-export const ARRIVALS_LIMIT = 20;
+const ARRIVALS_WINDOW_MS = ARRIVALS_WINDOW_MINUTES * 60_000;
+
+/**
+ * Realtime data is fresh for two of its update periods and a minute more (one poll missed, and
+ * the minute a shared cache may keep an answer): the rule the app's live chip follows.
+ */
+export function freshFor(periodMs: number): number {
+  return 2 * periodMs + 60_000;
+}
+
+/** The realtime feeds' poll periods, by default the server's own. */
+export interface TransitOptions {
+  tripsPeriodMs?: number;
+  vehiclesPeriodMs?: number;
+}
+
+interface CallRef {
+  trip: LiveTrip;
+  k: number;
+}
+
+/** A live run of a timetable trip, by the instant it starts. */
+interface LiveRun {
+  start: number;
+  trip: LiveTrip;
+}
 
 /** What the realtime sources say of their own age. */
 export interface RealtimeAge {
@@ -62,11 +89,6 @@ export interface RealtimeAge {
   fresh: boolean;
   /** Epoch ms of the newest time the feeds themselves dated; undefined before any. */
   updated: number | undefined;
-}
-
-interface CallRef {
-  trip: LiveTrip;
-  k: number;
 }
 
 /**
@@ -79,44 +101,66 @@ export class Transit {
   version = 0;
   changedAt: number | undefined;
   status: { trips?: RealtimeStatus; alerts?: RealtimeStatus } = {};
+  periods: { trips: number; vehicles: number };
 
   private updates: readonly TripUpdateRead[] = [];
+  /** Epoch ms the trip updates' message was dated, else when it arrived. */
+  private updatesAt: number | undefined;
   private reports: readonly BusReport[] = [];
+  /** Epoch ms of the newest report, by the reports' own times. */
+  private reportsAt: number | undefined;
   private fromUpdates = new Map<string, LiveTrip>();
   private added: LiveTrip[] = [];
   private fromVehicles = new Map<string, LiveTrip>();
   private vehicleSignature = '';
   private placed = new Map<string, LiveTrip | undefined>();
-  /** Every live run by timetable key, trip updates winning over vehicle estimates. */
-  private live = new Map<string, LiveTrip>();
+  /** Every live run by timetable trip, trip updates winning over vehicle estimates. */
+  private runs = new Map<number, LiveRun[]>();
   private byStop = new Map<string, CallRef[]>();
 
-  constructor(public network: Network) {}
+  constructor(
+    public network: Network,
+    options: TransitOptions = {},
+  ) {
+    this.periods = {
+      trips: options.tripsPeriodMs ?? 15_000,
+      vehicles: options.vehiclesPeriodMs ?? 15_000,
+    };
+  }
 
   /** A reloaded static feed: what the realtime feeds said is matched again against it. */
   setNetwork(network: Network, now: number): void {
     this.network = network;
     this.placed.clear();
-    this.setTripUpdates(this.updates, now);
+    this.setTripUpdates(this.updates, now, this.updatesAt);
     this.setVehicles(this.reports, now);
   }
 
-  /** Takes the trip updates of a good message; answers what could not be matched. */
+  /**
+   * Takes the trip updates of a good message, dated by its header (else by its arrival);
+   * answers what could not be matched.
+   */
   setTripUpdates(
     updates: readonly TripUpdateRead[],
     now: number,
+    feedTime?: number,
   ): { unmatched: number; dropped: DropTally } {
     this.updates = updates;
+    const dataAt = feedTime !== undefined && Number.isFinite(feedTime) ? feedTime : now;
+    this.updatesAt = dataAt;
     const dropped: DropTally = {};
     let unmatched = 0;
     const fromUpdates = new Map<string, LiveTrip>();
     const added: LiveTrip[] = [];
     for (const read of updates) {
-      const trip = matchTripUpdate(read, this.network, now);
-      if (trip === 'unmatched') unmatched += 1;
-      else if (typeof trip === 'string') dropped[trip] = (dropped[trip] ?? 0) + 1;
-      else if (trip.key === undefined) added.push(trip);
-      else fromUpdates.set(trip.key, trip);
+      const matched = matchTripUpdate(read, this.network, now);
+      if (matched === 'unmatched') unmatched += 1;
+      else if (typeof matched === 'string') dropped[matched] = (dropped[matched] ?? 0) + 1;
+      else {
+        const trip: LiveTrip = { ...matched, dataAt, planned: planOnly(read, matched, now) };
+        if (trip.key === undefined) added.push(trip);
+        else fromUpdates.set(trip.key, trip);
+      }
     }
     this.fromUpdates = fromUpdates;
     this.added = added;
@@ -133,6 +177,10 @@ export class Transit {
   /** Takes the latest reports of the fleet; those on a trip of the timetable give estimates. */
   setVehicles(reports: readonly BusReport[], now: number): void {
     this.reports = reports;
+    this.reportsAt = reports.reduce<number | undefined>(
+      (newest, r) => (newest === undefined || r.timestamp > newest ? r.timestamp : newest),
+      undefined,
+    );
     const fromVehicles = new Map<string, LiveTrip>();
     const signature: string[] = [];
     const placed = new Map<string, LiveTrip | undefined>();
@@ -142,7 +190,8 @@ export class Transit {
       const seen = `${report.line}\n${report.order}\n${report.timestamp}`;
       let trip = this.placed.get(seen);
       if (trip === undefined || now - report.timestamp > VEHICLE_FRESH_MS) {
-        trip = vehicleTrip(report, this.network, now);
+        const estimated = vehicleTrip(report, this.network, now);
+        trip = estimated && { ...estimated, dataAt: report.timestamp };
       }
       placed.set(seen, trip);
       if (!trip?.key) continue;
@@ -171,6 +220,13 @@ export class Transit {
       const vehicle = trip.vehicle ?? live.get(key)?.vehicle;
       live.set(key, vehicle === undefined ? trip : { ...trip, vehicle });
     }
+    const runs = new Map<number, LiveRun[]>();
+    for (const [key, trip] of live) {
+      const run = runOfKey(key);
+      let list = runs.get(run.trip);
+      if (!list) runs.set(run.trip, (list = []));
+      list.push({ start: run.start, trip });
+    }
     const byStop = new Map<string, CallRef[]>();
     for (const trip of [...live.values(), ...this.added]) {
       trip.calls.forEach((call, k) => {
@@ -179,87 +235,143 @@ export class Transit {
         list.push({ trip, k });
       });
     }
-    this.live = live;
+    this.runs = runs;
     this.byStop = byStop;
     this.touch(now);
   }
 
   /** How old the realtime data is by its own times; undefined with no live source. */
   realtime(now: number): RealtimeAge | undefined {
-    if (this.status.trips === undefined && this.reports.length === 0) return undefined;
-    const updated = this.status.trips?.feedTime;
-    return { fresh: updated !== undefined && now - updated <= 2 * 15_000 + 60_000, updated };
+    const sources: [number | undefined, number][] = [];
+    if (this.status.trips !== undefined || this.updatesAt !== undefined) {
+      sources.push([this.status.trips?.feedTime ?? this.updatesAt, this.periods.trips]);
+    }
+    if (this.reports.length > 0) sources.push([this.reportsAt, this.periods.vehicles]);
+    if (sources.length === 0) return undefined;
+    let updated: number | undefined;
+    let fresh = false;
+    for (const [at, period] of sources) {
+      if (at === undefined) continue;
+      if (updated === undefined || at > updated) updated = at;
+      if (now - at <= freshFor(period)) fresh = true;
+    }
+    return { fresh, updated };
+  }
+
+  /**
+   * Whether what a live trip says still holds at `now`: its source dated it recently enough,
+   * and it is more than the agency's plan restated.
+   */
+  private holds(trip: LiveTrip, now: number): boolean {
+    if (trip.planned) return false;
+    if (trip.dataAt === undefined) return true;
+    return (
+      now - trip.dataAt <= freshFor(trip.fromVehicle ? this.periods.vehicles : this.periods.trips)
+    );
+  }
+
+  /**
+   * Whether a run of the timetable is one a live trip already tells: the same run, or for a
+   * trip run by frequency one less than a headway from it (the same bus, listed twice where
+   * the feed's windows overlap).
+   */
+  private toldLive(trip: number, start: number, now: number): boolean {
+    const runs = this.runs.get(trip);
+    if (!runs) return false;
+    const frequencies = this.network.timetable.frequencies.get(trip);
+    const near = frequencies ? Math.min(...frequencies.map((f) => f.headway)) * 1000 : 1;
+    return runs.some((run) => Math.abs(run.start - start) < near && this.holds(run.trip, now));
   }
 
   /**
    * The next arrivals at a stop, soonest first; undefined for a stop the network does not have.
-   * A trip update's own time stands as given; a time carried over from another stop, or from
-   * where the vehicle is, is never in the past for a stop the vehicle has not reached.
    */
   arrivals(stopId: string, now: number, options: ArrivalOptions = {}): Arrival[] | undefined {
     if (!this.network.stops.has(stopId)) return undefined;
-    const windowMs = options.windowMs ?? ARRIVALS_WINDOW_MS;
-    const limit = options.limit ?? ARRIVALS_LIMIT;
-    const end = now + windowMs;
+    const end = now + (options.windowMs ?? ARRIVALS_WINDOW_MS);
+    const found = [...this.timetableRows(stopId, now, end), ...this.liveRows(stopId, now, end)];
+    found.sort((x, y) => x.time - y.time || (x.line < y.line ? -1 : x.line > y.line ? 1 : 0));
+    return found.slice(0, options.limit ?? ARRIVALS_LIMIT);
+  }
+
+  /** The timetable's calls at a stop that no live trip tells of. */
+  private timetableRows(stopId: string, now: number, end: number): Arrival[] {
     const { timetable } = this.network;
-    const found: Arrival[] = [];
     const stop = timetable.stopIndex.get(stopId);
-    if (stop !== undefined) {
-      for (const call of timetable.callsAt(stop, now, end, this.network.timeZone)) {
-        if (this.live.has(runKey(call.trip, call.tripStart))) continue;
-        const trip = timetable.trips[call.trip];
-        found.push({
-          line: trip.line,
-          headsign: trip.headsign,
-          returning: trip.returning,
-          trip: trip.id,
-          time: call.time,
-          scheduled: call.time,
-          live: false,
-          source: 'schedule',
-          boarding: timetable.boardsAt(call.stopTime),
-        });
-      }
-    }
-    const passed = new Map<LiveTrip, number>();
-    for (const { trip, k } of this.byStop.get(stopId) ?? []) {
-      if (trip.canceled) continue;
-      const call = trip.calls[k];
-      if (call.skipped) continue;
-      let last = passed.get(trip);
-      if (last === undefined) passed.set(trip, (last = passedAt(trip, now)));
-      if (k <= last) continue;
-      const common = {
+    if (stop === undefined) return [];
+    const rows: Arrival[] = [];
+    for (const call of timetable.callsAt(stop, now, end, this.network.timeZone)) {
+      if (this.toldLive(call.trip, call.tripStart, now)) continue;
+      const trip = timetable.trips[call.trip];
+      rows.push({
         line: trip.line,
         headsign: trip.headsign,
         returning: trip.returning,
-        trip: trip.tripId,
-        ...(call.scheduled === undefined ? {} : { scheduled: call.scheduled }),
-        ...(trip.vehicle ? { vehicle: trip.vehicle } : {}),
-        boarding: trip.key === undefined || k < trip.calls.length - 1,
-      };
-      if (call.time === undefined) {
-        // No live time for this stop: the timetable's.
-        if (call.scheduled !== undefined && call.scheduled >= now && call.scheduled <= end) {
-          found.push({ ...common, time: call.scheduled, live: false, source: 'schedule' });
-        }
-        continue;
-      }
-      let time = call.time;
-      if (time < now) {
-        if (!call.derived) continue;
-        time = now;
-      }
-      if (time > end) continue;
-      found.push({
-        ...common,
-        time,
-        live: true,
-        source: trip.fromVehicle ? 'estimate' : 'update',
-        ...(call.delay === undefined ? {} : { delay: call.delay }),
+        trip: trip.id,
+        time: call.time,
+        scheduled: call.time,
+        live: false,
+        source: 'schedule',
+        boarding: timetable.boardsAt(call.stopTime),
       });
     }
-    found.sort((x, y) => x.time - y.time || (x.line < y.line ? -1 : x.line > y.line ? 1 : 0));
-    return found.slice(0, limit);
+    return rows;
+  }
+
+  /**
+   * The calls at a stop that live trips tell of. A trip update's own time stands as given; a
+   * time carried over from another stop, or from where the vehicle is, is never in the past for
+   * a stop the vehicle has not reached: the stops ahead move on with it, each as far apart as
+   * the timetable has them.
+   */
+  private liveRows(stopId: string, now: number, end: number): Arrival[] {
+    const rows: Arrival[] = [];
+    const pending = new Map<LiveTrip, Pending>();
+    for (const { trip, k } of this.byStop.get(stopId) ?? []) {
+      if (trip.canceled || trip.calls[k].skipped || !this.holds(trip, now)) continue;
+      let ahead = pending.get(trip);
+      if (!ahead) pending.set(trip, (ahead = pendingCalls(trip, now)));
+      if (k <= ahead.passed) continue;
+      const row = this.liveRow(trip, k, ahead, now);
+      if (row && row.time <= end) rows.push(row);
+    }
+    return rows;
+  }
+
+  private liveRow(trip: LiveTrip, k: number, ahead: Pending, now: number): Arrival | undefined {
+    const call = trip.calls[k];
+    const common = {
+      line: trip.line,
+      headsign: trip.headsign,
+      returning: trip.returning,
+      trip: trip.tripId,
+      ...(call.scheduled === undefined ? {} : { scheduled: call.scheduled }),
+      ...(trip.vehicle ? { vehicle: trip.vehicle } : {}),
+      boarding: this.boardsAt(trip, k),
+    };
+    if (call.time === undefined) {
+      // No live time for this stop: the timetable's.
+      if (call.scheduled === undefined || call.scheduled < now) return undefined;
+      return { ...common, time: call.scheduled, live: false, source: 'schedule' };
+    }
+    const time = call.time + (k >= ahead.lagFrom && k < ahead.lagUntil ? ahead.lag : 0);
+    if (time < now) return undefined;
+    // One delay whatever the source said: the time shown less the timetable's.
+    const delay =
+      call.scheduled === undefined ? call.delay : Math.round((time - call.scheduled) / 1000);
+    return {
+      ...common,
+      time,
+      live: true,
+      source: trip.fromVehicle ? 'estimate' : 'update',
+      ...(delay === undefined ? {} : { delay }),
+    };
+  }
+
+  /** Riders board at every call of a trip except its last and those without pickup. */
+  private boardsAt(trip: LiveTrip, k: number): boolean {
+    if (trip.key === undefined) return true;
+    const { timetable } = this.network;
+    return timetable.boardsAt(timetable.columns.tripFirst[runOfKey(trip.key).trip] + k);
   }
 }

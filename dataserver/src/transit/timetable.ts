@@ -28,6 +28,8 @@ export interface StopTimeColumns {
   sequence: Uint16Array | Uint32Array;
   /** Seconds from the start of the service day (noon less 12 hours), past 24:00 included. */
   arrival: Int32Array;
+  /** Stop times where nobody may board (pickup_type 1); few in most feeds. */
+  noPickup?: ReadonlySet<number>;
 }
 
 /** A stop time of a trip on a service day, as the timetable has it. */
@@ -127,9 +129,16 @@ export class Timetable {
     return a;
   }
 
-  /** Whether a rider can board at a stop time: not at its trip's last stop. */
+  /** Whether a rider can board at a stop time: not at its trip's last stop, nor where no pickup is. */
   boardsAt(stopTime: number): boolean {
+    if (this.columns.noPickup?.has(stopTime)) return false;
     return stopTime + 1 < this.columns.tripFirst[this.tripOf(stopTime) + 1];
+  }
+
+  /** Every stop time at a stop, of every trip. */
+  stopTimesAt(stop: number): number[] {
+    const found = Array.from(this.calls.subarray(this.callFirst[stop], this.callFirst[stop + 1]));
+    return found.concat(this.frequencyCalls.get(stop) ?? []);
   }
 
   /** The range of stop time indices of a trip. */
