@@ -55,7 +55,7 @@ async function sheetShown(page: Page): Promise<void> {
 }
 
 function arrivalRows(page: Page) {
-  return sheet(page).locator('arrival-list li.group');
+  return sheet(page).locator('arrival-list li.group, arrival-list li.arrival');
 }
 
 /** Opens the line's map, zoomed in enough for its stops, and brings `stop` up by keyboard. */
@@ -167,6 +167,39 @@ test.describe('stops and their next buses', () => {
     const open = (await banner.boundingBox())!;
     const bar = (await page.locator('map-page map-snackbar').boundingBox())!;
     expect(open.y + open.height).toBeLessThanOrEqual(bar.y);
+    // Escape folds it; so does the system back, which leaves the map open.
+    await page.keyboard.press('Escape');
+    await expect(banner.locator('article')).toHaveCount(0);
+    await expect(page.locator('map-page ion-title')).toHaveText(code);
+    await banner.locator('button.summary').click();
+    await expect(banner.locator('article').first()).toBeVisible();
+    await page.goBack();
+    await expect(banner.locator('article')).toHaveCount(0);
+    await expect(page.locator('map-page')).toBeVisible();
+    await expect(page.locator('map-page ion-title')).toHaveText(code);
+    // Folded, it stays one line at twice the text size.
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    const lines = await banner.locator('.header').evaluate((element) => {
+      const size = parseFloat(getComputedStyle(element).fontSize);
+      return element.getBoundingClientRect().height / (size * 1.5);
+    });
+    expect(lines).toBeLessThan(1);
+  });
+
+  test('back from a stop screen gives the focus back to the stop it was opened from', async ({
+    page,
+  }) => {
+    const stop = await stopWithBoth(LINE);
+    await openLineAt(page, LINE);
+    const key = stopKey(page, stop);
+    await key.focus();
+    await page.keyboard.press('Enter');
+    await sheetShown(page);
+    await sheet(page).locator('ion-button.open-stop').click();
+    await expect(page.locator('stop-page ion-title .title-name')).toHaveText(stop.name);
+    await page.goBack();
+    await expect(page.locator('stop-page')).toHaveCount(0);
+    await expect(key).toBeFocused();
   });
 });
 
