@@ -290,5 +290,16 @@ test.describe('at 200% text', () => {
       expect(await cut()).toEqual([]);
       await goBack(page);
     }
+    // A hub stop's screen: its name, the headsigns, the minutes and their labels all wrap.
+    await page.goto('/#/stop/t-centro');
+    const stop = topPage(page);
+    await expect(stop.locator('arrival-list li.group').first()).toBeVisible();
+    expect(await cut()).toEqual([]);
+    const title = stop.locator('ion-title');
+    const [titleBox, nameBox] = [
+      (await title.boundingBox())!,
+      (await title.locator('.title-name').boundingBox())!,
+    ];
+    expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(titleBox.x + titleBox.width + 1);
   });
 });

@@ -28,7 +28,7 @@ export class StopPage extends Page {
   @property({ attribute: false }) name: string | undefined;
 
   @state() private info: StopState = { kind: 'loading' };
-  /** The name the starred stops keep, for a screen opened by its address alone. */
+  /** The name kept of the stop (opened before, or starred), for a screen opened by its address. */
   @state() private storedName: string | undefined;
 
   private closed = false;
@@ -138,6 +138,13 @@ export class StopPage extends Page {
         (stop) => {
           if (this.closed) return;
           this.info = { kind: 'shown', stop };
+          const { name, towards, platform } = stop;
+          void stopServices(this.services).visitedStopsDAO.note({
+            stop: id,
+            name,
+            towards,
+            platform,
+          });
         },
         (error: unknown) => {
           if (this.closed) return;
@@ -150,14 +157,14 @@ export class StopPage extends Page {
 
   private readStoredName(): void {
     const id = this.stopId;
-    stopServices(this.services)
-      .favoriteStopsDAO.getAll()
-      .then(
-        (stops) => {
-          if (!this.closed) this.storedName = stops.find((stop) => stop.stop === id)?.name;
-        },
-        () => {},
-      );
+    const { visitedStopsDAO, favoriteStopsDAO } = stopServices(this.services);
+    void Promise.all([visitedStopsDAO.getAll(), favoriteStopsDAO.getAll()]).then(
+      (lists) => {
+        const kept = lists.flat().find((stop) => stop.stop === id);
+        if (!this.closed) this.storedName = kept?.name;
+      },
+      () => {},
+    );
   }
 
   private async openLine(code: string): Promise<void> {

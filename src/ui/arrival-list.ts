@@ -150,7 +150,12 @@ export class ArrivalList extends KardeloElement {
             </ul>`;
     const titled = mine.length > 0 && others.length > 0;
     const rows = (list: typeof groups) => list.map((group) => groupRow(group, this.now, text));
-    return html`<service-alerts .alerts=${alerts}></service-alerts> ${liveNotice(realtime, text)}
+    // The stop's own alerts lead, then those of its lines and its agency.
+    const ownFirst = [
+      ...alerts.filter((alert) => alert.stops.includes(this.stop)),
+      ...alerts.filter((alert) => !alert.stops.includes(this.stop)),
+    ];
+    return html`<service-alerts .alerts=${ownFirst}></service-alerts> ${liveNotice(realtime, text)}
       ${
         groups.length === 0
           ? html`<p class="message">${text.ARRIVALS_NONE}</p>`

@@ -2,6 +2,7 @@ import { StopManager } from '../managers/stop-manager';
 import { StopService } from '../server/stop-service';
 import { FavoriteStopsDAO } from '../storage/favorite-stops-dao';
 import { StopsDAO } from '../storage/stops-dao';
+import { VisitedStopsDAO } from '../storage/visited-stops-dao';
 import type { Services } from './services';
 import { Toast } from './toast';
 
@@ -11,6 +12,8 @@ export interface StopServices {
   stopManager: StopManager;
   /** The starred stops, with the starred lines' guarantees: told to this tab and others. */
   favoriteStopsDAO: FavoriteStopsDAO;
+  /** The names of the stops whose screens were opened. */
+  visitedStopsDAO: VisitedStopsDAO;
 }
 
 const made = new WeakMap<Services, StopServices>();
@@ -31,7 +34,12 @@ export function stopServices(services: Services): StopServices {
     services.toast.show(text.STORAGE_FAVORITE_NOT_SAVED, Toast.SHORT),
   );
   favoriteStopsDAO.onChanged((change) => platform.events.publish('update:favoriteStops', change));
-  found = { stopService, stopManager: new StopManager(stopService, stops), favoriteStopsDAO };
+  found = {
+    stopService,
+    stopManager: new StopManager(stopService, stops),
+    favoriteStopsDAO,
+    visitedStopsDAO: new VisitedStopsDAO(services.keyValueStore, platform.log),
+  };
   made.set(services, found);
   return found;
 }
