@@ -959,7 +959,11 @@ it('declares the answer of every resource with its schema from the contract', as
   try {
     await fresh.ready();
     for (const { path, segment, schema } of Object.values(RESOURCES)) {
-      expect(declared.get(segment ? `${path}*` : path), path).toBe(schema);
+      // A resource named by one segment takes it as the route's one path parameter.
+      const url = [...declared.keys()].find((u) =>
+        segment ? u.startsWith(path) && /^:[a-z]+$/.test(u.slice(path.length)) : u === path,
+      );
+      expect(url && declared.get(url), path).toBe(schema);
     }
   } finally {
     await fresh.close();
