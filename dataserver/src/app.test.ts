@@ -720,6 +720,92 @@ function alert(overrides: Partial<ServiceAlert>): ServiceAlert {
   };
 }
 
+describe('GET /v3/departures/:stop', () => {
+  const row = (line: string, headsign: string, minutes: number, boarding = true): Arrival => ({
+    line,
+    headsign,
+    returning: false,
+    trip: `${line}-${minutes}`,
+    time: at(minutes),
+    scheduled: at(minutes),
+    live: false,
+    source: 'schedule',
+    boarding,
+  });
+
+  it('groups the departures by line and headsign, with the trips ending here apart and every alert of the stop', async () => {
+    const asked: unknown[] = [];
+    fleet.network.byCode.get('10')!.color = '#0a7d3c';
+    transit = fakeTransit({
+      arrivals: (stopId, clock, options) => {
+        asked.push([stopId, clock, options]);
+        return [
+          row('10', 'Centro', 1, false),
+          row('10', 'Praia', 2),
+          row('SV1', 'Serra', 3),
+          row('10', 'Praia', 4),
+          row('10', 'Praia', 6),
+          row('10', 'Praia', 8),
+        ];
+      },
+      alerts: [
+        alert({ id: 'this-stop', stops: ['S2'] }),
+        alert({ id: 'a-line-here', lines: ['SV1'] }),
+        alert({ id: 'the-agency', agencies: ['Test Transit'] }),
+        alert({ id: 'another-stop', stops: ['S4'] }),
+        alert({ id: 'another-line', lines: ['r22'] }),
+        alert({ id: 'over', stops: ['S2'], periods: [{ start: at(-20), end: at(-10) }] }),
+      ],
+      realtime: () => ({ fresh: false, updated: at(-3) }),
+    });
+    const res = await get('/v3/departures/S2');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.vary).toBe('accept-encoding, accept-language');
+    expect(asked).toEqual([['S2', now, { windowMs: 90 * 60_000, limit: Infinity }]]);
+    const body = res.json();
+    expect(
+      body.groups.map((g: { line: string; headsign: string; color?: string; departures: [] }) => [
+        g.line,
+        g.headsign,
+        g.color,
+        g.departures.length,
+      ]),
+    ).toEqual([
+      ['10', 'Praia', '#0a7d3c', 3],
+      ['SV1', 'Serra', undefined, 1],
+    ]);
+    expect(body.groups[0].departures[0]).toEqual({
+      line: '10',
+      headsign: 'Praia',
+      returning: false,
+      trip: '10-2',
+      time: '2026-12-23T12:02:00.000Z',
+      scheduled: '2026-12-23T12:02:00.000Z',
+      live: false,
+      source: 'schedule',
+    });
+    expect(body.terminating.map((a: { trip: string }) => a.trip)).toEqual(['10-1']);
+    expect(body.alerts.map((a: { id: string }) => a.id)).toEqual([
+      'this-stop',
+      'a-line-here',
+      'the-agency',
+    ]);
+    expect(body.realtime).toEqual({ fresh: false, updated: '2026-12-23T11:57:00.000Z' });
+  });
+
+  it('answers no realtime without a live source, and 404 for a stop the feed does not have', async () => {
+    expect((await get('/v3/departures/S1')).json()).toEqual({
+      stop: 'S1',
+      groups: [],
+      terminating: [],
+      alerts: [],
+    });
+    const res = await get('/v3/departures/S9');
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ statusCode: 404, message: 'No stop "S9"' });
+  });
+});
+
 describe('GET /v3/alerts/:line', () => {
   beforeEach(() => {
     transit = fakeTransit({
@@ -959,7 +1045,11 @@ it('declares the answer of every resource with its schema from the contract', as
   try {
     await fresh.ready();
     for (const { path, segment, schema } of Object.values(RESOURCES)) {
-      expect(declared.get(segment ? `${path}*` : path), path).toBe(schema);
+      // A resource named by one segment takes it as the route's one path parameter.
+      const url = [...declared.keys()].find((u) =>
+        segment ? u.startsWith(path) && /^:[a-z]+$/.test(u.slice(path.length)) : u === path,
+      );
+      expect(url && declared.get(url), path).toBe(schema);
     }
   } finally {
     await fresh.close();

@@ -5,8 +5,9 @@ import type { AlertText, ServiceAlert } from '../transit/alerts.ts';
 import {
   answerCacheHeaders,
   PREPARED,
+  paramOf,
+  paramSchema,
   quoted,
-  segmentOf,
   sendError,
   sendValue,
 } from './answers.ts';
@@ -118,10 +119,13 @@ export function stopAlerts(
 export const alertRoutes: FastifyPluginCallback<RouteContext> = (app, context, done) => {
   const { fleet, transit, clock } = context;
   app.get(
-    '/v3/alerts/*',
-    { ...PREPARED, schema: { response: { 200: Alerts, '4xx': ErrorBody } } },
+    '/v3/alerts/:line',
+    {
+      ...PREPARED,
+      schema: { params: paramSchema('line'), response: { 200: Alerts, '4xx': ErrorBody } },
+    },
     (request, reply) => {
-      const code = segmentOf(request, '/v3/alerts/');
+      const code = paramOf(request, 'line');
       if (code === undefined) return sendError(reply, 404, 'No such line');
       const line = fleet.network.byCode.get(code);
       if (!line) return sendError(reply, 404, `No line ${quoted(code)}`);

@@ -10,8 +10,9 @@ import type { Arrival as TransitArrival } from '../transit/live.ts';
 import {
   answerCacheHeaders,
   PREPARED,
+  paramOf,
+  paramSchema,
   quoted,
-  segmentOf,
   sendAnswer,
   sendError,
   serialized,
@@ -46,10 +47,13 @@ export const arrivalRoutes: FastifyPluginCallback<RouteContext> = (app, context,
   const { fleet, transit, clock } = context;
   const kept = new PerSecond();
   app.get(
-    '/v3/arrivals/*',
-    { ...PREPARED, schema: { response: { 200: Arrivals, '4xx': ErrorBody } } },
+    '/v3/arrivals/:stop',
+    {
+      ...PREPARED,
+      schema: { params: paramSchema('stop'), response: { 200: Arrivals, '4xx': ErrorBody } },
+    },
     (request, reply) => {
-      const id = segmentOf(request, '/v3/arrivals/');
+      const id = paramOf(request, 'stop');
       if (id === undefined) return sendError(reply, 404, 'No such stop');
       const now = clock();
       const second = endOfSecond(now);

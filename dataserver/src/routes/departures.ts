@@ -6,8 +6,9 @@ import { acceptedLanguages, stopAlerts } from './alerts.ts';
 import {
   answerCacheHeaders,
   PREPARED,
+  paramOf,
+  paramSchema,
   quoted,
-  segmentOf,
   sendAnswer,
   sendError,
   serialized,
@@ -29,10 +30,16 @@ export const departureRoutes: FastifyPluginCallback<RouteContext> = (app, contex
   const kept = new PerSecond();
   const colorOf = (network: Network, code: string) => network.byCode.get(code)?.color;
   app.get(
-    '/v3/departures/*',
-    { ...PREPARED, schema: { response: { 200: StopDepartures, '4xx': ErrorBody } } },
+    '/v3/departures/:stop',
+    {
+      ...PREPARED,
+      schema: {
+        params: paramSchema('stop'),
+        response: { 200: StopDepartures, '4xx': ErrorBody },
+      },
+    },
     (request, reply) => {
-      const id = segmentOf(request, '/v3/departures/');
+      const id = paramOf(request, 'stop');
       if (id === undefined) return sendError(reply, 404, 'No such stop');
       const now = clock();
       const second = endOfSecond(now);

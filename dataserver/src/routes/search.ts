@@ -2,11 +2,9 @@ import type { FastifyPluginCallback } from 'fastify';
 import { Buses, ErrorBody } from '../../../contract/index.ts';
 import {
   answerCacheHeaders,
-  decodeSegment,
-  MAX_RAW_SEGMENT_LENGTH,
   MAX_SEGMENT_LENGTH,
+  paramSchema,
   PREPARED,
-  rawSegment,
   sendAnswer,
   sendError,
 } from './answers.ts';
@@ -18,16 +16,14 @@ export const MAX_QUERY_LINES = 50;
 export const searchRoutes: FastifyPluginCallback<RouteContext> = (app, { fleet, clock }, done) => {
   const tooLong = `The search is longer than ${MAX_SEGMENT_LENGTH} characters`;
   app.get(
-    '/v3/search/*',
-    { ...PREPARED, schema: { response: { 200: Buses, '4xx': ErrorBody } } },
+    '/v3/search/:query',
+    {
+      ...PREPARED,
+      schema: { params: paramSchema('query'), response: { 200: Buses, '4xx': ErrorBody } },
+    },
     (request, reply) => {
-      const segment = rawSegment(request, '/v3/search/');
-      if (segment === undefined) return sendError(reply, 404, 'No such resource');
-      if (segment.length > MAX_RAW_SEGMENT_LENGTH) return sendError(reply, 400, tooLong);
-      const query = decodeSegment(segment);
-      if (query === undefined) {
-        return sendError(reply, 400, 'The search is not percent-encoded UTF-8');
-      }
+      // Decoded once by the router, which answers 400 itself for a broken percent-encoding.
+      const { query } = request.params as { query: string };
       if (query.length > MAX_SEGMENT_LENGTH) return sendError(reply, 400, tooLong);
       const codes = [
         ...new Set(

@@ -258,3 +258,71 @@ describe('arrival rules', () => {
     ]);
   });
 });
+
+describe('live only while live', () => {
+  const late = update('T1', [{ stopId: 'S2', time: at('08:12:00') }]);
+  /** T1 at S2 as a rider reads it, and the kind of its time. */
+  const t1AtS2 = (transit: Transit, now: number) => {
+    const found = transit.arrivals('S2', now)?.find((a) => a.trip === 'T1');
+    return found && `${t1At(transit, 'S2', now)} ${found.source}`;
+  };
+
+  it.each<[string, (transit: Transit) => void, string]>([
+    [
+      'a trip update dated 80 s ago',
+      (t) => t.setTripUpdates([late], NOW, NOW - 80_000),
+      '08:12:00 live +120s update',
+    ],
+    [
+      'a trip update dated 100 s ago: past two 15 s periods and a minute',
+      (t) => t.setTripUpdates([late], NOW, NOW - 100_000),
+      '08:10:00 schedule',
+    ],
+    [
+      'a vehicle that reported 80 s ago',
+      (t) => t.setVehicles([vehicleOn('T1', { timestamp: NOW - 80_000 }, { delay: 60 })], NOW),
+      '08:11:00 live +60s estimate',
+    ],
+    [
+      'a vehicle that reported 100 s ago',
+      (t) => t.setVehicles([vehicleOn('T1', { timestamp: NOW - 100_000 }, { delay: 60 })], NOW),
+      '08:10:00 schedule',
+    ],
+    [
+      'a vehicle the agency makes up from its plan',
+      (t) => t.setTripUpdates([{ ...late, vehicle: 'block_413_schedBasedVehicle' }], NOW),
+      '08:10:00 schedule',
+    ],
+  ])('%s', (_, feed, expected) => {
+    const transit = new Transit(network);
+    feed(transit);
+    expect(t1AtS2(transit, NOW)).toBe(expected);
+  });
+
+  it('takes a trip that has not left and only restates its timetable for the timetable', () => {
+    const transit = new Transit(network);
+    // T2 leaves S4 at 09:00 and calls at S3 at 09:10.
+    transit.setTripUpdates([update('T2', [{ stopId: 'S3', time: at('09:10:00') }])], NOW);
+    expect(transit.arrivals('S3', NOW)?.find((a) => a.trip === 'T2')).toMatchObject({
+      live: false,
+      source: 'schedule',
+    });
+    // The same trip a minute late is news.
+    transit.setTripUpdates([update('T2', [{ stopId: 'S3', time: at('09:11:00') }])], NOW);
+    expect(transit.arrivals('S3', NOW)?.find((a) => a.trip === 'T2')).toMatchObject({
+      live: true,
+      source: 'update',
+      delay: 60,
+    });
+  });
+
+  it('tells how old its data is by the feeds’ own times', () => {
+    const transit = new Transit(network);
+    expect(transit.realtime(NOW)).toBeUndefined();
+    transit.setTripUpdates([late], NOW, NOW - 100_000);
+    expect(transit.realtime(NOW)).toEqual({ fresh: false, updated: NOW - 100_000 });
+    transit.setVehicles([vehicleOn('T1', { timestamp: NOW - 20_000 })], NOW);
+    expect(transit.realtime(NOW)).toEqual({ fresh: true, updated: NOW - 20_000 });
+    expect(transit.realtime(NOW + 71_000)).toEqual({ fresh: false, updated: NOW - 20_000 });
+  });
+});

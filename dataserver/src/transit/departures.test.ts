@@ -4,6 +4,7 @@ import { loadGtfs } from '../feeds/gtfs-static.ts';
 import type { BusReport, Network } from '../network.ts';
 import { groupDepartures } from './departures.ts';
 import { Transit } from './live.ts';
+import { towardsAt } from './towards.ts';
 
 const FEED = fileURLToPath(new URL('../../test/fixtures/gtfs-departures', import.meta.url));
 
@@ -100,5 +101,18 @@ describe('departures by line and headsign', () => {
     ],
   ])('%s', (_, stop, now, vehicles, expected) => {
     expect(read(stop, now, vehicles)).toEqual(expected);
+  });
+});
+
+describe('what tells a stop apart', () => {
+  it.each([
+    ['A', 'North', '1001'],
+    ['B', 'North / South', '2'],
+    ['C', 'South', undefined],
+    ['E', undefined, undefined],
+  ])('at %s: towards %s, platform %s', (stop, towards, platform) => {
+    // Headsigns of the trips that board there, the most served first; platform_code, else stop_code.
+    expect(towardsAt(network.timetable, stop)).toBe(towards);
+    expect(network.stops.get(stop)?.platform).toBe(platform);
   });
 });

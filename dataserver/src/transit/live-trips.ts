@@ -194,42 +194,46 @@ function matchStops(timetable: Timetable, trip: number, updates: StopUpdate[]): 
 
 export type MatchResult = LiveTrip | 'unmatched' | 'stopsNotOnTrip';
 
-/** A trip update against the timetable, by GTFS-Realtime's rules of propagation. */
-export function matchTripUpdate(read: TripUpdateRead, network: Network, now: number): MatchResult {
-  const timetable = network.timetable;
-  const t = timetable.tripIndex.get(read.tripId);
-  if (t === undefined) return addedTrip(read, network);
-  const info = timetable.trips[t];
-  const [a, b] = timetable.stopTimesOf(t);
-  if (a === b) return 'unmatched';
-  const offsets = matchStops(timetable, t, read.updates);
-  const matched = read.updates.flatMap((u, i) => (offsets[i] < 0 ? [] : [{ u, k: offsets[i] }]));
-  if (matched.length === 0 && read.updates.length > 0) return 'stopsNotOnTrip';
+interface MatchedUpdate {
+  u: StopUpdate;
+  /** Offset of its stop time in the trip. */
+  k: number;
+}
 
-  const runs = runsNear(timetable, t, now, network.timeZone, read.startDate, read.startTime);
+/** The run an update means: by the first stop time it gives, else by its delay and start. */
+function runOfUpdate(
+  timetable: Timetable,
+  t: number,
+  runs: Run[],
+  matched: MatchedUpdate[],
+  read: TripUpdateRead,
+  now: number,
+): Run | undefined {
+  const first = timetable.stopTimesOf(t)[0];
   const { arrival, tripStart } = timetable.columns;
   const timed = matched.find((m) => m.u.time !== undefined);
-  const run = timed
+  return timed
     ? closestRun(
         runs,
-        (r) => r.base + (r.start + arrival[a + timed.k] - tripStart[t]) * 1000,
+        (r) => r.base + (r.start + arrival[first + timed.k] - tripStart[t]) * 1000,
         timed.u.time ?? now,
       )
     : closestRun(runs, (r) => r.base + r.start * 1000, now - (read.delay ?? 0) * 1000);
-  if (!run) return 'unmatched';
-  const scheduled = scheduledTimes(timetable, t, run);
-  const base: Omit<LiveTrip, 'calls' | 'canceled'> = {
-    key: runKey(t, run.base + run.start * 1000),
-    tripId: read.tripId,
-    line: info.line,
-    headsign: info.headsign,
-    returning: info.returning,
-    ...(read.vehicle ? { vehicle: read.vehicle } : {}),
-    passed: -1,
-    fromVehicle: false,
-  };
-  if (read.relationship === 'canceled') return { ...base, canceled: true, calls: [] };
+}
 
+/**
+ * Each stop of the run with what the updates say of it: a stop's own time or delay, carried to
+ * the later stops until the next update, a skipped stop, or a stop the feed knows nothing of
+ * (which ends the carried delay).
+ */
+function propagate(
+  timetable: Timetable,
+  t: number,
+  scheduled: number[],
+  matched: MatchedUpdate[],
+  read: TripUpdateRead,
+): LiveCall[] {
+  const first = timetable.stopTimesOf(t)[0];
   const byOffset = new Map(matched.map((m) => [m.k, m.u]));
   let delay: number | undefined;
   let started = false;
@@ -237,8 +241,8 @@ export function matchTripUpdate(read: TripUpdateRead, network: Network, now: num
     delay = read.delay;
     started = true;
   }
-  const calls: LiveCall[] = scheduled.map((sched, k) => {
-    const stopId = timetable.stopIds[timetable.columns.stop[a + k]];
+  return scheduled.map((sched, k) => {
+    const stopId = timetable.stopIds[timetable.columns.stop[first + k]];
     const call: LiveCall = { stopId, scheduled: sched, derived: false, skipped: false };
     const u = byOffset.get(k);
     if (u) {
@@ -258,7 +262,36 @@ export function matchTripUpdate(read: TripUpdateRead, network: Network, now: num
     }
     return call;
   });
-  return { ...base, canceled: false, calls };
+}
+
+/** A trip update against the timetable, by GTFS-Realtime's rules of propagation. */
+export function matchTripUpdate(read: TripUpdateRead, network: Network, now: number): MatchResult {
+  const timetable = network.timetable;
+  const t = timetable.tripIndex.get(read.tripId);
+  if (t === undefined) return addedTrip(read, network);
+  const [a, b] = timetable.stopTimesOf(t);
+  if (a === b) return 'unmatched';
+  const offsets = matchStops(timetable, t, read.updates);
+  const matched = read.updates.flatMap((u, i) => (offsets[i] < 0 ? [] : [{ u, k: offsets[i] }]));
+  if (matched.length === 0 && read.updates.length > 0) return 'stopsNotOnTrip';
+
+  const runs = runsNear(timetable, t, now, network.timeZone, read.startDate, read.startTime);
+  const run = runOfUpdate(timetable, t, runs, matched, read, now);
+  if (!run) return 'unmatched';
+  const info = timetable.trips[t];
+  const base: Omit<LiveTrip, 'calls' | 'canceled'> = {
+    key: runKey(t, run.base + run.start * 1000),
+    tripId: read.tripId,
+    line: info.line,
+    headsign: info.headsign,
+    returning: info.returning,
+    ...(read.vehicle ? { vehicle: read.vehicle } : {}),
+    passed: -1,
+    fromVehicle: false,
+  };
+  if (read.relationship === 'canceled') return { ...base, canceled: true, calls: [] };
+  const scheduled = scheduledTimes(timetable, t, run);
+  return { ...base, canceled: false, calls: propagate(timetable, t, scheduled, matched, read) };
 }
 
 /** A trip the realtime feed adds: served from its own times, with no timetable behind it. */

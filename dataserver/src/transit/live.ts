@@ -109,6 +109,7 @@ export class Transit {
   private reports: readonly BusReport[] = [];
   /** Epoch ms of the newest report, by the reports' own times. */
   private reportsAt: number | undefined;
+  private reportedAt = new Map<string, number>();
   private fromUpdates = new Map<string, LiveTrip>();
   private added: LiveTrip[] = [];
   private fromVehicles = new Map<string, LiveTrip>();
@@ -177,10 +178,7 @@ export class Transit {
   /** Takes the latest reports of the fleet; those on a trip of the timetable give estimates. */
   setVehicles(reports: readonly BusReport[], now: number): void {
     this.reports = reports;
-    this.reportsAt = reports.reduce<number | undefined>(
-      (newest, r) => (newest === undefined || r.timestamp > newest ? r.timestamp : newest),
-      undefined,
-    );
+    this.noteReports(reports);
     const fromVehicles = new Map<string, LiveTrip>();
     const signature: string[] = [];
     const placed = new Map<string, LiveTrip | undefined>();
@@ -206,6 +204,18 @@ export class Transit {
     if (joined === this.vehicleSignature) return;
     this.vehicleSignature = joined;
     this.rebuild(now);
+  }
+
+  /** When each vehicle last reported, and the newest report, by the reports' own times. */
+  private noteReports(reports: readonly BusReport[]): void {
+    const reportedAt = new Map<string, number>();
+    let newest: number | undefined;
+    for (const r of reports) {
+      reportedAt.set(r.order, Math.max(r.timestamp, reportedAt.get(r.order) ?? -Infinity));
+      if (newest === undefined || r.timestamp > newest) newest = r.timestamp;
+    }
+    this.reportedAt = reportedAt;
+    this.reportsAt = newest;
   }
 
   private touch(now: number): void {
@@ -264,10 +274,12 @@ export class Transit {
    */
   private holds(trip: LiveTrip, now: number): boolean {
     if (trip.planned) return false;
-    if (trip.dataAt === undefined) return true;
-    return (
-      now - trip.dataAt <= freshFor(trip.fromVehicle ? this.periods.vehicles : this.periods.trips)
-    );
+    // An estimate is as old as its vehicle's last report.
+    const dataAt =
+      trip.dataAt ??
+      (trip.fromVehicle && trip.vehicle ? this.reportedAt.get(trip.vehicle) : undefined);
+    if (dataAt === undefined) return true;
+    return now - dataAt <= freshFor(trip.fromVehicle ? this.periods.vehicles : this.periods.trips);
   }
 
   /**
