@@ -41,9 +41,13 @@ const SCREENS: [string, (page: Page, text: TextTable) => Promise<void>][] = [
   ['the catalogue', async () => {}],
   [
     'the open search bar',
-    async (page) => {
+    async (page, text) => {
       await topPage(page).locator('.open-search').click();
       await expect(topPage(page).locator('#searchbox input')).toBeFocused();
+      // Named in the rider's language, not by the library's own English.
+      await expect(topPage(page).getByRole('searchbox')).toHaveAccessibleName(
+        text.PAGE_SEARCH_LABEL,
+      );
     },
   ],
   [
