@@ -38,6 +38,7 @@ export class FavoritesPage extends ListPage<Starred> {
 
   private subscribed = false;
   private refresh: ReturnType<typeof setInterval> | undefined;
+  private unwatch: (() => void) | undefined;
   private request: AbortController | undefined;
 
   private get dao(): FavoritesDAO {
@@ -78,9 +79,14 @@ export class FavoritesPage extends ListPage<Starred> {
   protected override willEnter(): void {
     super.willEnter();
     this.stopRefreshing();
+    const activity = this.services.platform.activity;
     this.refresh = setInterval(() => {
-      if (this.services.platform.activity.visible) this.loadDepartures();
+      if (activity.visible) this.loadDepartures();
     }, ARRIVALS_REFRESH_MS);
+    // Back in front, or back online, the times are asked for at once.
+    this.unwatch = activity.watch((change) => {
+      if (change !== 'hidden') this.loadDepartures();
+    });
   }
 
   protected override willLeave(): void {
@@ -90,6 +96,8 @@ export class FavoritesPage extends ListPage<Starred> {
   private stopRefreshing(): void {
     clearInterval(this.refresh);
     this.refresh = undefined;
+    this.unwatch?.();
+    this.unwatch = undefined;
     this.request?.abort();
     this.request = undefined;
   }
