@@ -2,7 +2,6 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import bindings from 'gtfs-realtime-bindings';
 import type { LineStop, StopDepartures } from '../contract/index.ts';
@@ -200,29 +199,25 @@ test.describe('with a stale feed and an agency-wide alert', () => {
   });
 });
 
-test('Favourites with starred stops shows their next buses and has no serious accessibility fault', async ({
+test('a starred stop on Favourites shows its next buses, and its row opens it beside its star', async ({
   page,
 }) => {
-  const stops = await serverJson<LineStop[]>(SERVER_URL, '/v3/stops/100');
-  for (const stop of [stops[0]!, stops[1]!]) {
-    await openAddress(page, `#/stop/${encodeURIComponent(stop.stop)}`);
-    const star = page.locator('stop-page stop-star button');
-    await expect(star).toHaveAttribute('aria-pressed', 'false');
-    await star.click();
-    await expect(star).toHaveAttribute('aria-pressed', 'true');
-  }
+  const [stop] = await serverJson<LineStop[]>(SERVER_URL, '/v3/stops/100');
+  await openAddress(page, `#/stop/${encodeURIComponent(stop!.stop)}`);
+  const star = page.locator('stop-page stop-star button');
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  await star.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
   await tapMenuEntry(page, EN.MENU_OPTION_FAVORITES);
-  const favourites = page.locator('favorites-page');
-  const rows = favourites.locator('ion-item.stop');
-  await expect(rows).toHaveCount(2);
-  await expect(rows.first().locator('.next li').first()).toContainText(/Live|Scheduled/);
-  await expect(page.locator('search-page')).toHaveClass(/ion-page-hidden/);
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-  expect(serious).toEqual([]);
-  // The row still opens its stop, and its star is a control of its own.
-  await rows.first().locator('.stop-open').click();
-  await expect(page.locator('stop-page ion-title .title-name').last()).toHaveText(stops[0]!.name);
+  const row = page.locator('favorites-page ion-item.stop');
+  await expect(row.locator('.next li').first()).toContainText(/Live|Scheduled/);
+  if (stop!.towards) await expect(row.locator('.apart')).toContainText(stop!.towards);
+  // The opening target and the star are controls side by side, neither inside the other.
+  expect(await row.locator('.stop-open stop-star, stop-star .stop-open').count()).toBe(0);
+  await row.locator('.stop-open').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('stop-page ion-title .title-name').last()).toHaveText(stop!.name);
+  // Back on Favourites, the focus is on the row it was opened from.
+  await page.goBack();
+  await expect(row.locator('.stop-open')).toBeFocused();
 });

@@ -129,7 +129,9 @@ export async function presentStopSheet(request: SheetRequest): Promise<HTMLIonMo
     breakpoints: [0, 0.6, 1],
     initialBreakpoint: 0.6,
     // The dialog takes its name from the host's label; an id would not cross its shadow root.
-    htmlAttributes: { 'aria-label': request.stop.name },
+    htmlAttributes: {
+      'aria-label': [request.stop.name, request.stop.apart].filter(Boolean).join(', '),
+    },
   });
   await modal.present();
   return modal;
