@@ -11,6 +11,7 @@ import { Fleet } from './fleet.ts';
 import { redactUrl } from './redact.ts';
 import { makeClock } from './time.ts';
 import { Transit } from './transit/live.ts';
+import { TripFinder } from './transit/trip.ts';
 
 /** The simulator's step: often enough that a bus seems to move on every poll of the app. */
 const SIMULATOR_PERIOD_MS = 1000;
@@ -47,7 +48,11 @@ async function main(): Promise<void> {
   const clock = makeClock(config.clock);
   const fleet = new Fleet(loaded.network);
   const transit = new Transit(loaded.network);
-  const app = buildApp({ fleet, transit, clock, logger: { level: config.logLevel } });
+  const trips = new TripFinder(transit, {
+    tripUpdatesMs: config.rtPeriod * 1000,
+    vehiclesMs: config.gtfsRt ? config.rtPeriod * 1000 : SIMULATOR_PERIOD_MS,
+  });
+  const app = buildApp({ fleet, transit, trips, clock, logger: { level: config.logLevel } });
   for (const warning of loaded.warnings) app.log.warn(warning);
   if (config.clock !== undefined) {
     app.log.info({ clock: new Date(config.clock).toISOString() }, 'clock starts at a set instant');

@@ -147,6 +147,16 @@ export class Transit {
     this.rebuild(now);
   }
 
+  /** Every run the realtime feeds tell of, trip updates winning over vehicle estimates. */
+  get liveRuns(): readonly LiveTrip[] {
+    return [...this.live.values(), ...this.added];
+  }
+
+  /** The latest report of each vehicle, as last taken. */
+  get vehicles(): readonly BusReport[] {
+    return this.reports;
+  }
+
   private touch(now: number): void {
     this.version += 1;
     this.changedAt = now;
