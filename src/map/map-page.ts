@@ -130,6 +130,7 @@ export class MapPage extends Page {
           .answered=${this.live.kind !== 'waiting'}
           .stops=${this.stops}
           .selectStop=${this.onStop}
+          .followBus=${this.onFollow}
         ></map-view>
       </ion-content>`;
   }
@@ -181,6 +182,10 @@ export class MapPage extends Page {
       alerts: this.alerts.filter((alert) => alert.stops.includes(stop.stop)),
       open: (chosen) => void this.nav?.push('stop-page', { stopId: chosen.id, name: chosen.name }),
     });
+  };
+
+  private readonly onFollow = (bus: Bus): void => {
+    if (bus.Trip) void this.nav?.push('trip-page', { tripId: bus.Trip });
   };
 
   private onAnswer(answer: BusAnswer): void {

@@ -5,6 +5,7 @@ import { stopServices } from './stop-services';
 import { withStopTexts, type StopScreenTexts } from '../core/stop-texts';
 import { arrivalStatus, arrivalWhen } from '../core/arrival-time';
 import type { Arrival } from '../core/stop';
+import { sendDomEvent } from './dom-events';
 import { KardeloElement } from './kardelo-element';
 
 /** While shown, the arrivals are asked for again this often. */
@@ -19,18 +20,33 @@ type ListState =
   | { kind: 'failed'; offline: boolean }
   | { kind: 'shown'; arrivals: readonly Arrival[] };
 
-/** One arrival as a row: line, headsign, when, and whether that time is live. */
-export function arrivalRow(arrival: Arrival, now: number, text: StopScreenTexts): TemplateResult {
+/**
+ * One arrival as a row: line, headsign, when, and whether that time is live. A tap opens its
+ * trip, from the stop it was shown at.
+ */
+export function arrivalRow(
+  arrival: Arrival,
+  now: number,
+  text: StopScreenTexts,
+  stop?: string,
+): TemplateResult {
   const status = arrivalStatus(arrival, text);
-  return html`<li class="arrival ${status.live ? 'live' : 'scheduled'}">
-    <span class="code">${arrival.line}</span>
-    <span class="headsign">${arrival.headsign}</span>
-    <span class="when">${arrivalWhen(arrival.time, now, text, text.LANGUAGE)}</span>
-    <span class="status"
-      >${
-        status.live ? html`<ion-icon .icon=${LIVE_ICON} aria-hidden="true"></ion-icon>` : nothing
-      }${status.label}</span
-    >
+  const open = (event: Event) =>
+    sendDomEvent(event.currentTarget!, 'kardelo-trip-tapped', {
+      trip: arrival.trip,
+      ...(stop ? { stop } : {}),
+    });
+  return html`<li>
+    <button type="button" class="arrival ${status.live ? 'live' : 'scheduled'}" @click=${open}>
+      <span class="code">${arrival.line}</span>
+      <span class="headsign">${arrival.headsign}</span>
+      <span class="when">${arrivalWhen(arrival.time, now, text, text.LANGUAGE)}</span>
+      <span class="status"
+        >${
+          status.live ? html`<ion-icon .icon=${LIVE_ICON} aria-hidden="true"></ion-icon>` : nothing
+        }${status.label}</span
+      >
+    </button>
   </li>`;
 }
 
@@ -134,7 +150,7 @@ export class ArrivalList extends KardeloElement {
         ? nothing
         : html`${title ? html`<h3>${title}</h3>` : nothing}
             <ul tabindex="0" aria-label=${title ?? text.ARRIVALS_LABEL}>
-              ${arrivals.map((arrival) => arrivalRow(arrival, this.now, text))}
+              ${arrivals.map((arrival) => arrivalRow(arrival, this.now, text, this.stop))}
             </ul>`;
     const titled = mine.length > 0 && others.length > 0;
     return html`${group(titled ? text.STOP_THIS_LINE : undefined, mine)}
@@ -163,6 +179,15 @@ export class ArrivalList extends KardeloElement {
       color: var(--ion-color-step-600, #5c5c5c);
     }
     .arrival {
+      box-sizing: border-box;
+      width: 100%;
+      margin: 0;
+      border: 0;
+      background: none;
+      color: inherit;
+      font: inherit;
+      text-align: start;
+      cursor: pointer;
       display: grid;
       grid-template-columns: auto 1fr auto;
       grid-template-areas: 'code headsign when' 'code status status';
