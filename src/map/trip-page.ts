@@ -184,23 +184,13 @@ export class TripPage extends Page {
           .replace('{when}', arrivalWhen(away.time, now, text, text.LANGUAGE))
       : undefined;
     const vehicle = this.vehicle;
+    const oldText = info.offline
+      ? text.TRIP_OFFLINE.replace('{time}', clockTime(new Date(info.at), text.LANGUAGE))
+      : text.TRIP_FAILED;
     return html`<div class="trip-summary">
         <p class="trip-state ${stateOf(trip, now).kind}">${this.stateText(text, trip)}</p>
         ${awayText ? html`<p class="trip-away">${awayText}</p>` : nothing}
-        ${
-          info.old
-            ? html`<p class="trip-old" role="status">
-                ${
-                  info.offline
-                    ? text.TRIP_OFFLINE.replace(
-                        '{time}',
-                        clockTime(new Date(info.at), text.LANGUAGE),
-                      )
-                    : text.TRIP_FAILED
-                }
-              </p>`
-            : nothing
-        }
+        ${info.old ? html`<p class="trip-old" role="status">${oldText}</p>` : nothing}
       </div>
       <trip-map
         .trip=${vehicle === trip.vehicle ? trip : { ...trip, vehicle }}
@@ -485,7 +475,7 @@ export class TripPage extends Page {
       grid-area: status;
       justify-self: end;
       font-size: 0.8125rem;
-      color: var(--ion-color-step-650, #595959);
+      color: var(--ion-color-step-600, #5c5c5c);
     }
     trip-page .trip-call .status.live {
       color: var(--kardelo-live-color, #1b7a2f);
@@ -497,11 +487,11 @@ export class TripPage extends Page {
       font-weight: 700;
     }
     trip-page .trip-call.passed button {
-      color: var(--ion-color-step-650, #595959);
+      color: var(--ion-color-step-600, #5c5c5c);
     }
     trip-page .trip-call.passed .dot {
-      border-color: var(--ion-color-step-400, #999);
-      background: var(--ion-color-step-400, #999);
+      border-color: var(--ion-color-step-600, #5c5c5c);
+      background: var(--ion-color-step-600, #5c5c5c);
     }
     trip-page .trip-call.mine .dot {
       width: 16px;
