@@ -126,6 +126,23 @@ test.describe("a bus's trip", () => {
     await expect(page).toHaveURL(new RegExp(`#/stop/${encodeURIComponent(stop.stop)}$`));
   });
 
+  test("a row of a map's stop sheet opens its trip over the map, the sheet closed", async ({
+    page,
+  }) => {
+    const line = await fewBusLine();
+    const { stop } = await stopWithComingBus(line);
+    await openAddress(page, `#/line/${encodeURIComponent(line)}`);
+    const key = topPage(page).locator('.kardelo-stop-key', { hasText: stop.name }).first();
+    await key.focus();
+    await page.keyboard.press('Enter');
+    const row = page.locator('ion-modal stop-sheet arrival-list button.arrival').first();
+    await row.click();
+    await expect(tripPage(page).locator('.trip-call.mine')).toHaveCount(1);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await page.goBack();
+    await expect(topPage(page).locator('ion-title')).toHaveText(line);
+  });
+
   test('the map follows the bus as it moves until the rider pans; Follow brings it back', async ({
     page,
   }) => {
