@@ -48,7 +48,9 @@ const tripPage = (page: Page) => page.locator('trip-page');
 async function followFromPopup(page: Page, line: string): Promise<void> {
   await openAddress(page, `#/line/${encodeURIComponent(line)}`);
   const marker = topPage(page).locator('map-view .kardelo-bus-marker:not([hidden])').first();
-  await marker.click();
+  // By keyboard, which reaches a bus wherever the camera has put it.
+  await marker.focus();
+  await page.keyboard.press('Enter');
   await topPage(page).getByRole('button', { name: EN_TRIP.TRIP_FOLLOW_BUS }).click();
   await expect(tripPage(page).locator('ion-title')).toContainText(`${line} to `);
 }
@@ -215,9 +217,7 @@ for (const [language, text] of [
     test.describe(`every rider, in ${language}, ${scheme}`, () => {
       test.use({ locale: language, colorScheme: scheme });
 
-      test('the trip screen has no serious accessibility fault and reflows at 200% text', async ({
-        page,
-      }) => {
+      test('the trip screen has no serious accessibility fault', async ({ page }) => {
         const line = await fewBusLine();
         await openAddress(page, `#/line/${encodeURIComponent(line)}`);
         await topPage(page).locator('map-view .kardelo-bus-marker:not([hidden])').first().click();
@@ -226,12 +226,33 @@ for (const [language, text] of [
         await expect(screen.locator('.trip-call').first()).toBeVisible();
         await expect(page.locator('map-page')).toHaveClass(/ion-page-hidden/);
         expect(await seriousViolations(page)).toEqual([]);
-        await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-        const overflow = await screen
-          .locator('ion-content')
-          .evaluate((content) => content.scrollWidth - content.clientWidth);
-        expect(overflow).toBeLessThanOrEqual(0);
       });
     });
   }
 }
+
+test.describe('at 200% text', () => {
+  // A 412 x 915 phone at twice the text size: the same page in half the room.
+  test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 });
+
+  test('the trip screen wraps every row within the screen, nothing cut', async ({ page }) => {
+    // The trip's own address opens it cold.
+    const line = await fewBusLine();
+    const [bus] = await serverJson<Buses>(`/v3/search/${encodeURIComponent(line)}`);
+    await openAddress(page, `#/trip/${encodeURIComponent(bus!.trip!)}`);
+    const screen = tripPage(page);
+    await expect(screen.locator('.trip-call').first()).toBeVisible();
+    const cut = await screen
+      .locator('.trip-call button, .trip-call span, .trip-summary p, .trip-bus')
+      .evaluateAll((nodes) =>
+        nodes
+          .filter(
+            (node) =>
+              node.scrollWidth > node.clientWidth + 1 ||
+              node.getBoundingClientRect().right > window.innerWidth + 1,
+          )
+          .map((node) => node.textContent),
+      );
+    expect(cut).toEqual([]);
+  });
+});
