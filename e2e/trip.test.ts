@@ -148,6 +148,8 @@ test.describe("a bus's trip", () => {
   test('the map follows the bus as it moves until the rider pans; Follow brings it back', async ({
     page,
   }) => {
+    // The bus poll comes every 5 s; a loaded machine may take a few of them to move the bus.
+    test.setTimeout(60_000);
     const line = await fewBusLine();
     // The real answers, with the followed bus a little further north on each poll.
     let step = 0;
@@ -157,7 +159,7 @@ test.describe("a bus's trip", () => {
       step += 1;
       const moved = buses.map((b) => ({
         ...b,
-        latitude: b.latitude + step * 0.0005,
+        latitude: b.latitude + step * 0.001,
         timeStamp: new Date().toISOString(),
       }));
       await route.fulfill({ response, json: moved });

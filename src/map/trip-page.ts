@@ -193,7 +193,7 @@ export class TripPage extends Page {
         ${info.old ? html`<p class="trip-old" role="status">${oldText}</p>` : nothing}
       </div>
       <trip-map
-        .trip=${vehicle === trip.vehicle ? trip : { ...trip, vehicle }}
+        .trip=${this.mapTrip(trip, vehicle)}
         .route=${this.route}
         .selectStop=${this.onStopChosen}
       ></trip-map>
@@ -223,10 +223,7 @@ export class TripPage extends Page {
   private renderCall(text: Texts, call: TripCall, old: boolean): TemplateResult {
     const mine = call.stop === this.stopId;
     const when = arrivalWhen(call.time, this.now, text, text.LANGUAGE);
-    const status = arrivalStatus(
-      { live: call.live, delay: call.delay } as Parameters<typeof arrivalStatus>[0],
-      text,
-    );
+    const status = arrivalStatus(call, text);
     const parts = [
       call.passed
         ? text.TRIP_PASSED.replace('{name}', call.name)
@@ -263,10 +260,7 @@ export class TripPage extends Page {
     const state = stateOf(trip, this.now);
     switch (state.kind) {
       case 'live':
-        return arrivalStatus(
-          { live: true, delay: state.delay } as Parameters<typeof arrivalStatus>[0],
-          text,
-        ).label;
+        return arrivalStatus({ live: true, delay: state.delay }, text).label;
       case 'scheduled':
         return text.ARRIVAL_SCHEDULED;
       case 'not-running':
@@ -279,7 +273,11 @@ export class TripPage extends Page {
   private shown(trip: TripInfo): void {
     this.now = Date.now();
     this.info = { kind: 'shown', trip, at: this.now, old: false, offline: false };
-    this.vehicle = trip.vehicle;
+    // A bus poll's report newer than the trip's own stays on the map.
+    const kept = this.vehicle;
+    const given = trip.vehicle;
+    this.vehicle =
+      kept && given && kept.id === given.id && kept.reported > given.reported ? kept : given;
     this.tellPosition(trip);
     this.followBus(trip);
     this.askRoute(trip);
@@ -360,6 +358,17 @@ export class TripPage extends Page {
       (error: unknown) => this.services.platform.log.log(`No route for '${trip.line}':`, error),
     );
   }
+
+  /** The trip as its map draws it: with the bus as last seen, one object while neither moves. */
+  private mapTrip(trip: TripInfo, vehicle: TripVehicle | undefined): TripInfo {
+    if (vehicle === trip.vehicle) return trip;
+    const drawn = this.drawnTrip;
+    if (drawn?.from === trip && drawn.vehicle === vehicle) return drawn.trip;
+    this.drawnTrip = { from: trip, vehicle, trip: { ...trip, vehicle } };
+    return this.drawnTrip.trip;
+  }
+  private drawnTrip:
+    { from: TripInfo; vehicle: TripVehicle | undefined; trip: TripInfo } | undefined;
 
   private get texts(): Texts {
     const both = withStopTexts(this.Text);
