@@ -203,17 +203,11 @@ export class Application extends LitElement {
     this.screens?.prepare?.('map-page');
   };
 
-  /** An arrival's trip opens over the page it was tapped on; a stop's sheet closes first. */
+  /** An arrival's trip opens over the page it was tapped on; a stop's sheet closes. */
   private readonly onTripTapped = (event: CustomEvent<{ trip: string; stop?: string }>): void => {
     const { trip, stop } = event.detail;
-    void this.navigation.batch(async () => {
-      const sheet = event
-        .composedPath()
-        .find((node) => node instanceof HTMLElement && node.localName === 'ion-modal') as
-        HTMLIonModalElement | undefined;
-      await sheet?.dismiss(undefined, 'open');
-      await this.nav.push('trip-page', { tripId: trip, ...(stop ? { stopId: stop } : {}) });
-    });
+    void document.querySelector('ion-modal')?.dismiss(undefined, 'open');
+    void this.navigation.batch(() => this.nav.push('trip-page', { tripId: trip, stopId: stop }));
   };
 
   /**
