@@ -57,7 +57,7 @@ describe('the server process on the embedded network', () => {
     ]);
   });
 
-  it('answers every resource of every line as the shared schema says, live and scheduled arrivals, alerts and a bus's trip among them', async () => {
+  it('answers every resource of every line as the shared schema says, live and scheduled arrivals, alerts and the trips of buses among them', async () => {
     const checks = new Map<ResourceName, ReturnType<typeof Compile>>();
     const problems: string[] = [];
     const read = async <T>(name: ResourceName, segment = ''): Promise<T> => {
