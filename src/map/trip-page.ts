@@ -65,6 +65,7 @@ export class TripPage extends Page {
   private lastNext: number | undefined;
   private busSeen = '';
   private routeAsked = false;
+  private scrolled = false;
   private closed = false;
   private tick: ReturnType<typeof setInterval> | undefined;
 
@@ -150,7 +151,7 @@ export class TripPage extends Page {
           ></share-button>
         </ion-buttons>`,
       )}
-      <ion-content class="trip-content">
+      <ion-content class="trip-content" scroll-y="false">
         <p class="trip-announce" role="status" aria-live="polite">${this.announced}</p>
         ${this.renderBody(text, info)}
       </ion-content>`;
@@ -187,7 +188,8 @@ export class TripPage extends Page {
     const oldText = info.offline
       ? text.TRIP_OFFLINE.replace('{time}', clockTime(new Date(info.at), text.LANGUAGE))
       : text.TRIP_FAILED;
-    return html`<div class="trip-summary">
+    return html`<div class="trip-layout">
+      <div class="trip-summary">
         <p class="trip-state ${stateOf(trip, now).kind}">${this.stateText(text, trip)}</p>
         ${awayText ? html`<p class="trip-away">${awayText}</p>` : nothing}
         ${info.old ? html`<p class="trip-old" role="status">${oldText}</p>` : nothing}
@@ -199,7 +201,8 @@ export class TripPage extends Page {
       ></trip-map>
       <ol class="trip-calls ${info.old ? 'old' : ''}" aria-label=${text.TRIP_STOPS_LABEL}>
         ${this.renderCalls(text, trip, info.old)}
-      </ol>`;
+      </ol>
+    </div>`;
   }
 
   private renderCalls(text: Texts, trip: TripInfo, old: boolean): TemplateResult[] {
@@ -216,7 +219,7 @@ export class TripPage extends Page {
 
   private busRow(text: Texts): TemplateResult {
     return html`<li class="trip-bus">
-      <span class="dot" aria-hidden="true"></span>${text.TRIP_BUS_HERE}
+      <span class="dot" aria-hidden="true"></span><span class="name">${text.TRIP_BUS_HERE}</span>
     </li>`;
   }
 
@@ -281,6 +284,13 @@ export class TripPage extends Page {
     this.tellPosition(trip);
     this.followBus(trip);
     this.askRoute(trip);
+    if (!this.scrolled) {
+      // A long trip opens at the bus (or the rider's stop), not at stops long passed.
+      this.scrolled = true;
+      void this.updateComplete.then(() =>
+        this.querySelector('.trip-call.mine, .trip-bus')?.scrollIntoView({ block: 'center' }),
+      );
+    }
     this.firstContentDrawn();
   }
 
@@ -422,11 +432,24 @@ export class TripPage extends Page {
     trip-page .trip-old {
       color: var(--ion-color-danger-shade, #b3261e);
     }
+    /* The map stays in view while the stops scroll beneath it. */
+    trip-page .trip-layout {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
+    trip-page .trip-summary {
+      flex: 0 0 auto;
+    }
     trip-page trip-map {
-      height: 40vh;
-      min-height: 180px;
+      flex: 0 0 auto;
+      height: 35vh;
+      min-height: 150px;
     }
     trip-page .trip-calls {
+      flex: 1 1 auto;
+      min-height: 0;
+      overflow-y: auto;
       list-style: none;
       margin: 0;
       padding: 8px 0;
@@ -510,6 +533,7 @@ export class TripPage extends Page {
     trip-page .trip-bus {
       display: grid;
       grid-template-columns: 24px 1fr;
+      grid-template-areas: 'dot name';
       column-gap: 12px;
       align-items: center;
       padding: 4px 16px;
