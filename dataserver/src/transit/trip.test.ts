@@ -172,6 +172,19 @@ describe('a trip stop by stop', () => {
         'S1 09:30:00 schedule',
       ],
     ],
+    [
+      'a canceled run: its timetable, nothing live',
+      () => finder([{ ...update('T1', []), relationship: 'canceled' }], []),
+      'T1',
+      NOW,
+      [
+        'no vehicle',
+        'S1 08:00:00 schedule passed',
+        'S2 08:10:00 schedule',
+        'S3 08:20:00 schedule',
+        'S4 08:30:00 schedule',
+      ],
+    ],
     ['a trip the feed does not have', () => finder([], []), 'T404', NOW, 'unknown'],
   ])('serves %s', (_, make, tripId, now, expected) => {
     expect(read(make(), tripId, now)).toEqual(expected);

@@ -89,9 +89,12 @@ export class TripFinder {
       live = runs.reduce((a, b) => (gap(a, now) <= gap(b, now) ? a : b));
       run = scheduledRuns.find((r) => live?.key === runKey(t ?? -1, r.start));
     }
-    if (!live) run = pickRun(scheduledRuns, t === undefined ? 0 : this.endOffsets(t), now);
-    if (!live && !run) return undefined;
+    // A canceled run keeps its timetable, with nothing live of it.
     if (live?.canceled) live = undefined;
+    run ??= live
+      ? undefined
+      : pickRun(scheduledRuns, t === undefined ? 0 : this.endOffsets(t), now);
+    if (!live && !run) return undefined;
 
     const line = live?.line ?? timetable.trips[t!].line;
     const headsign = live?.headsign ?? timetable.trips[t!].headsign;
