@@ -12,6 +12,7 @@ import { Arrivals, StopDepartures } from './arrivals.ts';
 import { Buses } from './buses.ts';
 import { Catalogue, Itinerary } from './lines.ts';
 import { LineStops, NearbyStops, StopDetails } from './stops.ts';
+import { Trip } from './trips.ts';
 
 export * from './alerts.ts';
 export * from './arrivals.ts';
@@ -21,6 +22,7 @@ export * from './limits.ts';
 export * from './lines.ts';
 export * from './stops.ts';
 export * from './time.ts';
+export * from './trips.ts';
 
 export interface Resource {
   /** The path, or the path before its one percent-encoded segment. */
@@ -41,6 +43,7 @@ export const RESOURCES = {
   departures: { path: '/v3/departures/', segment: true, schema: StopDepartures },
   nearby: { path: '/v3/nearby/', segment: true, schema: NearbyStops },
   alerts: { path: '/v3/alerts/', segment: true, schema: Alerts },
+  trip: { path: '/v3/trip/', segment: true, schema: Trip },
 } as const satisfies Record<string, Resource>;
 
 export type ResourceName = keyof typeof RESOURCES;

@@ -55,7 +55,7 @@ async function sheetShown(page: Page): Promise<void> {
 }
 
 function arrivalRows(page: Page) {
-  return sheet(page).locator('arrival-list li.group, arrival-list li.arrival');
+  return sheet(page).locator('arrival-list li.group, arrival-list button.arrival');
 }
 
 /** Opens the line's map, zoomed in enough for its stops, and brings `stop` up by keyboard. */

@@ -19,6 +19,7 @@ import { healthRoutes } from './routes/health.ts';
 import { lineRoutes } from './routes/lines.ts';
 import { searchRoutes } from './routes/search.ts';
 import { stopRoutes } from './routes/stops.ts';
+import { tripRoutes } from './routes/trips.ts';
 import type { Clock } from './time.ts';
 
 export {
@@ -30,6 +31,7 @@ export {
 export interface AppOptions {
   fleet: Fleet;
   transit?: TransitView;
+  trips?: RouteContext['trips'];
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
   loggerInstance?: FastifyBaseLogger;
@@ -79,6 +81,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const context: RouteContext = {
     fleet: options.fleet,
     transit: options.transit,
+    trips: options.trips,
     clock: options.clock ?? Date.now,
   };
   const app = Fastify({
@@ -127,5 +130,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   void app.register(arrivalRoutes, context);
   void app.register(departureRoutes, context);
   void app.register(alertRoutes, context);
+  void app.register(tripRoutes, context);
   return app;
 }

@@ -56,6 +56,7 @@ function busJson(r: BusReport, timeZone: string): string | undefined {
     longitude: round(r.longitude, 6),
     sense: r.sense,
     timeStamp,
+    ...(r.trip ? { trip: r.trip.tripId } : {}),
   });
 }
 

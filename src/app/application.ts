@@ -120,6 +120,8 @@ export class Application extends LitElement {
     document.addEventListener('ionAlertDidDismiss', this.onScreenChange);
     document.addEventListener('ionModalDidPresent', this.onScreenChange);
     document.addEventListener('ionModalDidDismiss', this.onScreenChange);
+    // A stop's sheet stands outside the app's element: its rows are heard on the document.
+    document.addEventListener('kardelo-trip-tapped', this.onTripTapped);
   }
 
   override disconnectedCallback(): void {
@@ -128,6 +130,7 @@ export class Application extends LitElement {
     document.removeEventListener('ionAlertDidDismiss', this.onScreenChange);
     document.removeEventListener('ionModalDidPresent', this.onScreenChange);
     document.removeEventListener('ionModalDidDismiss', this.onScreenChange);
+    document.removeEventListener('kardelo-trip-tapped', this.onTripTapped);
   }
 
   protected override async firstUpdated(): Promise<void> {
@@ -217,6 +220,13 @@ export class Application extends LitElement {
     this.services.searchService.startBuses(event.detail.Line);
     this.services.platform.mapWidgets.preload?.();
     this.screens?.prepare?.('map-page');
+  };
+
+  /** An arrival's trip opens over the page it was tapped on; a stop's sheet closes. */
+  private readonly onTripTapped = (event: CustomEvent<{ trip: string; stop?: string }>): void => {
+    const { trip, stop } = event.detail;
+    void document.querySelector('ion-modal')?.dismiss(undefined, 'open');
+    void this.navigation.batch(() => this.nav.push('trip-page', { tripId: trip, stopId: stop }));
   };
 
   /**

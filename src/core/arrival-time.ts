@@ -28,7 +28,7 @@ export function clockTime(time: Date, language: string): string {
 
 /** Whether the time is live, and then how far off the timetable: "2 min late", "on time". */
 export function arrivalStatus(
-  arrival: Arrival,
+  arrival: Pick<Arrival, 'live' | 'delay'>,
   text: StopTextTable,
 ): { live: boolean; label: string } {
   if (!arrival.live) return { live: false, label: text.ARRIVAL_SCHEDULED };

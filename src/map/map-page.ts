@@ -138,6 +138,7 @@ export class MapPage extends Page {
           .answered=${this.live.kind !== 'waiting'}
           .stops=${this.stops}
           .selectStop=${this.onStop}
+          .followBus=${this.onFollow}
         ></map-view>
       </ion-content>`;
   }
@@ -190,6 +191,10 @@ export class MapPage extends Page {
       line: code,
       open: (chosen) => void this.nav?.push('stop-page', { stopId: chosen.id, name: chosen.name }),
     });
+  };
+
+  private readonly onFollow = (bus: Bus): void => {
+    if (bus.Trip) void this.nav?.push('trip-page', { tripId: bus.Trip });
   };
 
   private onAnswer(answer: BusAnswer): void {

@@ -87,6 +87,7 @@ export class MarkerController {
   /** Token of the route whose pins or polyline are under way; replaced to cancel them. */
   private pendingPins: object | undefined;
   private pendingPolyline: object | undefined;
+  private follow: { label: string; run: (bus: Bus) => void } | undefined;
 
   /** The titles are written in `text`'s language; Portuguese unless told otherwise. */
   constructor(map: MapWidget, log?: Log, text: TextTable = PT) {
@@ -94,6 +95,14 @@ export class MarkerController {
     this.log = log;
     this.text = text;
     this.plurals = new Intl.PluralRules(text.LANGUAGE);
+  }
+
+  /**
+   * A button in the popup of each bus on a trip, added from then on, that hands over the bus as
+   * last reported.
+   */
+  followBuses(label: string, follow: (bus: Bus) => void): void {
+    this.follow = { label, run: follow };
   }
 
   /** Whether each marker shows its line's code; markers follow on their next `setMarker`. */
@@ -260,6 +269,14 @@ export class MarkerController {
       titleNow: () => this.titleOnOpen(order, bus),
       heading: headingOf(bus),
       code: this.codes ? bus.Line : undefined,
+      ...(this.follow && bus.Trip
+        ? {
+            action: {
+              label: this.follow.label,
+              run: () => this.follow?.run(this.shown.get(order)?.bus ?? bus),
+            },
+          }
+        : {}),
     };
   }
 

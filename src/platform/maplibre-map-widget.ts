@@ -154,6 +154,21 @@ export class MapLibreMapWidget implements MapWidget {
     ]);
   }
 
+  onRiderMove(listener: () => void): void {
+    void this.built.then(
+      (map) => {
+        // Moves the rider makes come with the input event behind them; the camera's own do not.
+        const heard = (event: { originalEvent?: unknown }) => {
+          if (event.originalEvent) listener();
+        };
+        for (const name of ['dragstart', 'zoomstart', 'rotatestart', 'pitchstart'] as const) {
+          map.on(name, heard);
+        }
+      },
+      () => {},
+    );
+  }
+
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;

@@ -15,6 +15,7 @@ import {
   readStopInfo,
   readStops,
 } from '../core/stop-shapes';
+import { readTrip, type TripInfo } from '../core/trip';
 import { requestJson } from './server-request';
 
 /**
@@ -59,6 +60,11 @@ export class StopService {
   /** The alerts in force now for the line, its stops or its agency. */
   getAlerts(code: string, options?: RequestOptions): Promise<ServiceAlert[]> {
     return this.get('/v3/alerts/', code, (json) => readAlerts(json), options);
+  }
+
+  /** One trip stop by stop, with the bus on it now. */
+  getTrip(id: string, options?: RequestOptions): Promise<TripInfo> {
+    return this.get('/v3/trip/', id, (json) => readTrip(json), options);
   }
 
   private get<T>(

@@ -16,6 +16,8 @@ import {
   NearbyStops,
   StopDepartures,
   StopDetails,
+  Trip,
+  type Trip as WireTrip,
   type Alerts as WireAlerts,
   type StopDepartures as WireStopDepartures,
   type Arrivals as WireArrivals,
@@ -31,6 +33,7 @@ import {
   readStopInfo,
   readStops,
 } from '../core/stop-shapes';
+import { readTrip } from '../core/trip';
 import { FakeHttpClient, TEST_SERVER_ADDR } from '../platform/fakes';
 import { ItineraryService } from './itinerary-service';
 import { SearchService } from './search-service';
@@ -75,6 +78,7 @@ const buses: WireBuses = [
     longitude: -43.1964,
     sense: 'Centro X Praia',
     timeStamp: '2026-12-23T09:15:02.123-03:00',
+    trip: 't 1/ã',
   },
   {
     line: '100',
@@ -145,6 +149,7 @@ const cases: Case[] = [
         longitude: b.Longitude,
         sense: b.Direction,
         timeStamp: b.Timestamp.getTime(),
+        trip: b.Trip,
       })),
     expected: (sample: WireBuses) =>
       sample.map((bus) => ({ ...bus, timeStamp: Date.parse(bus.timeStamp) })),
@@ -272,6 +277,40 @@ const expectedAlert = (a: WireAlerts[number]) => ({
   end: time(a.end),
 });
 
+const trip: WireTrip = {
+  trip: 't 1/ã',
+  line: '100',
+  headsign: 'Praia',
+  returning: false,
+  serviceDay: '2026-12-25',
+  color: '#1a2b3c',
+  vehicle: {
+    id: 'A1',
+    latitude: -22.9,
+    longitude: -43.2,
+    heading: 359,
+    reported: '2026-12-25T14:00:00.000Z',
+  },
+  calls: [
+    {
+      stop: { id: 's1', name: 'Praça XV', latitude: -90, longitude: 180 },
+      scheduled: '2026-12-25T13:58:00.000Z',
+      time: '2026-12-25T13:59:00.000Z',
+      live: true,
+      source: 'update',
+      delay: 60,
+      passed: true,
+    },
+    {
+      stop: { id: '', name: '', latitude: 90, longitude: -180 },
+      time: '2026-12-25T14:06:00.000Z',
+      live: false,
+      source: 'schedule',
+      passed: false,
+    },
+  ],
+};
+
 cases.push(
   {
     name: 'the stops of a line',
@@ -300,6 +339,44 @@ cases.push(
     sample: arrivals,
     read: (json) => readArrivals(json).map(arrivalValues),
     expected: (sample: WireArrivals) => sample.map(expectedArrival),
+  },
+  {
+    name: 'a trip',
+    schema: Trip,
+    sample: trip,
+    read: (json) => {
+      const read = readTrip(json);
+      return {
+        ...read,
+        vehicle: read.vehicle && { ...read.vehicle, reported: read.vehicle.reported.getTime() },
+        calls: read.calls.map((c) => ({
+          ...c,
+          time: c.time.getTime(),
+          scheduled: c.scheduled?.getTime(),
+        })),
+      };
+    },
+    expected: (sample: WireTrip) => ({
+      trip: sample.trip,
+      line: sample.line,
+      headsign: sample.headsign,
+      returning: sample.returning,
+      serviceDay: sample.serviceDay,
+      color: sample.color,
+      vehicle: sample.vehicle && { ...sample.vehicle, reported: time(sample.vehicle.reported) },
+      calls: sample.calls.map((c) => ({
+        stop: c.stop.id,
+        name: c.stop.name,
+        latitude: c.stop.latitude,
+        longitude: c.stop.longitude,
+        scheduled: time(c.scheduled),
+        time: time(c.time),
+        live: c.live,
+        source: c.source,
+        delay: c.delay,
+        passed: c.passed,
+      })),
+    }),
   },
   {
     name: 'the alerts of a line',

@@ -132,7 +132,7 @@ describe('ArrivalList', () => {
     };
     const read = () => ({
       headings: [...root.querySelectorAll('h3')].map((h) => h.textContent!.trim()),
-      rows: [...root.querySelectorAll('li.group, li.arrival')].map((li) =>
+      rows: [...root.querySelectorAll('li.group, button.arrival')].map((li) =>
         [li.querySelector('.code')!, ...li.querySelectorAll('.when')]
           .map((part) => part.textContent)
           .join(' '),

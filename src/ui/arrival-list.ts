@@ -12,6 +12,7 @@ import {
   liveNotice,
   ownLineFirst,
   statusOf,
+  tripOpener,
 } from './departure-groups';
 import './service-alerts';
 
@@ -27,19 +28,30 @@ type ListState =
   | { kind: 'failed'; offline: boolean }
   | { kind: 'shown'; departures: StopDepartures };
 
-/** One arrival as a row: line, headsign, when, and whether that time is live. */
+/**
+ * One arrival as a row: line, headsign, when, and whether that time is live. A tap opens its
+ * trip, from the stop it was shown at.
+ */
 export function arrivalRow(
   arrival: Arrival,
   now: number,
   text: StopScreenTexts,
   color?: string,
+  stop?: string,
 ): TemplateResult {
   const status = statusOf(arrival, text);
-  return html`<li class="arrival ${status.kind}">
-    ${lineBadge(arrival.line, color)}
-    <span class="headsign">${arrival.headsign}</span>
-    <span class="when">${arrivalWhen(arrival.time, now, text, text.LANGUAGE)}</span>
-    ${status.label}
+  return html`<li>
+    <button
+      type="button"
+      class="arrival ${status.kind}"
+      data-trip=${arrival.trip}
+      @click=${tripOpener(arrival, stop)}
+    >
+      ${lineBadge(arrival.line, color)}
+      <span class="headsign">${arrival.headsign}</span>
+      <span class="when">${arrivalWhen(arrival.time, now, text, text.LANGUAGE)}</span>
+      ${status.label}
+    </button>
   </li>`;
 }
 
@@ -149,7 +161,8 @@ export class ArrivalList extends KardeloElement {
               ${rows}
             </ul>`;
     const titled = mine.length > 0 && others.length > 0;
-    const rows = (list: typeof groups) => list.map((group) => groupRow(group, this.now, text));
+    const rows = (list: typeof groups) =>
+      list.map((group) => groupRow(group, this.now, text, this.stop));
     // The stop's own alerts lead, then those of its lines and its agency.
     const ownFirst = [
       ...alerts.filter((alert) => alert.stops.includes(this.stop)),
@@ -164,7 +177,9 @@ export class ArrivalList extends KardeloElement {
       }
       ${section(
         text.ARRIVALS_TERMINATING,
-        terminating.map((arrival) => arrivalRow(arrival, this.now, text, colors.get(arrival.line))),
+        terminating.map((arrival) =>
+          arrivalRow(arrival, this.now, text, colors.get(arrival.line), this.stop),
+        ),
       )}`;
   }
 

@@ -5,6 +5,7 @@ import type { StopScreenTexts } from '../core/stop-texts';
 import { arrivalStatus, arrivalWhen, clockTime } from '../core/arrival-time';
 import type { Arrival, DepartureGroup, RealtimeState } from '../core/stop';
 import { fill } from '../core/texts';
+import { sendDomEvent } from './dom-events';
 
 /**
  * A line's badge: its code on the line's own colour when the feed gives one, with dark or light
@@ -52,12 +53,28 @@ export function statusOf(
   };
 }
 
-/** One time of a group: when, and whether it is live. */
-function departureTime(arrival: Arrival, now: number, text: StopScreenTexts): TemplateResult {
+/** A tap on an arrival opens its trip, from the stop it was shown at. */
+export function tripOpener(arrival: Arrival, stop: string | undefined): (event: Event) => void {
+  return (event) =>
+    sendDomEvent(event.currentTarget!, 'kardelo-trip-tapped', {
+      trip: arrival.trip,
+      ...(stop ? { stop } : {}),
+    });
+}
+
+/** One time of a group: when, and whether it is live; a tap opens its trip. */
+function departureTime(
+  arrival: Arrival,
+  now: number,
+  text: StopScreenTexts,
+  stop: string | undefined,
+): TemplateResult {
   const status = statusOf(arrival, text);
   return html`<li class="departure ${status.kind}">
-    <span class="when">${arrivalWhen(arrival.time, now, text, text.LANGUAGE)}</span>
-    ${status.label}
+    <button type="button" data-trip=${arrival.trip} @click=${tripOpener(arrival, stop)}>
+      <span class="when">${arrivalWhen(arrival.time, now, text, text.LANGUAGE)}</span>
+      ${status.label}
+    </button>
   </li>`;
 }
 
@@ -66,12 +83,13 @@ export function groupRow(
   group: DepartureGroup,
   now: number,
   text: StopScreenTexts,
+  stop?: string,
 ): TemplateResult {
   return html`<li class="group">
     ${lineBadge(group.line, group.color)}
     <span class="headsign">${fill(text.ARRIVALS_TOWARDS, group.headsign)}</span>
     <ul class="times">
-      ${group.departures.map((arrival) => departureTime(arrival, now, text))}
+      ${group.departures.map((arrival) => departureTime(arrival, now, text, stop))}
     </ul>
   </li>`;
 }
@@ -135,9 +153,26 @@ export const departureStyles = css`
     flex-wrap: wrap;
     gap: 4px 16px;
   }
-  .departure {
+  /* Each time and each lone row is a button that opens its trip. */
+  button.arrival,
+  .departure button {
+    box-sizing: border-box;
+    margin: 0;
+    border: 0;
+    background: none;
+    color: inherit;
+    font: inherit;
+    text-align: start;
+    cursor: pointer;
+  }
+  button.arrival {
+    width: 100%;
+  }
+  .departure button {
     display: flex;
     flex-direction: column;
+    min-height: 44px;
+    padding: 2px 0;
   }
   /* Sizes in rem, so that they grow with the rider's text size as the rest does. */
   .when {

@@ -1,6 +1,7 @@
 import type { Fleet } from '../fleet.ts';
 import type { Clock } from '../time.ts';
 import type { Transit } from '../transit/live.ts';
+import type { TripFinder } from '../transit/trip.ts';
 
 /** What the routes read of the timetable and the live trip state. */
 export type TransitView = Pick<
@@ -14,4 +15,6 @@ export interface RouteContext {
   /** Without it no stop has an arrival and no alert is in force. */
   transit?: TransitView;
   clock: Clock;
+  /** Without it no trip is known. */
+  trips?: Pick<TripFinder, 'trip' | 'version'>;
 }

@@ -113,6 +113,8 @@ export class Transit {
   private fromUpdates = new Map<string, LiveTrip>();
   private added: LiveTrip[] = [];
   private fromVehicles = new Map<string, LiveTrip>();
+  /** Trip updates merged over vehicle estimates, by run. */
+  private merged = new Map<string, LiveTrip>();
   private vehicleSignature = '';
   private placed = new Map<string, LiveTrip | undefined>();
   /** Every live run by timetable trip, trip updates winning over vehicle estimates. */
@@ -218,6 +220,16 @@ export class Transit {
     this.reportsAt = newest;
   }
 
+  /** Every run the realtime feeds tell of, trip updates winning over vehicle estimates. */
+  get liveRuns(): readonly LiveTrip[] {
+    return [...this.merged.values(), ...this.added];
+  }
+
+  /** The latest report of each vehicle, as last taken. */
+  get vehicles(): readonly BusReport[] {
+    return this.reports;
+  }
+
   private touch(now: number): void {
     this.version += 1;
     this.changedAt = now;
@@ -245,6 +257,7 @@ export class Transit {
         list.push({ trip, k });
       });
     }
+    this.merged = live;
     this.runs = runs;
     this.byStop = byStop;
     this.touch(now);
@@ -272,7 +285,7 @@ export class Transit {
    * Whether what a live trip says still holds at `now`: its source dated it recently enough,
    * and it is more than the agency's plan restated.
    */
-  private holds(trip: LiveTrip, now: number): boolean {
+  holds(trip: LiveTrip, now: number): boolean {
     if (trip.planned) return false;
     // An estimate is as old as its vehicle's last report.
     const dataAt =
