@@ -2,6 +2,17 @@ import Type, { type Static } from 'typebox';
 import { ARRIVALS_LIMIT } from './limits.ts';
 import { UtcTime } from './time.ts';
 
+/**
+ * Which kind of time an arrival's `time` is: the agency's trip update, an estimate from the
+ * vehicle's positions, or the timetable.
+ */
+export const ArrivalSource = Type.Union([
+  Type.Literal('update'),
+  Type.Literal('estimate'),
+  Type.Literal('schedule'),
+]);
+export type ArrivalSource = Static<typeof ArrivalSource>;
+
 /** One coming arrival of one trip at a stop. */
 export const Arrival = Type.Object(
   {
@@ -15,6 +26,8 @@ export const Arrival = Type.Object(
     scheduled: Type.Optional(UtcTime),
     /** Whether `time` comes from a live source rather than the timetable. */
     live: Type.Boolean(),
+    /** Which kind of time `time` is; live exactly when it is not 'schedule' and fresh. */
+    source: ArrivalSource,
     /** Seconds late, negative when early; absent when not live. */
     delay: Type.Optional(Type.Integer()),
     vehicle: Type.Optional(Type.String()),

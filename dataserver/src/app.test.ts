@@ -573,6 +573,7 @@ describe('GET /v3/arrivals/:stop', () => {
         time: at(3) + 250,
         scheduled: at(1),
         live: true,
+        source: 'update',
         delay: 120.4,
         vehicle: 'A10001',
       },
@@ -584,6 +585,7 @@ describe('GET /v3/arrivals/:stop', () => {
         time: at(7),
         scheduled: at(7),
         live: false,
+        source: 'schedule',
       },
       {
         line: '10',
@@ -592,6 +594,7 @@ describe('GET /v3/arrivals/:stop', () => {
         trip: 'extra-1',
         time: at(9),
         live: true,
+        source: 'estimate',
         delay: -30,
       },
     ];
@@ -613,6 +616,7 @@ describe('GET /v3/arrivals/:stop', () => {
         time: '2026-12-23T12:03:00.250Z',
         scheduled: '2026-12-23T12:01:00.000Z',
         live: true,
+        source: 'update',
         delay: 120,
         vehicle: 'A10001',
       },
@@ -624,6 +628,7 @@ describe('GET /v3/arrivals/:stop', () => {
         time: '2026-12-23T12:07:00.000Z',
         scheduled: '2026-12-23T12:07:00.000Z',
         live: false,
+        source: 'schedule',
       },
       {
         line: '10',
@@ -632,6 +637,7 @@ describe('GET /v3/arrivals/:stop', () => {
         trip: 'extra-1',
         time: '2026-12-23T12:09:00.000Z',
         live: true,
+        source: 'estimate',
         delay: -30,
       },
     ]);
@@ -650,6 +656,7 @@ describe('GET /v3/arrivals/:stop', () => {
             trip: 't1',
             time: clock,
             live: true,
+            source: 'update',
             delay: 0,
           },
         ];

@@ -176,6 +176,7 @@ const arrivals: WireArrivals = [
     time: '2026-12-25T14:05:00.000Z',
     scheduled: '2026-12-25T14:03:00.000Z',
     live: true,
+    source: 'update',
     delay: -60,
     vehicle: 'A1',
   },
@@ -186,6 +187,7 @@ const arrivals: WireArrivals = [
     trip: '',
     time: '2026-12-25T14:06:00.000Z',
     live: false,
+    source: 'schedule',
   },
 ];
 

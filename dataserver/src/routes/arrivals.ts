@@ -68,6 +68,7 @@ export const arrivalRoutes: FastifyPluginCallback<RouteContext> = (app, context,
           time: new Date(a.time).toISOString(),
           scheduled: a.scheduled === undefined ? undefined : new Date(a.scheduled).toISOString(),
           live: a.live,
+          source: a.source,
           delay: a.live && a.delay !== undefined ? Math.round(a.delay) : undefined,
           vehicle: a.vehicle,
         }));

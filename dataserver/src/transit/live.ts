@@ -1,13 +1,7 @@
 import type { BusReport, Network } from '../network.ts';
 import type { ServiceAlert } from './alerts.ts';
-import {
-  matchTripUpdate,
-  passedAt,
-  runKey,
-  VEHICLE_FRESH_MS,
-  vehicleTrip,
-  type LiveTrip,
-} from './live-trips.ts';
+import { Estimator } from '../estimates/estimator.ts';
+import { matchTripUpdate, passedAt, runKey, type LiveTrip } from './live-trips.ts';
 import type { DropTally, TripUpdateRead } from './realtime.ts';
 
 export interface Arrival {
@@ -20,10 +14,14 @@ export interface Arrival {
   /** Epoch ms: the timetable's time; absent for a trip only the realtime feed adds. */
   scheduled?: number;
   live: boolean;
+  /** Which kind of time `time` is: the agency's trip update, an estimate, or the timetable. */
+  source: ArrivalSource;
   /** Seconds late, negative when early; absent when not live. */
   delay?: number;
   vehicle?: string;
 }
+
+export type ArrivalSource = 'update' | 'estimate' | 'schedule';
 
 export interface ArrivalOptions {
   windowMs?: number;
@@ -74,17 +72,20 @@ export class Transit {
   private added: LiveTrip[] = [];
   private fromVehicles = new Map<string, LiveTrip>();
   private vehicleSignature = '';
-  private placed = new Map<string, LiveTrip | undefined>();
   /** Every live run by timetable key, trip updates winning over vehicle estimates. */
   private live = new Map<string, LiveTrip>();
   private byStop = new Map<string, CallRef[]>();
 
-  constructor(public network: Network) {}
+  readonly estimator: Estimator;
+
+  constructor(public network: Network) {
+    this.estimator = new Estimator(network);
+  }
 
   /** A reloaded static feed: what the realtime feeds said is matched again against it. */
   setNetwork(network: Network, now: number): void {
     this.network = network;
-    this.placed.clear();
+    this.estimator.setNetwork(network);
     this.setTripUpdates(this.updates, now);
     this.setVehicles(this.reports, now);
   }
@@ -118,32 +119,15 @@ export class Transit {
     if (changed) this.touch(now);
   }
 
-  /** Takes the latest reports of the fleet; those on a trip of the timetable give estimates. */
+  /** Takes the latest reports of the fleet; the estimator times the trips they run. */
   setVehicles(reports: readonly BusReport[], now: number): void {
     this.reports = reports;
-    const fromVehicles = new Map<string, LiveTrip>();
-    const signature: string[] = [];
-    const placed = new Map<string, LiveTrip | undefined>();
-    for (const report of reports) {
-      if (!report.trip) continue;
-      // Most buses have not reported again since the last poll: their estimate stands.
-      const seen = `${report.line}\n${report.order}\n${report.timestamp}`;
-      let trip = this.placed.get(seen);
-      if (trip === undefined || now - report.timestamp > VEHICLE_FRESH_MS) {
-        trip = vehicleTrip(report, this.network, now);
-      }
-      placed.set(seen, trip);
-      if (!trip?.key) continue;
-      fromVehicles.set(trip.key, trip);
-      signature.push(
-        `${trip.key}:${trip.passed}:${trip.calls.at(-1)?.delay ?? ''}:${trip.vehicle}`,
-      );
-    }
-    const joined = signature.join(',');
-    this.placed = placed;
-    this.fromVehicles = fromVehicles;
-    if (joined === this.vehicleSignature) return;
-    this.vehicleSignature = joined;
+    this.estimator.observe(reports, now);
+    const trips = this.estimator.trips(now);
+    const signature = `${this.estimator.version}:${trips.length}`;
+    if (signature === this.vehicleSignature) return;
+    this.vehicleSignature = signature;
+    this.fromVehicles = new Map(trips.flatMap((t) => (t.key ? [[t.key, t]] : [])));
     this.rebuild(now);
   }
 
@@ -197,6 +181,7 @@ export class Transit {
           time: call.time,
           scheduled: call.time,
           live: false,
+          source: 'schedule',
         });
       }
     }
@@ -219,7 +204,7 @@ export class Transit {
       if (call.time === undefined) {
         // No live time for this stop: the timetable's.
         if (call.scheduled !== undefined && call.scheduled >= now && call.scheduled <= end) {
-          found.push({ ...common, time: call.scheduled, live: false });
+          found.push({ ...common, time: call.scheduled, live: false, source: 'schedule' });
         }
         continue;
       }
@@ -233,6 +218,7 @@ export class Transit {
         ...common,
         time,
         live: true,
+        source: trip.fromVehicle ? 'estimate' : 'update',
         ...(call.delay === undefined ? {} : { delay: call.delay }),
       });
     }

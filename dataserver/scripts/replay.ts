@@ -1,0 +1,31 @@
+/**
+ * `npm run replay -w dataserver -- --gtfs <zip or folder> --positions <file.csv[.gz]>`: plays a
+ * recording of vehicle positions through the live state and scores its arrivals, and the
+ * timetable's, by the accepted bands. With no arguments, the embedded fleet's recorded hour.
+ */
+import { readFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
+import { gunzipSync } from 'node:zlib';
+import { EMBEDDED_FEED } from '../src/config.ts';
+import { formatScores, readPositionsCsv, replay } from '../src/estimates/replay.ts';
+import { loadGtfs } from '../src/feeds/gtfs-static.ts';
+import { RECORDING } from './recording.ts';
+
+const { values } = parseArgs({
+  options: {
+    gtfs: { type: 'string', default: EMBEDDED_FEED },
+    positions: { type: 'string', default: RECORDING },
+    poll: { type: 'string', default: '5' },
+  },
+});
+
+const bytes = await readFile(values.positions);
+const text = (values.positions.endsWith('.gz') ? gunzipSync(bytes) : bytes).toString('utf8');
+const { samples, skipped } = readPositionsCsv(text);
+const { network } = await loadGtfs(values.gtfs);
+const started = performance.now();
+const result = replay(network, samples, { pollMs: Number(values.poll) * 1000 });
+process.stdout.write(
+  `${samples.length} positions read${skipped ? `, ${skipped} rows skipped` : ''}; replayed in ${((performance.now() - started) / 1000).toFixed(1)} s\n`,
+);
+process.stdout.write(`${formatScores(result)}\n`);
