@@ -7,7 +7,14 @@ import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { gunzipSync } from 'node:zlib';
 import { EMBEDDED_FEED } from '../src/config.ts';
-import { formatScores, readPositionsCsv, replay } from '../src/estimates/replay.ts';
+import {
+  compareWithTripUpdates,
+  formatScores,
+  readPositionsCsv,
+  replay,
+} from '../src/estimates/replay.ts';
+import { decodeVehiclePositions } from '../src/feeds/gtfs-realtime.ts';
+import { decodeFeed, decodeTripUpdates } from '../src/transit/realtime.ts';
 import { loadGtfs } from '../src/feeds/gtfs-static.ts';
 import { RECORDING } from './recording.ts';
 
@@ -16,8 +23,35 @@ const { values } = parseArgs({
     gtfs: { type: 'string', default: EMBEDDED_FEED },
     positions: { type: 'string', default: RECORDING },
     poll: { type: 'string', default: '5' },
+    vehicles: { type: 'string' },
+    'trip-updates': { type: 'string' },
   },
 });
+
+if (values.vehicles && values['trip-updates']) {
+  // A snapshot of positions against the trip updates of the same moment.
+  const { network } = await loadGtfs(values.gtfs);
+  const positions = decodeFeed(await readFile(values.vehicles));
+  const updates = decodeFeed(await readFile(values['trip-updates']));
+  const now = positions.feedTime;
+  const reports = decodeVehiclePositions(
+    await readFile(values.vehicles),
+    network,
+    now,
+  ).vehicles.map((v) => v.report);
+  const result = compareWithTripUpdates(
+    network,
+    reports,
+    decodeTripUpdates(updates.entities, {}),
+    now,
+  );
+  process.stdout.write(
+    `${reports.length} vehicles at ${new Date(now).toISOString()}; ${result.calls} calls timed by both\n` +
+      `median |estimate - trip update|: ${result.medianGap.toFixed(0)} s; within the bands: ${(result.withinBands * 100).toFixed(1)}%\n\n` +
+      `${formatScores({ estimates: result.estimates, timetable: result.timetable, vehicles: reports.length, calls: result.calls })}\n`,
+  );
+  process.exit(0);
+}
 
 const bytes = await readFile(values.positions);
 const text = (values.positions.endsWith('.gz') ? gunzipSync(bytes) : bytes).toString('utf8');

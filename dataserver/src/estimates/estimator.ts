@@ -12,8 +12,8 @@ export const REPORT_FRESH_MS = 3 * 60_000;
 export const STALLED_MS = 3 * 60_000;
 /** Moves shorter than this are the GPS wandering, not the bus. */
 const MOVED_M = 30;
-/** A bus within this of its trip's first stop has not left it yet. */
-const AT_FIRST_STOP_M = 40;
+/** A vehicle within this of its trip's first stop has not left it: a train platform is long. */
+const AT_FIRST_STOP_M = 200;
 /** No estimate reaches further ahead than this: past it, the timetable knows as much. */
 const HORIZON_MS = 60 * 60_000;
 /** A trip inferred for a report is no more than this away from its timetable at that place. */
@@ -24,6 +24,12 @@ const INFER_RADIUS_M = 400;
 const FORGET_MS = 30 * 60_000;
 /** The timetable's dwell at a stop, within its time to the next: the part a slow pace does not stretch. */
 const DWELL_S = 15;
+/** Slower than this, a bus is standing (at a stop, a light) and its speed says nothing of the rest. */
+const MOVING_MPS = 2;
+/** The weight of the bus's own speed in the time left to its next stop. */
+const SPEED_WEIGHT = 0.5;
+/** The share of the timetable's time between stops that a late bus needs when it hurries. */
+const RECOVERY_PACE = 0.75;
 /** How many of its last stretches a bus's own pace is taken over. */
 const PACE_STRETCHES = 6;
 
@@ -43,6 +49,8 @@ interface Tracked {
   along: number;
   lastPoint: { latitude: number; longitude: number };
   offRoute: boolean;
+  /** Metres a second along the shape, as the last reports show or the vehicle said; NaN unknown. */
+  speed: number;
   /** Where and when it last moved more than the GPS wanders. */
   movedAlong: number;
   movedAt: number;
@@ -185,6 +193,7 @@ export class Estimator {
       along,
       lastPoint: { latitude: report.latitude, longitude: report.longitude },
       offRoute: false,
+      speed: report.speed > 0 ? report.speed / 3.6 : NaN,
       movedAlong: along,
       movedAt: report.timestamp,
       passes,
@@ -283,9 +292,12 @@ export class Estimator {
     const ts = report.timestamp;
     const from = tracked.along;
     const to = placed.along;
+    const t0 = tracked.lastTs;
+    // Between two reports a minute or less apart, the distance covered tells the speed.
+    if (ts - t0 <= 60_000 && ts > t0) tracked.speed = Math.max(0, to - from) / ((ts - t0) / 1000);
+    else tracked.speed = report.speed > 0 ? report.speed / 3.6 : NaN;
     // A step back is the GPS wandering at a standstill: the bus stays where it was.
     if (to <= from) return;
-    const t0 = tracked.lastTs;
     for (let k = tracked.passed + 1; k < pattern.at.length; k++) {
       const x = crossAt(pattern, k);
       if (x > to) break;
@@ -340,13 +352,30 @@ export class Estimator {
         const planned = pattern.offsets[k] - pattern.offsets[k - 1];
         const learned = this.travel.typical(pattern.stops[k - 1], pattern.stops[k], ts);
         const dwell = Math.min(DWELL_S, planned / 3);
-        const stretch = learned ?? dwell + (planned - dwell) * pace;
+        const stretch = learned ?? dwell + (planned - dwell) * (pace ?? 1);
+        let left = stretch;
         let share = 1;
         if (k === passed + 1 && passed >= 0) {
           const span = pattern.at[k] - crossAt(pattern, k - 1);
-          share = span > 0 ? Math.min(1, Math.max(0, (pattern.at[k] - along) / span)) : 0;
+          const rest = Math.max(0, pattern.at[k] - along);
+          share = span > 0 ? Math.min(1, rest / span) : 0;
+          left = share * stretch;
+          // On its way, its speed tells the rest of the stretch better than the stretch's
+          // average, which holds the stop it left and the speeding up: half each, and a
+          // slowing down to the stop.
+          const v = tracked.speed;
+          if (v > MOVING_MPS && left > 0) {
+            const bySpeed = Math.min(2 * left, Math.max(left / 2, rest / v + v / 2));
+            left = SPEED_WEIGHT * bySpeed + (1 - SPEED_WEIGHT) * left;
+          }
         }
-        clock += share * stretch * 1000;
+        if (learned === undefined && pace === undefined) {
+          // Nothing known of its pace: a late bus makes up time on the timetable's slack, as
+          // drivers do, but no more than brings it back to its time.
+          const quick = share * (dwell + (planned - dwell) * RECOVERY_PACE);
+          left = Math.min(left, Math.max(quick, (scheduled(k) - clock) / 1000));
+        }
+        clock += left * 1000;
         if (clock - ts > HORIZON_MS) break;
         call.time = Math.round(clock);
       }
@@ -375,17 +404,17 @@ export class Estimator {
     };
   }
 
-  /** How much slower than the timetable the bus has run its last stretches (1 when unknown). */
-  private pace(tracked: Tracked): number {
+  /** How much slower than the timetable the bus has run its last stretches; undefined unknown. */
+  private pace(tracked: Tracked): number | undefined {
     const { passes, passed, pattern } = tracked;
-    if (passed < 1) return 1;
+    if (passed < 1) return undefined;
     let first = passed;
     for (let k = passed - 1; k >= Math.max(0, passed - PACE_STRETCHES); k--) {
       if (!Number.isFinite(passes[k])) break;
       first = k;
     }
     const planned = pattern.offsets[passed] - pattern.offsets[first];
-    if (first === passed || planned < 60) return 1;
+    if (first === passed || planned < 60) return undefined;
     const taken = (passes[passed] - passes[first]) / 1000;
     return Math.min(1.6, Math.max(0.7, taken / planned));
   }

@@ -70,6 +70,10 @@ export class Shape {
     return from !== undefined && ahead.off <= near ? ahead : best;
   }
 
+  distanceAt(i: number): number {
+    return this.cumulative[i];
+  }
+
   at(distance: number): LatLon {
     this.measured ??= new MeasuredPath(this.points);
     return this.measured.at(distance);
@@ -159,19 +163,16 @@ export class Patterns {
     // Trips of one pattern may keep different times; the shape and stops are the same.
     if (known) return sameOffsets(known.offsets, offsets) ? known : { ...known, offsets };
     const leg = byCode.get(info.line)?.legs[direction] ?? [];
-    let shape: Shape;
-    if (leg.length >= 2) {
-      const shapeKey = `${info.line}|${direction}`;
-      shape = this.shapes.get(shapeKey) ?? new Shape(leg);
-      this.shapes.set(shapeKey, shape);
-    } else {
-      // No shape in the feed: the straight lines between the stops stand for it.
-      shape = new Shape(points);
+    let shape = this.shapes.get(`${info.line}|${direction}`);
+    if (!shape && leg.length >= 2) {
+      shape = new Shape(leg);
+      this.shapes.set(`${info.line}|${direction}`, shape);
     }
-    let at = stopDistances(shape, points);
-    // A shape that does not reach the trip's ends (another pattern's) is not this trip's.
-    if (!fits(shape, points, at)) {
-      shape = new Shape(points);
+    let at = shape ? stopDistances(shape, points) : new Float64Array(0);
+    // Where the line's shape misses some of the trip's stops (another pattern's, a shorter one),
+    // the trip's own shape is the line's between the stops it fits and straight lines elsewhere.
+    if (!shape || !fits(shape, points, at)) {
+      shape = patched(shape, points, at);
       at = stopDistances(shape, points);
     }
     const pattern: Pattern = {
@@ -194,10 +195,32 @@ function sameOffsets(a: Int32Array, b: Int32Array): boolean {
   return true;
 }
 
+/** Stops this far from a shape are not on it. */
+const FIT_M = 250;
+
+/** The line's shape between consecutive stops that lie on it, a straight line between others. */
+function patched(shape: Shape | undefined, points: readonly LatLon[], at: Float64Array): Shape {
+  if (!shape) return new Shape(points);
+  const on = points.map((p, k) => distanceMeters(shape.at(at[k]), p) <= FIT_M);
+  const out: LatLon[] = [on[0] ? shape.at(at[0]) : points[0]];
+  for (let k = 1; k < points.length; k++) {
+    if (on[k - 1] && on[k]) {
+      for (let i = 0; i < shape.points.length; i++) {
+        const d = shape.distanceAt(i);
+        if (d > at[k - 1] && d < at[k]) out.push(shape.points[i]);
+      }
+      out.push(shape.at(at[k]));
+    } else {
+      out.push(points[k]);
+    }
+  }
+  return new Shape(out);
+}
+
 /** Every stop lies near the shape, at the place found for it. */
 function fits(shape: Shape, points: readonly LatLon[], at: Float64Array): boolean {
   for (let k = 0; k < points.length; k++) {
-    if (distanceMeters(shape.at(at[k]), points[k]) > 250) return false;
+    if (distanceMeters(shape.at(at[k]), points[k]) > FIT_M) return false;
   }
   return true;
 }

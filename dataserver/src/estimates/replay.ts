@@ -1,6 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import type { BusReport, Network } from '../network.ts';
 import { Transit } from '../transit/live.ts';
+import type { TripUpdateRead } from '../transit/realtime.ts';
 import { crossAt } from './estimator.ts';
 import { Patterns } from './pattern.ts';
 
@@ -319,4 +320,71 @@ export function formatScores(result: ReplayResult): string {
     `${'mean of the four'.padEnd(31)} ${pct(result.estimates.mean).padStart(21)}${' '.repeat(27)}${pct(result.timetable.mean).padStart(8)}`,
   );
   return lines.join('\n');
+}
+
+export interface Comparison {
+  estimates: Score;
+  timetable: Score;
+  /** Calls that both the trip updates and the estimates time. */
+  calls: number;
+  /** Median of |estimate - trip update|, seconds. */
+  medianGap: number;
+  /** Share of those calls whose estimate is within the band against the trip update. */
+  withinBands: number;
+}
+
+/**
+ * Estimates from a snapshot of vehicle positions alone, against the trip updates of the same
+ * moment taken as what will happen: both go through the live state as the server runs it,
+ * each in a Transit of its own so that neither sees the other.
+ */
+export function compareWithTripUpdates(
+  network: Network,
+  reports: readonly BusReport[],
+  updates: readonly TripUpdateRead[],
+  now: number,
+): Comparison {
+  const estimated = new Transit(network);
+  estimated.setVehicles(reports, now);
+  const reference = new Transit(network);
+  reference.setTripUpdates(updates, now);
+  const estimates = new Scorer();
+  const timetable = new Scorer();
+  const gaps: number[] = [];
+  let within = 0;
+  for (const stopId of network.stops.keys()) {
+    const truth = reference.arrivals(stopId, now, { limit: 10_000 }) ?? [];
+    const guess = estimated.arrivals(stopId, now, { limit: 10_000 }) ?? [];
+    for (const t of truth) {
+      if (t.source !== 'update') continue;
+      const g = guess.find(
+        (x) => x.source === 'estimate' && x.trip === t.trip && x.scheduled === t.scheduled,
+      );
+      if (!g) continue;
+      estimates.add(now, g.time, t.time);
+      if (t.scheduled !== undefined) timetable.add(now, t.scheduled, t.time);
+      gaps.push(Math.abs(g.time - t.time) / 1000);
+      if (inBand(now, g.time, t.time)) within += 1;
+    }
+  }
+  gaps.sort((a, b) => a - b);
+  return {
+    estimates: estimates.score(),
+    timetable: timetable.score(),
+    calls: gaps.length,
+    medianGap: gaps.length ? gaps[gaps.length >> 1] : NaN,
+    withinBands: gaps.length ? within / gaps.length : NaN,
+  };
+}
+
+/**
+ * Whether a prediction made at `now` is within its band of what happened; past 15 minutes
+ * ahead, within the widest band (the benchmark's buckets stop there, the trip updates do not).
+ */
+function inBand(now: number, predicted: number, actual: number): boolean {
+  const ahead = (predicted - now) / 60_000;
+  if (ahead < 0) return false;
+  const b = BUCKETS.find((x) => ahead < x.to) ?? BUCKETS[BUCKETS.length - 1];
+  const e = (actual - predicted) / 1000;
+  return e >= -b.early && e <= b.late;
 }

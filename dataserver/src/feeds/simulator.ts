@@ -72,7 +72,7 @@ const MAX_LATE_START_MS = 6 * 60_000;
 /** The least a bus stands at its terminal between runs. */
 const LAYOVER_MS = 60_000;
 /** Share of runs that stop for minutes somewhere: a breakdown, an incident, a driver change. */
-const HALT_SHARE = 0.05;
+const HALT_SHARE = 0.08;
 /** Share of the street stretches that jam at the rush hours. */
 const JAMMED_SHARE = 0.4;
 
@@ -373,12 +373,15 @@ export class Simulator implements ReportSource {
           }
         : undefined;
     const jams = this.jams(bus.line.code, plan);
+    // Some drivers are quicker than others, whatever the traffic.
+    const driver = random.between(0.9, 1.12);
     for (let k = 0; k + 1 < n; k++) {
       const hour = (depart[k] - base) / 3600_000;
-      const busy = rush(hour);
+      // A jam comes and goes within the rush hour, so the last hour's buses tell only so much.
+      const busy = rush(hour) * (1 + 0.35 * Math.sin(hour * 4.8 + jams[k] * 40));
       // Free-flowing streets are a little quicker than the timetable, leaving time to stop.
       const slow = 0.85 + (jams[k] > 0 ? jams[k] * busy : 0.12 * busy);
-      const travel = (offsets[k + 1] - offsets[k]) * slow * random.between(0.92, 1.08);
+      const travel = (offsets[k + 1] - offsets[k]) * slow * driver * random.between(0.85, 1.15);
       arrive[k + 1] = depart[k] + travel * 1000 + (halt?.k === k ? halt.ms : 0);
       depart[k + 1] = arrive[k + 1];
       if (k + 2 < n && random.next() > 0.3 * (1 - Math.min(1, busy))) {
