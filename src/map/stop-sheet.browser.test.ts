@@ -69,6 +69,7 @@ function replies(http: FakeHttpClient): void {
         time: soon(2),
         scheduled: soon(2),
         live: false,
+        source: 'schedule',
       },
       {
         line: '100',
@@ -78,6 +79,7 @@ function replies(http: FakeHttpClient): void {
         time: soon(5),
         scheduled: soon(3),
         live: true,
+        source: 'update',
         delay: 120,
         vehicle: 'A1',
       },

@@ -250,6 +250,7 @@ cases.push(
         time: time(a.time),
         scheduled: time(a.scheduled),
         live: a.live,
+        source: a.source,
         delay: a.delay,
         vehicle: a.vehicle,
       })),

@@ -30,7 +30,11 @@ export function arrivalRow(arrival: Arrival, now: number, text: StopScreenTexts)
       >${
         status.live ? html`<ion-icon .icon=${LIVE_ICON} aria-hidden="true"></ion-icon>` : nothing
       }${status.label}</span
-    >
+    >${
+      status.live && arrival.source === 'estimate'
+        ? html`<span class="kind">, ${text.ARRIVAL_ESTIMATED}</span>`
+        : nothing
+    }
   </li>`;
 }
 
@@ -204,6 +208,15 @@ export class ArrivalList extends KardeloElement {
     .live .status {
       color: var(--kardelo-live-color, #1b7a2f);
       font-weight: 500;
+    }
+    /* Heard, not seen: the row already shows the time as live. */
+    .kind {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
     }
     .message {
       margin: 16px;
