@@ -19,7 +19,7 @@ const HORIZON_MS = 60 * 60_000;
 /** A trip inferred for a report is no more than this away from its timetable at that place. */
 const INFER_GAP_MS = 20 * 60_000;
 /** Stops searched around a report whose line is unknown, to find the lines that pass there. */
-const INFER_RADIUS_M = 400;
+const INFER_RADIUS_M = 800;
 /** Vehicles not heard of for this long are forgotten. */
 const FORGET_MS = 30 * 60_000;
 /** The timetable's dwell at a stop, within its time to the next: the part a slow pace does not stretch. */
@@ -360,11 +360,11 @@ export class Estimator {
           const rest = Math.max(0, pattern.at[k] - along);
           share = span > 0 ? Math.min(1, rest / span) : 0;
           left = share * stretch;
-          // On its way, its speed tells the rest of the stretch better than the stretch's
-          // average, which holds the stop it left and the speeding up: half each, and a
-          // slowing down to the stop.
+          // With nothing learned of the stretch, its own speed tells the rest of it better
+          // than the timetable's average, which holds the stop it left and the speeding up:
+          // half each, and a slowing down to the stop.
           const v = tracked.speed;
-          if (v > MOVING_MPS && left > 0) {
+          if (learned === undefined && v > MOVING_MPS && left > 0) {
             const bySpeed = Math.min(2 * left, Math.max(left / 2, rest / v + v / 2));
             left = SPEED_WEIGHT * bySpeed + (1 - SPEED_WEIGHT) * left;
           }
@@ -409,7 +409,8 @@ export class Estimator {
     const { passes, passed, pattern } = tracked;
     if (passed < 1) return undefined;
     let first = passed;
-    for (let k = passed - 1; k >= Math.max(0, passed - PACE_STRETCHES); k--) {
+    // Its first stop counts once it has pulled away, not when its time was: left out.
+    for (let k = passed - 1; k >= Math.max(1, passed - PACE_STRETCHES); k--) {
       if (!Number.isFinite(passes[k])) break;
       first = k;
     }
