@@ -54,7 +54,7 @@ interface RunTrack {
   halt?: { k: number; f: number; ms: number };
 }
 
-/** A block's runs on one service day, worked out in order as far as asked. */
+/** A block's runs in a window of a service day, worked out in order as far as asked. */
 interface Chain {
   day: number;
   /** Runs of the block that the day's service has, in order. */
@@ -67,6 +67,8 @@ interface Timed {
   chains: Map<number, Chain>;
 }
 
+/** The service day in windows of this many seconds, each run through on its own. */
+const WINDOW_S = 2 * 3600;
 /** Late at its terminal past this, a bus is sent out at once (a short turn) rather than later. */
 const MAX_LATE_START_MS = 6 * 60_000;
 /** The least a bus stands at its terminal between runs. */
@@ -285,51 +287,64 @@ export class Simulator implements ReportSource {
   private onTimetable(bus: SimulatedBus, timed: Timed, at: number): BusReport | undefined {
     const { timeZone } = this.network;
     const today = localDay(at, timeZone);
+    let current: RunTrack | undefined;
     let next: RunTrack | undefined;
     for (const day of [today - 1, today, today + 1]) {
-      const chain = this.chainUpTo(bus, timed, day, at);
-      // The latest run started by then: a short turn cuts the one before it short.
-      for (let i = chain.tracks.length - 1; i >= 0; i--) {
-        const track = chain.tracks[i];
-        if (track.start > at) {
-          if (!next || track.start < next.start) next = track;
-          continue;
+      const base = serviceDayStart(day, timeZone);
+      const w = Math.floor((at - base) / 1000 / WINDOW_S);
+      for (const window of [w - 1, w, w + 1]) {
+        if (window < 0) continue;
+        const chain = this.chainUpTo(bus, timed, day, window, base, at);
+        for (let i = chain.tracks.length - 1; i >= 0; i--) {
+          const track = chain.tracks[i];
+          if (track.start > at) {
+            if (!next || track.start < next.start) next = track;
+            continue;
+          }
+          // The latest run started by then: a short turn cuts the one before it short.
+          if (track.end >= at && (!current || track.start > current.start)) current = track;
+          break;
         }
-        if (track.end >= at) return this.report(bus, track, at);
-        break;
       }
     }
+    if (current) return this.report(bus, current, at);
     if (!next || next.start - at > 3 * 3600_000) return undefined;
     // Between trips: at the first stop of the next one, waiting to leave.
     return this.report(bus, next, at);
   }
 
-  /** The block's runs of a day, worked out until one starts after `at` or the day has no more. */
-  private chainUpTo(bus: SimulatedBus, timed: Timed, day: number, at: number): Chain {
-    let chain = timed.chains.get(day);
-    const first = chain?.tracks[0];
-    // Runs long past are dropped to keep memory flat; asked again, the day is worked anew.
-    if (!chain || (first && first.arrive.length === 0 && first.start <= at)) {
+  /**
+   * The block's runs of a window of a day, worked out until one starts after `at` or the
+   * window has no more. Each window starts afresh, so that any instant is worked out from a
+   * couple of hours of runs, whatever was asked before.
+   */
+  private chainUpTo(
+    bus: SimulatedBus,
+    timed: Timed,
+    day: number,
+    window: number,
+    base: number,
+    at: number,
+  ): Chain {
+    const key = day * 100 + window;
+    let chain = timed.chains.get(key);
+    if (!chain) {
       const { timetable } = this.network;
-      const runs = timed.runs.filter((run) =>
-        timetable.calendar.runsOn(timetable.trips[run.plan.trip].service, day),
+      const runs = timed.runs.filter(
+        (run) =>
+          Math.floor(run.start / WINDOW_S) === window &&
+          timetable.calendar.runsOn(timetable.trips[run.plan.trip].service, day),
       );
       chain = { day, runs, tracks: [] };
-      if (timed.chains.size > 3) timed.chains.delete(timed.chains.keys().next().value!);
-      timed.chains.set(day, chain);
+      // A few windows are kept: those around the instants being asked.
+      if (timed.chains.size >= 8) timed.chains.delete(timed.chains.keys().next().value!);
+      timed.chains.set(key, chain);
     }
-    const base = serviceDayStart(day, this.network.timeZone);
     while (chain.tracks.length < chain.runs.length) {
       const last = chain.tracks.at(-1);
       if (last && last.start > at) break;
       const i = chain.tracks.length;
-      chain.tracks.push(this.runTrack(bus, chain.runs[i], day, base, i, last));
-    }
-    for (const track of chain.tracks) {
-      if (track.end < at - 2 * 3600_000 && track.arrive.length > 0 && track !== chain.tracks[0]) {
-        track.arrive = new Float64Array(0);
-        track.depart = new Float64Array(0);
-      }
+      chain.tracks.push(this.runTrack(bus, chain.runs[i], day, base, window * 1000 + i, last));
     }
     return chain;
   }
@@ -419,7 +434,7 @@ export class Simulator implements ReportSource {
     const { plan } = track.run;
     let metres = plan.at[0];
     let speed = 0;
-    if (at > track.start && track.arrive.length > 0) {
+    if (at > track.start) {
       const { arrive, depart, halt } = track;
       let k = 0;
       while (k < arrive.length - 1 && arrive[k + 1] <= at) k++;
