@@ -48,7 +48,7 @@ if (values.vehicles && values['trip-updates']) {
   process.stdout.write(
     `${reports.length} vehicles at ${new Date(now).toISOString()}; ${result.calls} calls timed by both\n` +
       `median |estimate - trip update|: ${result.medianGap.toFixed(0)} s; within the bands: ${(result.withinBands * 100).toFixed(1)}%\n\n` +
-      `${formatScores({ estimates: result.estimates, timetable: result.timetable, vehicles: reports.length, calls: result.calls })}\n`,
+      `${formatScores({ estimates: result.estimates, timetable: result.timetable, vehicles: reports.length, calls: result.estimates.buckets.reduce((n, b) => n + b.count, 0) })}\n`,
   );
   process.exit(0);
 }
