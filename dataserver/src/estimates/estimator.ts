@@ -10,6 +10,8 @@ export const OFF_ROUTE_M = 200;
 export const REPORT_FRESH_MS = 3 * 60_000;
 /** A bus that has not moved this long, once it has left, may be stuck for long: no estimate. */
 export const STALLED_MS = 3 * 60_000;
+/** A bus this far behind where it was on its trip has started it again. */
+const RESTART_M = 500;
 /** Moves shorter than this are the GPS wandering, not the bus. */
 const MOVED_M = 30;
 /** A vehicle within this of its trip's first stop has not left it: a train platform is long. */
@@ -144,6 +146,10 @@ export class Estimator {
       // An inferred trip holds while the bus keeps to it and has not finished it.
       const ended = tracked.passed >= tracked.pattern.stops.length - 1;
       if (tracked.inferred && (placed.off > OFF_ROUTE_M || ended)) tracked = undefined;
+      // Far back on the same trip: a frequency trip's next run, named without its start.
+      else if (placed.off <= OFF_ROUTE_M && placed.along < tracked.along - RESTART_M) {
+        tracked = undefined;
+      }
     }
     if (!tracked) {
       if (known) this.forget(known);
