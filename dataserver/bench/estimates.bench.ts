@@ -1,9 +1,14 @@
 /**
  * The estimator's cost on the embedded fleet: a poll in which every one of its buses has a
  * new report, each placed on its trip and every coming call of every bus timed, against the
- * simulator's poll period, measured in the same run. It must stay under a tenth of it.
+ * simulator's poll period, measured in the same run. It must stay under a tenth of it. Then
+ * the recorded hour of the fleet, replayed: the estimates' score beside the timetable's.
  */
+import { readFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
+import { RECORDING } from '../scripts/recording.ts';
 import { EMBEDDED_FEED } from '../src/config.ts';
+import { readPositionsCsv, replay } from '../src/estimates/replay.ts';
 import { loadGtfs } from '../src/feeds/gtfs-static.ts';
 import { Simulator } from '../src/feeds/simulator.ts';
 import { Transit } from '../src/transit/live.ts';
@@ -53,6 +58,31 @@ table(
     'ratio',
   ],
   [[buses, calls, period.toFixed(0), median.toFixed(1), (median / period).toFixed(3)]],
+);
+
+// The recorded hour, scored: the estimates against the timetable, in the same run.
+const { samples } = readPositionsCsv(gunzipSync(readFileSync(RECORDING)).toString('utf8'));
+const replayStarted = performance.now();
+const scored = replay(network, samples);
+const replaySeconds = (performance.now() - replayStarted) / 1000;
+const hours = (samples.at(-1)!.time - samples[0].time) / 3600_000;
+table(
+  [
+    'recorded hour',
+    'estimates within bands',
+    'timetable within bands',
+    'ratio',
+    'replay s per hour',
+  ],
+  [
+    [
+      `${samples.length} reports`,
+      `${(scored.estimates.mean * 100).toFixed(1)}%`,
+      `${(scored.timetable.mean * 100).toFixed(1)}%`,
+      (scored.estimates.mean / scored.timetable.mean).toFixed(2),
+      (replaySeconds / hours).toFixed(1),
+    ],
+  ],
 );
 if (median / period >= 0.1) {
   console.log('the estimator takes a tenth of the poll period or more');
