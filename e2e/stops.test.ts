@@ -147,6 +147,33 @@ test.describe('stops and their next buses', () => {
     await expect(screen.locator('ion-item', { hasText: LINE }).first()).toBeVisible();
   });
 
+  test('a time estimated from the bus shows as Live, and says what it is to a screen reader', async ({
+    page,
+  }) => {
+    // The embedded fleet's arrivals come from the estimator: find a stop that has one.
+    const stops = await serverJson<WireStop[]>(`/v3/stops/${LINE}`);
+    let stop: WireStop | undefined;
+    for (const s of stops) {
+      const arrivals = await serverJson<Arrivals>(`/v3/arrivals/${s.stop}`);
+      if (arrivals.some((a) => a.source === 'estimate' && a.live)) {
+        stop = s;
+        break;
+      }
+    }
+    expect(stop, 'a stop of line 100 with an estimated arrival').toBeDefined();
+    await openAddress(page, `#/stop/${encodeURIComponent(stop!.stop)}`);
+    const row = page
+      .locator('stop-page arrival-list li', { hasText: EN_STOPS.ARRIVAL_ESTIMATED })
+      .first();
+    await expect(row.locator('.status')).toContainText(EN_STOPS.ARRIVAL_LIVE);
+    await expect(row).toHaveClass(/\blive\b/);
+    await expect(row).toContainText(`, ${EN_STOPS.ARRIVAL_ESTIMATED}`);
+    // Read aloud but not drawn over the row: the status line shows only "Live".
+    await expect(row.locator('.status')).not.toContainText(EN_STOPS.ARRIVAL_ESTIMATED);
+    const box = await row.locator('.kind').boundingBox();
+    expect(box!.width * box!.height).toBeLessThanOrEqual(1);
+  });
+
   test('an unknown stop address says the stop does not exist', async ({ page }) => {
     await openAddress(page, '#/stop/no-such-stop');
     await expect(page.locator('stop-page [role=alert]')).toHaveText(EN_STOPS.STOP_NOT_FOUND);

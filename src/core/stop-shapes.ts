@@ -9,6 +9,7 @@ import {
 import { ShapeError } from './shape-error';
 import type {
   Arrival,
+  ArrivalSource,
   DepartureGroup,
   NearbyStop,
   ServiceAlert,
@@ -62,6 +63,15 @@ export function readNearby(json: unknown, where = 'nearby'): NearbyStop[] {
   });
 }
 
+const SOURCES: readonly ArrivalSource[] = ['update', 'estimate', 'schedule'];
+
+/** The kind of an arrival's time; a server that does not say is read by `live` alone. */
+function readSource(object: Record<string, unknown>, live: boolean): ArrivalSource {
+  const source = object.source;
+  if (SOURCES.includes(source as ArrivalSource)) return source as ArrivalSource;
+  return live ? 'update' : 'schedule';
+}
+
 export function readArrivals(json: unknown, where = 'arrivals'): Arrival[] {
   return readArray(json, where).map((value, index) => {
     const at = `${where}[${index}]`;
@@ -75,6 +85,7 @@ export function readArrivals(json: unknown, where = 'arrivals'): Arrival[] {
       time: readInstant(object, 'time', at),
       scheduled: optional(object, 'scheduled', () => readInstant(object, 'scheduled', at)),
       live,
+      source: readSource(object, live),
       delay: optional(object, 'delay', () => readNumber(object, 'delay', at)),
       vehicle: optional(object, 'vehicle', () => readText(object, 'vehicle', at)),
     };

@@ -27,6 +27,8 @@ export interface StopTextTable {
   readonly ARRIVAL_LATE: string;
   readonly ARRIVAL_EARLY: string;
   readonly ARRIVAL_ON_TIME: string;
+  /** Told to screen readers beside a live time that the server estimated from the bus. */
+  readonly ARRIVAL_ESTIMATED: string;
   readonly ARRIVALS_LABEL: string;
   readonly ARRIVALS_LOADING: string;
   readonly ARRIVALS_NONE: string;
@@ -80,6 +82,7 @@ export const EN_STOPS: StopTextTable = {
   ARRIVAL_LATE: '{} min late',
   ARRIVAL_EARLY: '{} min early',
   ARRIVAL_ON_TIME: 'on time',
+  ARRIVAL_ESTIMATED: "estimated from the bus's position",
   ARRIVALS_LABEL: 'Next buses',
   ARRIVALS_LOADING: 'Loading the next buses...',
   ARRIVALS_NONE: 'No buses in the next 90 minutes',
@@ -128,6 +131,7 @@ export const PT_STOPS: StopTextTable = {
   ARRIVAL_LATE: '{} min atrasado',
   ARRIVAL_EARLY: '{} min adiantado',
   ARRIVAL_ON_TIME: 'no horário',
+  ARRIVAL_ESTIMATED: 'estimado pela posição do ônibus',
   ARRIVALS_LABEL: 'Próximos ônibus',
   ARRIVALS_LOADING: 'Carregando os próximos ônibus...',
   ARRIVALS_NONE: 'Nenhum ônibus nos próximos 90 minutos',

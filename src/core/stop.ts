@@ -41,6 +41,9 @@ export interface NearbyStop extends StopInfo {
 }
 
 /** One bus due at a stop. */
+/** Which kind of time an arrival's is: the agency's trip update, an estimate, the timetable. */
+export type ArrivalSource = 'update' | 'estimate' | 'schedule';
+
 export interface Arrival {
   readonly line: string;
   readonly headsign: string;
@@ -51,6 +54,7 @@ export interface Arrival {
   /** The timetable's time; absent for a trip only the realtime feed knows. */
   readonly scheduled: Date | undefined;
   readonly live: boolean;
+  readonly source: ArrivalSource;
   /** Seconds late, negative when early; absent when not live. */
   readonly delay: number | undefined;
   readonly vehicle: string | undefined;

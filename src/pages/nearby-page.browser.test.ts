@@ -20,6 +20,7 @@ const arrival = (line: string, minutes: number) => ({
   time: soon(minutes),
   scheduled: soon(minutes),
   live: false,
+  source: 'schedule',
 });
 
 function open(setUp: (http: FakeHttpClient, position: FakeGeolocation) => void, text = PT) {

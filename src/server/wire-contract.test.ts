@@ -259,6 +259,7 @@ const expectedArrival = (a: WireArrivals[number]) => ({
   time: time(a.time),
   scheduled: time(a.scheduled),
   live: a.live,
+  source: a.source,
   delay: a.delay,
   vehicle: a.vehicle,
 });

@@ -26,6 +26,7 @@ function arrival(minutes: number, extra: Partial<Arrival> = {}): Arrival {
     time,
     scheduled: time,
     live: false,
+    source: 'schedule',
     delay: undefined,
     vehicle: undefined,
     ...extra,
@@ -99,6 +100,23 @@ describe('an arrival row', () => {
   it('reads in Portuguese with the clock of its language', () => {
     expect(rowText(arrival(65), PT)).toEqual({ when: '15:05', status: 'Programado', live: false });
     expect(rowText(arrival(2, { live: true, delay: 0 }), PT).status).toBe('Ao vivo · no horário');
+  });
+
+  it('tells an estimate from the bus apart in the text read aloud, not in what is shown', () => {
+    const read = (value: Arrival, text: TextTable) => {
+      const host = document.createElement('ul');
+      render(arrivalRow(value, NOW, withStopTexts(text)), host);
+      return host.querySelector('li')!.textContent!.replace(/\s+/g, ' ').trim();
+    };
+    const estimate = arrival(4, { live: true, source: 'estimate', delay: 0 });
+    expect(rowText(estimate, EN)).toEqual({ when: '4 min', status: 'Live · on time', live: true });
+    expect(read(estimate, EN)).toBe(
+      "100 Praia 4 min Live · on time, estimated from the bus's position",
+    );
+    expect(read(estimate, PT)).toContain('Ao vivo · no horário, estimado pela posição do ônibus');
+    expect(read(arrival(4, { live: true, source: 'update', delay: 0 }), EN)).not.toContain(
+      'estimated',
+    );
   });
 
   it('shows the server texts as text', () => {

@@ -46,10 +46,14 @@ export function statusOf(
   return {
     kind: status.live ? 'live' : 'scheduled',
     label: html`<span class="status"
+        >${
+          status.live ? html`<ion-icon .icon=${LIVE_ICON} aria-hidden="true"></ion-icon>` : nothing
+        }${status.label}</span
       >${
-        status.live ? html`<ion-icon .icon=${LIVE_ICON} aria-hidden="true"></ion-icon>` : nothing
-      }${status.label}</span
-    >`,
+        status.live && arrival.source === 'estimate'
+          ? html`<span class="kind">, ${text.ARRIVAL_ESTIMATED}</span>`
+          : nothing
+      }`,
   };
 }
 
@@ -191,6 +195,15 @@ export const departureStyles = css`
   .live .status {
     color: var(--kardelo-live-color, #1b7a2f);
     font-weight: 500;
+  }
+  /* Heard, not seen: the row already shows the time as live. */
+  .kind {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
   }
   /* The page's own text and background, marked by its edge: it reads in either scheme. */
   .live-notice {

@@ -18,13 +18,15 @@ const at = (hhmm: string, next = false) =>
   Date.parse(`2026-03-${next ? '11' : '10'}T${hhmm}:00-04:00`);
 const clock = (ms: number) => new Date(ms - 4 * 3600_000).toISOString().slice(11, 16);
 
+/** A bus at its trip's first stop (North End; Ring Start for the ring's runs). */
 function vehicle(tripId: string, timestamp: number, trip: Partial<BusReport['trip']>): BusReport {
+  const ring = tripId.startsWith('F');
   return {
-    line: tripId.startsWith('F') ? '3' : '1',
+    line: ring ? '3' : '1',
     order: `bus-${tripId}`,
     speed: 20,
     direction: 0,
-    latitude: 40.7,
+    latitude: ring ? 40.75 : 40.7,
     longitude: -74,
     sense: '',
     timestamp,
@@ -83,12 +85,12 @@ describe('departures by line and headsign', () => {
       { groups: ['2 Loop: 00:00, 00:20, 00:40'], terminating: [] },
     ],
     [
-      "a vehicle's run, late, in place of its timetable row",
+      "a vehicle's run, late to leave, in place of its timetable row",
       'B',
       at('08:05'),
       [vehicle('T1', at('08:05'), { delay: 300 })],
       {
-        groups: ['1 South: 08:12', '1 North: 08:15 live, 08:40, 09:10'],
+        groups: ['1 South: 08:12', '1 North: 08:12 live, 08:40, 09:10'],
         terminating: ['1 South 08:15'],
       },
     ],

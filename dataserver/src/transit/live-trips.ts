@@ -1,5 +1,4 @@
-import { distanceMeters, type LatLon } from '../geo.ts';
-import type { BusReport, Network } from '../network.ts';
+import type { Network } from '../network.ts';
 import { gtfsDay, gtfsSeconds, serviceDayStart } from '../time.ts';
 import type { TripUpdateRead, StopUpdate } from './realtime.ts';
 import type { Timetable } from './timetable.ts';
@@ -102,7 +101,10 @@ export function planOnly(read: TripUpdateRead, trip: LiveTrip, now: number): boo
   return trip.calls.every((c) => c.derived || c.time === undefined || c.time === c.scheduled);
 }
 
-interface Run {
+/** A report older than this no longer places its bus on its trip. */
+export const VEHICLE_FRESH_MS = 10 * 60_000;
+
+export interface Run {
   day: number;
   /** Epoch ms of the service day's start. */
   base: number;
@@ -114,7 +116,7 @@ interface Run {
  * The runs of a trip that could be meant: on the day given, else on the days around `now` on
  * which its service runs (any of them when none does, as feeds outlive their calendars).
  */
-function runsNear(
+export function runsNear(
   timetable: Timetable,
   trip: number,
   now: number,
@@ -317,150 +319,4 @@ function addedTrip(read: TripUpdateRead, network: Network): MatchResult {
     passed: -1,
     fromVehicle: false,
   };
-}
-
-/** A vehicle this close to its first stop is at it: a train platform is a few hundred metres. */
-const AT_STOP_M = 300;
-
-/** Reports older than this say nothing live of where their bus is now. */
-export const VEHICLE_FRESH_MS = 10 * 60_000;
-
-/**
- * A trip estimated from where its vehicle is: its delay at the last stop it passed (from the
- * source's own delay, the stop the feed names, or the nearest stops), carried forward.
- */
-export function vehicleTrip(
-  report: BusReport,
-  network: Network,
-  now: number,
-): LiveTrip | undefined {
-  const on = report.trip;
-  if (!on || now - report.timestamp > VEHICLE_FRESH_MS) return undefined;
-  const timetable = network.timetable;
-  const t = timetable.tripIndex.get(on.tripId);
-  if (t === undefined) return undefined;
-  const [a, b] = timetable.stopTimesOf(t);
-  if (a === b) return undefined;
-  const runs = runsNear(
-    timetable,
-    t,
-    report.timestamp,
-    network.timeZone,
-    on.startDate,
-    on.startTime,
-  );
-  // The run the report falls in, or the nearest to it.
-  const run = closestRun(
-    runs,
-    (r) => {
-      const times = scheduledTimes(timetable, t, r);
-      const ts = report.timestamp - (on.delay ?? 0) * 1000;
-      return ts < times[0] ? times[0] : ts > times[times.length - 1] ? times[times.length - 1] : ts;
-    },
-    report.timestamp - (on.delay ?? 0) * 1000,
-  );
-  if (!run) return undefined;
-  const scheduled = scheduledTimes(timetable, t, run);
-  const stops = Array.from(
-    { length: b - a },
-    (_, k) => timetable.stopIds[timetable.columns.stop[a + k]],
-  );
-  const placed = placeVehicle(report, network, stops, scheduled, timetable, a);
-  if (!placed) return undefined;
-  const { passed, delay } = placed;
-  const info = timetable.trips[t];
-  return {
-    key: runKey(t, run.base + run.start * 1000),
-    tripId: on.tripId,
-    line: info.line,
-    headsign: info.headsign,
-    returning: info.returning,
-    vehicle: report.order,
-    canceled: false,
-    calls: scheduled.map((sched, k) => ({
-      stopId: stops[k],
-      scheduled: sched,
-      ...(k > passed ? { time: sched + delay * 1000, delay } : {}),
-      derived: true,
-      skipped: false,
-    })),
-    passed,
-    fromVehicle: true,
-  };
-}
-
-function placeVehicle(
-  report: BusReport,
-  network: Network,
-  stops: string[],
-  scheduled: number[],
-  timetable: Timetable,
-  first: number,
-): { passed: number; delay: number } | undefined {
-  const on = report.trip!;
-  const ts = report.timestamp;
-  if (on.delay !== undefined) {
-    const delay = Math.round(on.delay);
-    let passed = -1;
-    scheduled.forEach((s, k) => {
-      if (s + delay * 1000 <= ts) passed = k;
-    });
-    return { passed, delay };
-  }
-  const point = (k: number): LatLon | undefined => network.stops.get(stops[k]);
-  // Between stop k and k + 1, a fraction f of the way: the scheduled time at that point.
-  const between = (k: number, f: number) => {
-    // Still at its first stop: it has not left, and it leaves no earlier than its time.
-    const first = point(0);
-    if (k < 0 || (k === 0 && first && distanceMeters(first, report) < AT_STOP_M)) {
-      return { passed: -1, delay: Math.max(0, Math.round((ts - scheduled[0]) / 1000)) };
-    }
-    if (k >= stops.length - 1)
-      return { passed: stops.length - 1, delay: Math.round((ts - scheduled[k]) / 1000) };
-    const at = scheduled[k] + f * (scheduled[k + 1] - scheduled[k]);
-    return { passed: k, delay: Math.round((ts - at) / 1000) };
-  };
-  const fraction = (k: number) => {
-    const p = point(k);
-    const q = point(k + 1);
-    if (!p || !q) return 0;
-    const dp = distanceMeters(p, report);
-    const dq = distanceMeters(report, q);
-    return dp + dq > 0 ? dp / (dp + dq) : 0;
-  };
-  let named = -1;
-  if (on.stopId !== undefined || on.stopSequence !== undefined) {
-    const offsets = matchStops(timetable, timetable.tripOf(first), [
-      {
-        ...(on.stopId ? { stopId: on.stopId } : {}),
-        ...(on.stopSequence !== undefined ? { sequence: on.stopSequence } : {}),
-        skipped: false,
-        noData: false,
-      },
-    ]);
-    named = offsets[0];
-  }
-  if (named >= 0) {
-    if (on.stoppedAt) return between(named, 0);
-    return between(named - 1, named > 0 ? fraction(named - 1) : 0);
-  }
-  // No stop named: the nearest stop, and the side of it the vehicle is on.
-  let nearest = -1;
-  let best = Infinity;
-  stops.forEach((_, k) => {
-    const p = point(k);
-    if (!p) return;
-    const d = distanceMeters(p, report);
-    if (d < best) {
-      best = d;
-      nearest = k;
-    }
-  });
-  if (nearest < 0) return undefined;
-  const before = nearest > 0 ? point(nearest - 1) : undefined;
-  const after = nearest < stops.length - 1 ? point(nearest + 1) : undefined;
-  const dBefore = before ? distanceMeters(before, report) : Infinity;
-  const dAfter = after ? distanceMeters(after, report) : Infinity;
-  const k = dBefore < dAfter ? nearest - 1 : nearest;
-  return between(k, fraction(k));
 }

@@ -2,13 +2,12 @@ import type { ArrivalSource } from '../../../contract/arrivals.ts';
 import { ARRIVALS_LIMIT, ARRIVALS_WINDOW_MINUTES } from '../../../contract/limits.ts';
 import type { BusReport, Network } from '../network.ts';
 import type { ServiceAlert } from './alerts.ts';
+import { Estimator } from '../estimates/estimator.ts';
 import {
   matchTripUpdate,
   pendingCalls,
   planOnly,
   runOfKey,
-  VEHICLE_FRESH_MS,
-  vehicleTrip,
   type LiveTrip,
   type Pending,
 } from './live-trips.ts';
@@ -116,15 +115,17 @@ export class Transit {
   /** Trip updates merged over vehicle estimates, by run. */
   private merged = new Map<string, LiveTrip>();
   private vehicleSignature = '';
-  private placed = new Map<string, LiveTrip | undefined>();
   /** Every live run by timetable trip, trip updates winning over vehicle estimates. */
   private runs = new Map<number, LiveRun[]>();
   private byStop = new Map<string, CallRef[]>();
+
+  readonly estimator: Estimator;
 
   constructor(
     public network: Network,
     options: TransitOptions = {},
   ) {
+    this.estimator = new Estimator(network);
     this.periods = {
       trips: options.tripsPeriodMs ?? 15_000,
       vehicles: options.vehiclesPeriodMs ?? 15_000,
@@ -134,7 +135,7 @@ export class Transit {
   /** A reloaded static feed: what the realtime feeds said is matched again against it. */
   setNetwork(network: Network, now: number): void {
     this.network = network;
-    this.placed.clear();
+    this.estimator.setNetwork(network);
     this.setTripUpdates(this.updates, now, this.updatesAt);
     this.setVehicles(this.reports, now);
   }
@@ -177,34 +178,16 @@ export class Transit {
     if (changed) this.touch(now);
   }
 
-  /** Takes the latest reports of the fleet; those on a trip of the timetable give estimates. */
+  /** Takes the latest reports of the fleet; the estimator times the trips they run. */
   setVehicles(reports: readonly BusReport[], now: number): void {
     this.reports = reports;
     this.noteReports(reports);
-    const fromVehicles = new Map<string, LiveTrip>();
-    const signature: string[] = [];
-    const placed = new Map<string, LiveTrip | undefined>();
-    for (const report of reports) {
-      if (!report.trip) continue;
-      // Most buses have not reported again since the last poll: their estimate stands.
-      const seen = `${report.line}\n${report.order}\n${report.timestamp}`;
-      let trip = this.placed.get(seen);
-      if (trip === undefined || now - report.timestamp > VEHICLE_FRESH_MS) {
-        const estimated = vehicleTrip(report, this.network, now);
-        trip = estimated && { ...estimated, dataAt: report.timestamp };
-      }
-      placed.set(seen, trip);
-      if (!trip?.key) continue;
-      fromVehicles.set(trip.key, trip);
-      signature.push(
-        `${trip.key}:${trip.passed}:${trip.calls.at(-1)?.delay ?? ''}:${trip.vehicle}`,
-      );
-    }
-    const joined = signature.join(',');
-    this.placed = placed;
-    this.fromVehicles = fromVehicles;
-    if (joined === this.vehicleSignature) return;
-    this.vehicleSignature = joined;
+    this.estimator.observe(reports, now);
+    const trips = this.estimator.trips(now);
+    const signature = `${this.estimator.version}:${trips.length}`;
+    if (signature === this.vehicleSignature) return;
+    this.vehicleSignature = signature;
+    this.fromVehicles = new Map(trips.flatMap((t) => (t.key ? [[t.key, t]] : [])));
     this.rebuild(now);
   }
 

@@ -117,9 +117,9 @@ describe('a trip stop by stop', () => {
       [
         'vehicle bus-7',
         'S1 08:00:00 schedule passed',
-        'S2 08:07:30 estimate live -150s',
-        'S3 08:17:30 estimate live -150s',
-        'S4 08:27:30 estimate live -150s',
+        'S2 08:07:17 estimate live -163s',
+        'S3 08:17:17 estimate live -163s',
+        'S4 08:27:17 estimate live -163s',
       ],
     ],
     [
