@@ -278,14 +278,12 @@ describe('live only while live', () => {
     ],
     [
       'a vehicle that reported 80 s ago',
-      (t) =>
-        t.setVehicles([vehicleOn('T1', { timestamp: NOW - 80_000, latitude: 40.705 })], NOW),
+      (t) => t.setVehicles([vehicleOn('T1', { timestamp: NOW - 80_000, latitude: 40.705 })], NOW),
       /^08:\d\d:\d\d live [+-]\d+s estimate$/,
     ],
     [
       'a vehicle that reported 100 s ago',
-      (t) =>
-        t.setVehicles([vehicleOn('T1', { timestamp: NOW - 100_000, latitude: 40.705 })], NOW),
+      (t) => t.setVehicles([vehicleOn('T1', { timestamp: NOW - 100_000, latitude: 40.705 })], NOW),
       '08:10:00 schedule',
     ],
     [
