@@ -163,7 +163,7 @@ test.describe('stops and their next buses', () => {
     expect(stop, 'a stop of line 100 with an estimated arrival').toBeDefined();
     await openAddress(page, `#/stop/${encodeURIComponent(stop!.stop)}`);
     const row = page
-      .locator('stop-page arrival-list li', { hasText: EN_STOPS.ARRIVAL_ESTIMATED })
+      .locator('stop-page arrival-list li.departure', { hasText: EN_STOPS.ARRIVAL_ESTIMATED })
       .first();
     await expect(row.locator('.status')).toContainText(EN_STOPS.ARRIVAL_LIVE);
     await expect(row).toHaveClass(/\blive\b/);
