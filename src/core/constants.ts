@@ -2,7 +2,7 @@
 export const DEBUG_MODE = true;
 
 /** Period of the map page's position requests, in milliseconds. */
-export const UPDATE_TIMEOUT = 5000;
+export const UPDATE_PERIOD = 5000;
 
 /**
  * Whether the map offers swapping the shown sense of travel. Off: the swap's path (the

@@ -182,38 +182,16 @@ describe('ArrivalList', () => {
     expect(read().rows).toEqual(['100 6 min']);
   });
 
-  it('tells an offline phone that arrivals need the network, in its language', async () => {
+  it('tells an offline phone that arrivals need the network, and asks again once back', async () => {
     const test = testServices({}, { text: PT });
     test.phone.activity.online = false;
     const list = test.mount(Object.assign(new ArrivalList(), { stop: 'S1' }));
+    const root = list.shadowRoot!;
     await vi.waitFor(() =>
-      expect(list.shadowRoot!.querySelector('[role=alert] p')?.textContent).toBe(
-        PT_STOPS.ARRIVALS_OFFLINE,
-      ),
+      expect(root.querySelector('[role=alert] p')?.textContent).toBe(PT_STOPS.ARRIVALS_OFFLINE),
     );
-  });
-
-  it('asks nothing more once it is taken off the screen', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
-    const { test, list, settle } = await mount((http) => http.reply(URL, []));
-    await settle();
-    list.remove();
-    await vi.advanceTimersByTimeAsync(3 * ARRIVALS_REFRESH_MS);
-    expect(test.phone.http.requests).toEqual([URL]);
-  });
-
-  it('asks nothing while the app is in the background, and asks again once it is back', async () => {
-    vi.useFakeTimers({
-      toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
-      now: NOW,
-    });
-    const { test, settle } = await mount((http) => http.reply(URL, []));
-    await settle();
-    test.phone.activity.hide();
-    await vi.advanceTimersByTimeAsync(3 * ARRIVALS_REFRESH_MS);
-    expect(test.phone.http.requests).toEqual([URL]);
-    test.phone.activity.show();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(test.phone.http.requests).toEqual([URL, URL]);
+    test.phone.http.reply(URL, [wire(arrival(7))]);
+    test.phone.activity.comeOnline();
+    await vi.waitFor(() => expect(root.querySelectorAll('li')).toHaveLength(1));
   });
 });

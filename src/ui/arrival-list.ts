@@ -6,13 +6,12 @@ import { withStopTexts, type StopScreenTexts } from '../core/stop-texts';
 import { arrivalStatus, arrivalWhen } from '../core/arrival-time';
 import type { Arrival } from '../core/stop';
 import { KardeloElement } from './kardelo-element';
+import { Poller } from './poller';
 
 /** While shown, the arrivals are asked for again this often. */
 export const ARRIVALS_REFRESH_MS = 30_000;
 /** The countdown follows the clock at this step. */
 export const COUNTDOWN_TICK_MS = 5_000;
-/** An arrivals request that has had no answer for this long fails. */
-export const ARRIVALS_TIMEOUT_MS = 10_000;
 
 type ListState =
   | { kind: 'loading' }
@@ -35,11 +34,12 @@ export function arrivalRow(arrival: Arrival, now: number, text: StopScreenTexts)
 }
 
 /**
- * The next buses at a stop, those of `line` first: asked for when shown, every
- * `ARRIVALS_REFRESH_MS` while shown and the app is in front, on Retry, when the app comes back
- * to the front or the network comes back, counting down with the clock between answers.
- * A failure replaces the times (old ones are never shown as if current) with a message and
- * Retry; offline it says that arrivals need the network.
+ * The next buses at a stop, those of `line` first: asked for by the shared poller (when shown,
+ * every `ARRIVALS_REFRESH_MS` while shown and the app is in front, again by itself after a
+ * failure, at once on Retry, when the app comes back to the front or the network comes back),
+ * counting down with the clock between answers. A failure replaces the times (old ones are
+ * never shown as if current) with a message and Retry; offline it says that arrivals need the
+ * network.
  */
 @customElement('arrival-list')
 export class ArrivalList extends KardeloElement {
@@ -55,63 +55,31 @@ export class ArrivalList extends KardeloElement {
   @state() private list: ListState = { kind: 'loading' };
   @state() private now = Date.now();
 
-  private timers: ReturnType<typeof setInterval>[] = [];
-  private unwatch: (() => void) | undefined;
-  private request: AbortController | undefined;
-  private asked = 0;
+  private poller: Poller<Arrival[]> | undefined;
+  private countdown: ReturnType<typeof setInterval> | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.load();
-    const activity = this.services.platform.activity;
-    // Nothing is asked while nobody looks; coming back, or back online, asks at once.
-    this.unwatch = activity.watch((change) => {
-      if (change !== 'hidden') this.load();
+    this.poller ??= new Poller(this, this.services.platform.activity, {
+      period: ARRIVALS_REFRESH_MS,
+      startOnConnect: true,
+      request: (signal) => this.request(signal),
+      answered: (arrivals) => {
+        this.now = Date.now();
+        this.list = { kind: 'shown', arrivals };
+      },
+      failed: (error) =>
+        this.services.platform.log.log(`No arrivals for stop '${this.stop}':`, error),
+      changed: (state) => {
+        if (state.kind === 'failed') this.list = { kind: 'failed', offline: state.offline };
+      },
     });
-    this.timers = [
-      setInterval(() => {
-        if (activity.visible) this.load();
-      }, ARRIVALS_REFRESH_MS),
-      setInterval(() => (this.now = Date.now()), COUNTDOWN_TICK_MS),
-    ];
+    this.countdown = setInterval(() => (this.now = Date.now()), COUNTDOWN_TICK_MS);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    for (const timer of this.timers) clearInterval(timer);
-    this.timers = [];
-    this.unwatch?.();
-    this.unwatch = undefined;
-    this.request?.abort();
-    this.request = undefined;
-  }
-
-  /** Asks for the arrivals now; an answer to an older request is dropped. */
-  load(): void {
-    if (this.stop === '') return;
-    this.request?.abort();
-    const request = (this.request = new AbortController());
-    const run = ++this.asked;
-    const timeout = setTimeout(() => request.abort(), ARRIVALS_TIMEOUT_MS);
-    const pending = this.pending;
-    this.pending = undefined;
-    const answer = pending
-      ? Promise.race([pending, aborted(request.signal)])
-      : stopServices(this.services).stopService.getArrivals(this.stop, { signal: request.signal });
-    answer.then(
-      (arrivals) => {
-        clearTimeout(timeout);
-        if (run !== this.asked) return;
-        this.now = Date.now();
-        this.list = { kind: 'shown', arrivals };
-      },
-      (error: unknown) => {
-        clearTimeout(timeout);
-        if (run !== this.asked) return;
-        this.services.platform.log.log(`No arrivals for stop '${this.stop}':`, error);
-        this.list = { kind: 'failed', offline: !this.services.platform.activity.online };
-      },
-    );
+    clearInterval(this.countdown);
   }
 
   protected override render(): TemplateResult {
@@ -143,8 +111,16 @@ export class ArrivalList extends KardeloElement {
 
   private readonly onRetry = (): void => {
     this.list = { kind: 'loading' };
-    this.load();
+    this.poller?.retry();
   };
+
+  private request(signal: AbortSignal): Promise<Arrival[]> {
+    const pending = this.pending;
+    this.pending = undefined;
+    if (pending) return Promise.race([pending, aborted(signal)]);
+    if (this.stop === '') return aborted(signal);
+    return stopServices(this.services).stopService.getArrivals(this.stop, { signal });
+  }
 
   static override styles = css`
     :host {
