@@ -45,6 +45,8 @@ export interface StopTextTable {
   readonly NEARBY_SEARCH_LINE: string;
   /** `{}` is the distance in metres. */
   readonly NEARBY_DISTANCE: string;
+  /** `{}` is where the bus goes: its headsign. */
+  readonly NEARBY_TOWARDS: string;
 }
 
 export const EN_STOPS: StopTextTable = {
@@ -86,6 +88,7 @@ export const EN_STOPS: StopTextTable = {
   NEARBY_FAILED: 'The stops near you could not be loaded. Check your connection.',
   NEARBY_SEARCH_LINE: 'Search a line',
   NEARBY_DISTANCE: '{} m',
+  NEARBY_TOWARDS: 'towards {}',
 };
 
 export const PT_STOPS: StopTextTable = {
@@ -127,6 +130,7 @@ export const PT_STOPS: StopTextTable = {
   NEARBY_FAILED: 'Não foi possível carregar as paradas próximas. Verifique a sua conexão.',
   NEARBY_SEARCH_LINE: 'Buscar uma linha',
   NEARBY_DISTANCE: '{} m',
+  NEARBY_TOWARDS: 'sentido {}',
 };
 
 /** The stop texts in the language of the active table. */

@@ -6,6 +6,7 @@ import { withStopTexts, type StopScreenTexts } from '../core/stop-texts';
 import { arrivalStatus, arrivalWhen } from '../core/arrival-time';
 import type { Arrival } from '../core/stop';
 import { KardeloElement } from './kardelo-element';
+import { Clock } from './clock';
 import { Poller } from './poller';
 
 /** While shown, the arrivals are asked for again this often. */
@@ -53,10 +54,9 @@ export class ArrivalList extends KardeloElement {
   @property({ attribute: false }) pending: Promise<Arrival[]> | undefined;
 
   @state() private list: ListState = { kind: 'loading' };
-  @state() private now = Date.now();
 
+  private readonly clock = new Clock(this, COUNTDOWN_TICK_MS);
   private poller: Poller<Arrival[]> | undefined;
-  private countdown: ReturnType<typeof setInterval> | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -65,7 +65,7 @@ export class ArrivalList extends KardeloElement {
       startOnConnect: true,
       request: (signal) => this.request(signal),
       answered: (arrivals) => {
-        this.now = Date.now();
+        this.clock.tick();
         this.list = { kind: 'shown', arrivals };
       },
       failed: (error) =>
@@ -74,12 +74,6 @@ export class ArrivalList extends KardeloElement {
         if (state.kind === 'failed') this.list = { kind: 'failed', offline: state.offline };
       },
     });
-    this.countdown = setInterval(() => (this.now = Date.now()), COUNTDOWN_TICK_MS);
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    clearInterval(this.countdown);
   }
 
   protected override render(): TemplateResult {
@@ -102,7 +96,7 @@ export class ArrivalList extends KardeloElement {
         ? nothing
         : html`${title ? html`<h3>${title}</h3>` : nothing}
             <ul tabindex="0" aria-label=${title ?? text.ARRIVALS_LABEL}>
-              ${arrivals.map((arrival) => arrivalRow(arrival, this.now, text))}
+              ${arrivals.map((arrival) => arrivalRow(arrival, this.clock.now, text))}
             </ul>`;
     const titled = mine.length > 0 && others.length > 0;
     return html`${group(titled ? text.STOP_THIS_LINE : undefined, mine)}
