@@ -212,6 +212,53 @@ test.describe('stops near me', () => {
     await expect(page.locator('stop-page ion-title')).toHaveText(stop!.name);
   });
 
+  test('keeps time: counts down, asks again every 30 s, and asks again after a move of 50 m', async ({
+    page,
+    context,
+  }) => {
+    const stop = await stopWithBoth(LINE);
+    await page.clock.install();
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: stop.latitude, longitude: stop.longitude });
+    await openApp(page);
+    await tapMenuEntry(page, EN.MENU_OPTION_NEARBY);
+    const row = page.locator('nearby-page ion-item', { hasText: stop.name }).first();
+    const buses = row.locator('.next-bus');
+    await expect(buses.first()).toBeVisible();
+    for (const bus of await buses.all()) {
+      await expect(bus.locator('.towards')).toHaveText(/^towards \S/);
+      await expect(bus.locator('.status')).toHaveText(/^(Live|Scheduled)$/);
+    }
+    // A scheduled bus a few minutes away: its time does not move, so only the clock counts it down.
+    const scheduled = buses.filter({ has: page.locator('.status', { hasText: 'Scheduled' }) });
+    const minutesOf = async (line: string) => {
+      const when = scheduled.filter({ has: page.locator('b', { hasText: line }) }).first();
+      return Number((await when.locator('.when').textContent())!.match(/^(\d+) min$/)?.[1]);
+    };
+    let line: string | undefined;
+    let before = NaN;
+    for (const bus of await scheduled.all()) {
+      const code = (await bus.locator('b').textContent())!.trim();
+      const minutes = await minutesOf(code);
+      if (minutes >= 3) [line, before] = [code, minutes];
+    }
+    const again = page.waitForRequest((request) =>
+      request.url().includes(`/v3/arrivals/${stop.stop}`),
+    );
+    await page.clock.fastForward(30_000);
+    await again;
+    expect(line, 'a scheduled bus 3 min or more away').toBeDefined();
+    await page.clock.fastForward(30_000);
+    await expect.poll(() => minutesOf(line!)).toBeLessThan(before);
+    // About 100 m north: the stops are asked for again where the rider now is.
+    const latitude = stop.latitude + 0.0009;
+    const moved = page.waitForRequest((request) =>
+      request.url().includes(`/v3/nearby/${latitude.toFixed(6)},`),
+    );
+    await context.setGeolocation({ latitude, longitude: stop.longitude });
+    await moved;
+  });
+
   test('with the position denied says so and offers to search a line', async ({ page }) => {
     await openApp(page);
     await topPage(page).locator('ion-button.open-nearby').click();
