@@ -58,11 +58,11 @@ describe('BusPoller', () => {
 
   // Two polls of 5 s plus the minute a shared cache may keep its copy: 70 s.
   it.each([
-    ['just now', 0, 'live'],
-    ['70 s ago', 70_000, 'live'],
-    ['71 s ago', 71_000, 'delayed'],
-    ['a server clock ahead', -5000, 'live'],
-  ])('data from %s is %s', async (_, age, kind) => {
+    ['just now', 'live', 0],
+    ['70 s ago', 'live', 70_000],
+    ['71 s ago', 'delayed', 71_000],
+    ['a server clock ahead', 'live', -5000],
+  ])('data from %s is %s', async (_, kind, age) => {
     const { poller, advance } = setUp([good(START - age)]);
     poller.start();
     await advance(0);

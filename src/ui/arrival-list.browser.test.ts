@@ -4,7 +4,7 @@ import { EN_STOPS, PT_STOPS, withStopTexts } from '../core/stop-texts';
 import type { Arrival } from '../core/stop';
 import { EN, PT, type TextTable } from '../core/texts';
 import { TEST_SERVER_ADDR } from '../platform/fakes';
-import { ArrivalList, ARRIVALS_REFRESH_MS, arrivalRow } from './arrival-list';
+import { ArrivalList, arrivalRow } from './arrival-list';
 import { testServices } from './test-services';
 
 afterEach(() => {
@@ -133,7 +133,9 @@ describe('ArrivalList', () => {
     );
     await settle();
     expect(read().rows).toEqual(['100 3 min', '100 3:01 PM']);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(test.phone.http.requests).toEqual([URL]);
+    await vi.advanceTimersByTimeAsync(31_000);
     expect(read().rows).toEqual(['100 2 min', '100 60 min']);
     expect(test.phone.http.requests).toEqual([URL, URL, URL]);
   });
@@ -172,7 +174,7 @@ describe('ArrivalList', () => {
     await settle();
     expect(read().rows).toEqual(['100 4 min']);
     test.phone.http.reply(URL, null, 503);
-    await vi.advanceTimersByTimeAsync(ARRIVALS_REFRESH_MS);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(read().rows).toEqual([]);
     expect(root.querySelector('[role=alert] p')!.textContent).toBe(EN_STOPS.ARRIVALS_FAILED);
     test.phone.http.reply(URL, [wire(arrival(7))]);
