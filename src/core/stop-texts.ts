@@ -14,7 +14,7 @@ export interface StopTextTable {
   readonly STOP_OTHER_LINES: string;
   readonly STOP_NOT_FOUND: string;
   readonly STOP_FAILED: string;
-  /** "{name}" stands for the stop's name. */
+  /** `{}` is the stop's name. */
   readonly STOP_SHARE_TITLE: string;
   readonly STOP_FAVORITE: string;
   readonly STOP_CLOSE: string;
@@ -58,7 +58,7 @@ export const EN_STOPS: StopTextTable = {
   STOP_OTHER_LINES: 'Other lines',
   STOP_NOT_FOUND: 'This stop does not exist.',
   STOP_FAILED: 'The stop could not be loaded. Check your connection.',
-  STOP_SHARE_TITLE: 'Kardelo: stop {name}',
+  STOP_SHARE_TITLE: 'Kardelo: stop {}',
   STOP_FAVORITE: 'Favorite stop',
   STOP_CLOSE: 'Close',
   PAGE_FAVORITES_LINES: 'Lines',
@@ -100,7 +100,7 @@ export const PT_STOPS: StopTextTable = {
   STOP_OTHER_LINES: 'Outras linhas',
   STOP_NOT_FOUND: 'Esta parada não existe.',
   STOP_FAILED: 'Não foi possível carregar a parada. Verifique a sua conexão.',
-  STOP_SHARE_TITLE: 'Kardelo: parada {name}',
+  STOP_SHARE_TITLE: 'Kardelo: parada {}',
   STOP_FAVORITE: 'Parada favorita',
   STOP_CLOSE: 'Fechar',
   PAGE_FAVORITES_LINES: 'Linhas',
