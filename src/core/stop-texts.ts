@@ -1,4 +1,8 @@
+import { ARRIVALS_WINDOW_MINUTES, NEARBY_RADIUS_M } from '../../contract/limits';
 import type { TextTable } from './texts';
+
+/** How far the nearby stops reach, as the texts say it. */
+const NEARBY_KM = NEARBY_RADIUS_M / 1000;
 
 /**
  * The texts of the stop sheet, the stop and nearby screens and the alerts, by key, in both
@@ -72,7 +76,7 @@ export const EN_STOPS: StopTextTable = {
   ARRIVAL_ON_TIME: 'on time',
   ARRIVALS_LABEL: 'Next buses',
   ARRIVALS_LOADING: 'Loading the next buses...',
-  ARRIVALS_NONE: 'No buses in the next 90 minutes',
+  ARRIVALS_NONE: `No buses in the next ${ARRIVALS_WINDOW_MINUTES} minutes`,
   ARRIVALS_FAILED: 'The next buses could not be loaded.',
   ARRIVALS_OFFLINE: 'You are offline: the next buses need a connection.',
   ALERTS_LABEL: 'Service alerts',
@@ -84,7 +88,7 @@ export const EN_STOPS: StopTextTable = {
     'Kardelo may not use your location. Allow it in the browser settings, or search a line.',
   NEARBY_TIMEOUT: 'Your location could not be found within 10 seconds.',
   NEARBY_UNAVAILABLE: 'Your location is not available on this device.',
-  NEARBY_NONE: 'No stop within 1 km of you.',
+  NEARBY_NONE: `No stop within ${NEARBY_KM} km of you.`,
   NEARBY_FAILED: 'The stops near you could not be loaded. Check your connection.',
   NEARBY_SEARCH_LINE: 'Search a line',
   NEARBY_DISTANCE: '{} m',
@@ -114,7 +118,7 @@ export const PT_STOPS: StopTextTable = {
   ARRIVAL_ON_TIME: 'no horário',
   ARRIVALS_LABEL: 'Próximos ônibus',
   ARRIVALS_LOADING: 'Carregando os próximos ônibus...',
-  ARRIVALS_NONE: 'Nenhum ônibus nos próximos 90 minutos',
+  ARRIVALS_NONE: `Nenhum ônibus nos próximos ${ARRIVALS_WINDOW_MINUTES} minutos`,
   ARRIVALS_FAILED: 'Não foi possível carregar os próximos ônibus.',
   ARRIVALS_OFFLINE: 'Você está sem internet: os próximos ônibus precisam de conexão.',
   ALERTS_LABEL: 'Avisos',
@@ -126,7 +130,7 @@ export const PT_STOPS: StopTextTable = {
     'O Kardelo não tem permissão para usar a sua localização. Permita nas configurações do navegador, ou busque uma linha.',
   NEARBY_TIMEOUT: 'Não foi possível achar a sua localização em 10 segundos.',
   NEARBY_UNAVAILABLE: 'A localização não está disponível neste aparelho.',
-  NEARBY_NONE: 'Nenhuma parada a menos de 1 km de você.',
+  NEARBY_NONE: `Nenhuma parada a menos de ${NEARBY_KM} km de você.`,
   NEARBY_FAILED: 'Não foi possível carregar as paradas próximas. Verifique a sua conexão.',
   NEARBY_SEARCH_LINE: 'Buscar uma linha',
   NEARBY_DISTANCE: '{} m',
