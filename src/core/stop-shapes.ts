@@ -7,7 +7,7 @@ import {
   type JsonObject,
 } from './json-shape';
 import { ShapeError } from './shape-error';
-import type { Arrival, NearbyStop, ServiceAlert, Stop, StopInfo, StopRef } from './stop';
+import type { Arrival, NearbyStop, ServiceAlert, Stop, StopInfo } from './stop';
 
 /**
  * Readers of the stop, arrival and alert replies of the data server, and of the stored stops of
@@ -24,11 +24,6 @@ export function readStop(value: unknown, where: string): Stop {
     returning: readBoolean(object, 'returning', where),
     sequence: readNumber(object, 'sequence', where),
   };
-}
-
-export function readStopRef(value: unknown, where: string): StopRef {
-  const object = readObject(value, where);
-  return { stop: readText(object, 'stop', where), name: readText(object, 'name', where) };
 }
 
 export function readStopInfo(value: unknown, where = 'stop'): StopInfo {

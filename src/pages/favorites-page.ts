@@ -1,6 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { stopServices } from '../ui/stop-services';
 import { FEED_SLICE_LIMIT } from '../core/constants';
 import type { Line } from '../core/line';
 import type { StopRef } from '../core/stop';
@@ -71,7 +70,7 @@ export class FavoritesPage extends ListPage<Starred> {
   protected async read(): Promise<Starred> {
     const [lines, stops] = await Promise.all([
       this.dao.getAll(),
-      stopServices(this.services).favoriteStopsDAO.getAll(),
+      this.services.favoriteStopsDAO.getAll(),
     ]);
     return { lines, stops };
   }

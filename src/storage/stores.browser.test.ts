@@ -95,7 +95,7 @@ describe('the stores over IndexedDB', () => {
       history.save(new History(line('100'), new Date())),
       history.save(new History(line('200'), new Date())),
     ]);
-    expect((await itineraries.Storage).Lines.sort()).toEqual(['100', '200']);
+    expect((await itineraries.Storage()).Lines.sort()).toEqual(['100', '200']);
     expect((await history.getAll()).map((e) => e.Line.Line).sort()).toEqual(['100', '200']);
   });
 
