@@ -10,7 +10,7 @@ import { PositionError } from '../platform/web-geolocation';
 import { adoptDocumentStyles } from '../ui/document-styles';
 import { Clock } from '../ui/clock';
 import { Page, pageHeader } from '../ui/page';
-import { Poller } from '../ui/poller';
+import { Poller, REQUEST_TIME_LIMIT } from '../ui/poller';
 import type { SearchPage } from './search-page';
 
 /** No position within this long is a failure of its own. */
@@ -82,6 +82,8 @@ export class NearbyPage extends Page {
   protected override loaded(): void {
     this.poller = new Poller(this, this.services.platform.activity, {
       period: NEARBY_REFRESH_MS,
+      // A round first waits for the position, which has a time limit of its own.
+      timeLimit: POSITION_TIMEOUT_MS + REQUEST_TIME_LIMIT,
       request: (signal) => this.refresh(signal),
       failed: (error) =>
         this.services.platform.log.log('No stops or times near the position:', error),
@@ -225,8 +227,7 @@ export class NearbyPage extends Page {
     try {
       return await this.services.platform.geolocation.currentPosition(POSITION_TIMEOUT_MS);
     } catch (error) {
-      const reason =
-        error instanceof PositionError ? error.reason : signal.aborted ? 'timeout' : 'unavailable';
+      const reason = error instanceof PositionError ? error.reason : 'unavailable';
       if (!this.listedAt && !signal.aborted) this.nearby = { kind: 'no-position', reason };
       if (reason === 'denied') this.poller?.leave();
       throw error;

@@ -37,7 +37,10 @@ class FakeHost implements ReactiveControllerHost {
 }
 
 /** A poller over a scripted server: each request takes the next outcome, the last one repeats. */
-function setUp(outcomes: Outcome[], options: { startOnConnect?: boolean } = {}) {
+function setUp(
+  outcomes: Outcome[],
+  options: { startOnConnect?: boolean; timeLimit?: number } = {},
+) {
   const host = new FakeHost();
   const activity = new FakePageActivity();
   const sent: { at: number; signal: AbortSignal }[] = [];
@@ -206,6 +209,14 @@ describe('Poller', () => {
     expect(poller.state).toMatchObject({ kind: 'failed', offline: true, retryAt: START + 5000 });
     await run([5000]);
     expect(states.at(-2)).toMatchObject({ kind: 'failed', retryAt: undefined });
+  });
+
+  it('gives a request that waits on more a longer time limit of its own', async () => {
+    const { failures, run } = setUp(['hang'], { timeLimit: 20_000 });
+    await run(['start', 19_999]);
+    expect(failures).toHaveLength(0);
+    await run([1]);
+    expect(failures).toHaveLength(1);
   });
 
   it('started by its host connecting, it lets go of the activity when the host leaves', async () => {

@@ -22,6 +22,8 @@ export interface PollerOptions<T> {
   request(signal: AbortSignal): Promise<T>;
   /** Time between requests while the answers are good. */
   period: number;
+  /** How long one request may go unanswered; `REQUEST_TIME_LIMIT` unless it waits on more. */
+  timeLimit?: number;
   /** Every good answer. */
   answered?(answer: T): void;
   /** The first failure after a good answer (or the start): once per outage, not per retry. */
@@ -36,7 +38,7 @@ export interface PollerOptions<T> {
 
 /**
  * One request at a time, every `period` ms while the page is on screen and the app in front;
- * a request unanswered after `REQUEST_TIME_LIMIT` fails. After a failure it asks again by
+ * a request unanswered after its time limit (`REQUEST_TIME_LIMIT`) fails. After a failure it asks again by
  * itself, later each time (`RETRY_DELAYS`), starting over after a good answer. Hidden, it lets
  * go of its request and asks nothing; shown again, or back online, it asks at once. Taken off
  * the page, it lets go of everything.
@@ -140,9 +142,10 @@ export class Poller<T> implements ReactiveController {
     this.wake = undefined;
     const controller = new AbortController();
     this.underWay = controller;
+    const limit = this.options.timeLimit ?? REQUEST_TIME_LIMIT;
     const timeout = setTimeout(
-      () => controller.abort(new Error(`no answer within ${REQUEST_TIME_LIMIT} ms`)),
-      REQUEST_TIME_LIMIT,
+      () => controller.abort(new Error(`no answer within ${limit} ms`)),
+      limit,
     );
     if (this.state.kind === 'failed') this.show({ ...this.state, retryAt: undefined });
     const settled = (): boolean => {
