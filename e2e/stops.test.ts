@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Alerts, Arrivals, LineStop } from '../contract/index.ts';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { EN_STOPS, PT_STOPS, type StopTextTable } from '../src/core/stop-texts';
 import { EN } from '../src/core/texts';
 import { expect, openApp, tapMenuEntry, test, topPage } from './fixtures';
@@ -229,27 +229,27 @@ test.describe('stops near me', () => {
       await expect(bus.locator('.towards')).toHaveText(/^towards \S/);
       await expect(bus.locator('.status')).toHaveText(/^(Live|Scheduled)$/);
     }
-    // A scheduled bus a few minutes away: its time does not move, so only the clock counts it down.
-    const scheduled = buses.filter({ has: page.locator('.status', { hasText: 'Scheduled' }) });
-    const minutesOf = async (line: string) => {
-      const when = scheduled.filter({ has: page.locator('b', { hasText: line }) }).first();
-      return Number((await when.locator('.when').textContent())!.match(/^(\d+) min$/)?.[1]);
-    };
-    let line: string | undefined;
-    let before = NaN;
-    for (const bus of await scheduled.all()) {
-      const code = (await bus.locator('b').textContent())!.trim();
-      const minutes = await minutesOf(code);
-      if (minutes >= 3) [line, before] = [code, minutes];
+    // A bus two minutes away or more; its answer then held, so that only the clock counts it down.
+    const countOf = (text: string | null) => Number(text?.match(/^(\d+) min$/)?.[1] ?? NaN);
+    let bus: Locator | undefined;
+    for (const item of await page.locator('nearby-page ion-item').all()) {
+      const whens = item.locator('.next-bus .when');
+      const at = (await whens.allTextContents()).findIndex((text) => countOf(text) >= 2);
+      if (at < 0) continue;
+      bus = whens.nth(at);
+      break;
     }
-    const again = page.waitForRequest((request) =>
-      request.url().includes(`/v3/arrivals/${stop.stop}`),
-    );
+    expect(bus, 'a bus two minutes away or more').toBeDefined();
+    const minutes = async () => countOf(await bus!.textContent());
+    const before = await minutes();
+    await page.route(/\/v3\/arrivals\//, () => {});
+    const again = page.waitForRequest((request) => request.url().includes('/v3/arrivals/'));
     await page.clock.fastForward(30_000);
     await again;
-    expect(line, 'a scheduled bus 3 min or more away').toBeDefined();
     await page.clock.fastForward(30_000);
-    await expect.poll(() => minutesOf(line!)).toBeLessThan(before);
+    await expect.poll(minutes).toBeLessThan(before);
+    expect(await minutes()).toBeGreaterThanOrEqual(before - 2);
+    await page.unroute(/\/v3\/arrivals\//);
     // About 100 m north: the stops are asked for again where the rider now is.
     const latitude = stop.latitude + 0.0009;
     const moved = page.waitForRequest((request) =>
