@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { Compile } from 'typebox/compile';
-import { RESOURCES, type LineStops, type ResourceName } from '../contract/index.ts';
+import type { LineStops } from '../contract/index.ts';
+import { RESOURCES, type ResourceName } from '../dataserver/test/resources.ts';
 import { expect, openApp, test } from './fixtures';
 import { SERVER_URL } from './ports';
 

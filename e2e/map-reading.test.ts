@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { routeColour } from '../src/map/marker-controller';
+import { routeColour } from '../src/map/color-utils';
 import {
   busReply,
   expect,

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Alerts, Arrivals, LineStop } from '../contract/index.ts';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { EN_STOPS, PT_STOPS, type StopTextTable } from '../src/core/stop-texts';
 import { EN } from '../src/core/texts';
 import { expect, openApp, tapMenuEntry, test, topPage } from './fixtures';
@@ -270,6 +270,53 @@ test.describe('stops near me', () => {
     await expect(first.locator('.distance')).toHaveText(/^\d+ m$/);
     await first.click();
     await expect(page.locator('stop-page ion-title .title-name')).toHaveText(stop!.name);
+  });
+
+  test('keeps time: counts down, asks again every 30 s, and asks again after a move of 50 m', async ({
+    page,
+    context,
+  }) => {
+    const stop = await stopWithBoth(LINE);
+    await page.clock.install();
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: stop.latitude, longitude: stop.longitude });
+    await openApp(page);
+    await tapMenuEntry(page, EN.MENU_OPTION_NEARBY);
+    const row = page.locator('nearby-page ion-item', { hasText: stop.name }).first();
+    const buses = row.locator('.next-bus');
+    await expect(buses.first()).toBeVisible();
+    for (const bus of await buses.all()) {
+      await expect(bus.locator('.towards')).toHaveText(/^towards \S/);
+      await expect(bus.locator('.status')).toHaveText(/^(Live|Scheduled)$/);
+    }
+    // A bus two minutes away or more; its answer then held, so that only the clock counts it down.
+    const countOf = (text: string | null) => Number(text?.match(/^(\d+) min$/)?.[1] ?? NaN);
+    let bus: Locator | undefined;
+    for (const item of await page.locator('nearby-page ion-item').all()) {
+      const whens = item.locator('.next-bus .when');
+      const at = (await whens.allTextContents()).findIndex((text) => countOf(text) >= 2);
+      if (at < 0) continue;
+      bus = whens.nth(at);
+      break;
+    }
+    expect(bus, 'a bus two minutes away or more').toBeDefined();
+    const minutes = async () => countOf(await bus!.textContent());
+    const before = await minutes();
+    await page.route(/\/v3\/arrivals\//, () => {});
+    const again = page.waitForRequest((request) => request.url().includes('/v3/arrivals/'));
+    await page.clock.fastForward(30_000);
+    await again;
+    await page.clock.fastForward(30_000);
+    await expect.poll(minutes).toBeLessThan(before);
+    expect(await minutes()).toBeGreaterThanOrEqual(before - 2);
+    await page.unroute(/\/v3\/arrivals\//);
+    // About 100 m north: the stops are asked for again where the rider now is.
+    const latitude = stop.latitude + 0.0009;
+    const moved = page.waitForRequest((request) =>
+      request.url().includes(`/v3/nearby/${latitude.toFixed(6)},`),
+    );
+    await context.setGeolocation({ latitude, longitude: stop.longitude });
+    await moved;
   });
 
   test('with the position denied says so and offers to search a line', async ({ page }) => {

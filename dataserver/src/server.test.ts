@@ -3,15 +3,14 @@ import { fileURLToPath } from 'node:url';
 import { Compile } from 'typebox/compile';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  RESOURCES,
   type Alerts,
   type Arrivals,
   type Buses,
   type LineStops,
   type NearbyStops,
-  type ResourceName,
   type Trip,
 } from '../../contract/index.ts';
+import { RESOURCES, type ResourceName } from '../test/resources.ts';
 import { feedWith, loopbackServer, SMALL_FEED } from '../test/helpers.ts';
 import { startDataServer, surveyNetwork, type RunningServer } from './testing.ts';
 

@@ -1,6 +1,7 @@
 import type { Arrival } from './stop';
 import type { StopTextTable } from './stop-texts';
 import { fill } from './texts';
+import { clockTime } from './time';
 
 /** Past this many minutes away, a bus is told by its clock time instead of a countdown. */
 export const COUNTDOWN_LIMIT_MIN = 60;
@@ -20,10 +21,6 @@ export function arrivalWhen(
   if (minutes < 1) return text.ARRIVAL_NOW;
   if (minutes <= COUNTDOWN_LIMIT_MIN) return fill(text.ARRIVAL_MINUTES, minutes);
   return clockTime(time, language);
-}
-
-export function clockTime(time: Date, language: string): string {
-  return new Intl.DateTimeFormat(language, { hour: 'numeric', minute: '2-digit' }).format(time);
 }
 
 /** Whether the time is live, and then how far off the timetable: "2 min late", "on time". */

@@ -3,6 +3,7 @@ import {
   readBoolean,
   readNumber,
   readObject,
+  readTellApart,
   readText,
   type JsonObject,
 } from './json-shape';
@@ -16,7 +17,6 @@ import type {
   Stop,
   StopDepartures,
   StopInfo,
-  StopRef,
 } from './stop';
 
 /**
@@ -33,15 +33,6 @@ export function readStop(value: unknown, where: string): Stop {
     ...readPlace(object, where),
     returning: readBoolean(object, 'returning', where),
     sequence: readNumber(object, 'sequence', where),
-    ...readTellApart(object, where),
-  };
-}
-
-export function readStopRef(value: unknown, where: string): StopRef {
-  const object = readObject(value, where);
-  return {
-    stop: readText(object, 'stop', where),
-    name: readText(object, 'name', where),
     ...readTellApart(object, where),
   };
 }
@@ -164,15 +155,6 @@ function readPlace(
 }
 
 /** What tells apart stops of one name: where their trips go, and their platform. */
-function readTellApart(object: JsonObject, where: string): { towards?: string; platform?: string } {
-  const towards = optional(object, 'towards', () => readText(object, 'towards', where));
-  const platform = optional(object, 'platform', () => readText(object, 'platform', where));
-  return {
-    ...(towards === undefined ? {} : { towards }),
-    ...(platform === undefined ? {} : { platform }),
-  };
-}
-
 function readTexts(object: JsonObject, key: string, where: string): string[] {
   return readArray(object[key], `${where}.${key}`).map((value, index) => {
     if (typeof value !== 'string') throw new ShapeError(`${where}.${key}[${index}] is not a text`);

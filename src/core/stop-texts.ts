@@ -1,4 +1,8 @@
+import { ARRIVALS_WINDOW_MINUTES, NEARBY_RADIUS_M } from '../../contract/limits';
 import { fill, type TextTable } from './texts';
+
+/** How far the nearby stops reach, as the texts say it. */
+const NEARBY_KM = NEARBY_RADIUS_M / 1000;
 
 /**
  * The texts of the stop sheet, the stop and nearby screens and the alerts, by key, in both
@@ -14,7 +18,7 @@ export interface StopTextTable {
   readonly STOP_OTHER_LINES: string;
   readonly STOP_NOT_FOUND: string;
   readonly STOP_FAILED: string;
-  /** "{name}" stands for the stop's name. */
+  /** `{}` is the stop's name. */
   readonly STOP_SHARE_TITLE: string;
   readonly STOP_FAVORITE: string;
   readonly STOP_CLOSE: string;
@@ -59,6 +63,8 @@ export interface StopTextTable {
   readonly NEARBY_SEARCH_LINE: string;
   /** `{}` is the distance in metres. */
   readonly NEARBY_DISTANCE: string;
+  /** `{}` is where the bus goes: its headsign. */
+  readonly NEARBY_TOWARDS: string;
 }
 
 export const EN_STOPS: StopTextTable = {
@@ -70,7 +76,7 @@ export const EN_STOPS: StopTextTable = {
   STOP_OTHER_LINES: 'Other lines',
   STOP_NOT_FOUND: 'This stop does not exist.',
   STOP_FAILED: 'The stop could not be loaded. Check your connection.',
-  STOP_SHARE_TITLE: 'Kardelo: stop {name}',
+  STOP_SHARE_TITLE: 'Kardelo: stop {}',
   STOP_FAVORITE: 'Favorite stop',
   STOP_CLOSE: 'Close',
   PAGE_FAVORITES_LINES: 'Lines',
@@ -85,7 +91,7 @@ export const EN_STOPS: StopTextTable = {
   ARRIVAL_ESTIMATED: "estimated from the bus's position",
   ARRIVALS_LABEL: 'Next buses',
   ARRIVALS_LOADING: 'Loading the next buses...',
-  ARRIVALS_NONE: 'No buses in the next 90 minutes',
+  ARRIVALS_NONE: `No buses in the next ${ARRIVALS_WINDOW_MINUTES} minutes`,
   ARRIVALS_FAILED: 'The next buses could not be loaded.',
   ARRIVALS_OFFLINE: 'You are offline: the next buses need a connection.',
   ARRIVALS_TOWARDS: 'towards {}',
@@ -93,7 +99,7 @@ export const EN_STOPS: StopTextTable = {
   LIVE_UNAVAILABLE_SINCE: 'Live times unavailable since {}',
   LIVE_UNAVAILABLE: 'Live times unavailable',
   STOP_PLATFORM: 'Platform {}',
-  ALERT_AT_STOP: 'At {stop}: {header}',
+  ALERT_AT_STOP: 'At {}: {}',
   ALERTS_OTHERS: '+{} more',
   ALERTS_LABEL: 'Service alerts',
   ALERT_MORE: 'Show the whole alert',
@@ -104,10 +110,11 @@ export const EN_STOPS: StopTextTable = {
     'Kardelo may not use your location. Allow it in the browser settings, or search a line.',
   NEARBY_TIMEOUT: 'Your location could not be found within 10 seconds.',
   NEARBY_UNAVAILABLE: 'Your location is not available on this device.',
-  NEARBY_NONE: 'No stop within 1 km of you.',
+  NEARBY_NONE: `No stop within ${NEARBY_KM} km of you.`,
   NEARBY_FAILED: 'The stops near you could not be loaded. Check your connection.',
   NEARBY_SEARCH_LINE: 'Search a line',
   NEARBY_DISTANCE: '{} m',
+  NEARBY_TOWARDS: 'towards {}',
 };
 
 export const PT_STOPS: StopTextTable = {
@@ -119,7 +126,7 @@ export const PT_STOPS: StopTextTable = {
   STOP_OTHER_LINES: 'Outras linhas',
   STOP_NOT_FOUND: 'Esta parada não existe.',
   STOP_FAILED: 'Não foi possível carregar a parada. Verifique a sua conexão.',
-  STOP_SHARE_TITLE: 'Kardelo: parada {name}',
+  STOP_SHARE_TITLE: 'Kardelo: parada {}',
   STOP_FAVORITE: 'Parada favorita',
   STOP_CLOSE: 'Fechar',
   PAGE_FAVORITES_LINES: 'Linhas',
@@ -134,7 +141,7 @@ export const PT_STOPS: StopTextTable = {
   ARRIVAL_ESTIMATED: 'estimado pela posição do ônibus',
   ARRIVALS_LABEL: 'Próximos ônibus',
   ARRIVALS_LOADING: 'Carregando os próximos ônibus...',
-  ARRIVALS_NONE: 'Nenhum ônibus nos próximos 90 minutos',
+  ARRIVALS_NONE: `Nenhum ônibus nos próximos ${ARRIVALS_WINDOW_MINUTES} minutos`,
   ARRIVALS_FAILED: 'Não foi possível carregar os próximos ônibus.',
   ARRIVALS_OFFLINE: 'Você está sem internet: os próximos ônibus precisam de conexão.',
   ARRIVALS_TOWARDS: 'sentido {}',
@@ -142,7 +149,7 @@ export const PT_STOPS: StopTextTable = {
   LIVE_UNAVAILABLE_SINCE: 'Horários ao vivo indisponíveis desde {}',
   LIVE_UNAVAILABLE: 'Horários ao vivo indisponíveis',
   STOP_PLATFORM: 'Plataforma {}',
-  ALERT_AT_STOP: 'Em {stop}: {header}',
+  ALERT_AT_STOP: 'Em {}: {}',
   ALERTS_OTHERS: 'mais {}',
   ALERTS_LABEL: 'Avisos',
   ALERT_MORE: 'Ver o aviso inteiro',
@@ -153,10 +160,11 @@ export const PT_STOPS: StopTextTable = {
     'O Kardelo não tem permissão para usar a sua localização. Permita nas configurações do navegador, ou busque uma linha.',
   NEARBY_TIMEOUT: 'Não foi possível achar a sua localização em 10 segundos.',
   NEARBY_UNAVAILABLE: 'A localização não está disponível neste aparelho.',
-  NEARBY_NONE: 'Nenhuma parada a menos de 1 km de você.',
+  NEARBY_NONE: `Nenhuma parada a menos de ${NEARBY_KM} km de você.`,
   NEARBY_FAILED: 'Não foi possível carregar as paradas próximas. Verifique a sua conexão.',
   NEARBY_SEARCH_LINE: 'Buscar uma linha',
   NEARBY_DISTANCE: '{} m',
+  NEARBY_TOWARDS: 'sentido {}',
 };
 
 /** The stop texts in the language of the active table. */

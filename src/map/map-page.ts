@@ -11,7 +11,8 @@ import type { Log } from '../platform/log';
 import { Toast } from '../ui/toast';
 import type { ItineraryManager } from '../managers/itinerary-manager';
 import type { BusAnswer, SearchService } from '../server/search-service';
-import { BusPoller, statusOf } from './bus-poller';
+import { statusOf } from '../platform/http-client';
+import { BusPoller } from './bus-poller';
 import { adoptDocumentStyles } from './document-styles';
 import type { LiveStatus } from './live-chip';
 import './live-chip';
@@ -21,7 +22,7 @@ import { presentStopSheet } from './stop-sheet';
 
 /**
  * The live map of one line, or of a typed search: asks for the buses through its poller (at
- * once, then every `UPDATE_TIMEOUT` ms, and again by itself after a failure), and for the
+ * once, then every `UPDATE_PERIOD` ms, and again by itself after a failure), and for the
  * line's route once. While another page covers it, or the app is in the background, nothing is
  * asked. The live chip shows the poller's state.
  */
@@ -93,21 +94,17 @@ export class MapPage extends Page {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.closed = true;
-    this.poller?.close();
   }
 
   protected override loaded(): void {
     this.showTrajectory();
     this.showStops();
-    this.poller ??= new BusPoller(
-      {
-        request: (signal) => this.service.searchBuses(this.title, signal),
-        answered: (answer) => this.onAnswer(answer),
-        failed: (error) => this.onFailure(error),
-        changed: (status) => (this.live = status),
-      },
-      this.services.platform.activity,
-    );
+    this.poller ??= new BusPoller(this, this.services.platform.activity, {
+      request: (signal) => this.service.searchBuses(this.title, signal),
+      answered: (answer) => this.onAnswer(answer),
+      failed: (error) => this.onFailure(error),
+      changed: (status) => (this.live = status),
+    });
     this.poller.start();
   }
 

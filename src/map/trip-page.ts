@@ -1,7 +1,8 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { formatAddress } from '../core/address';
-import { arrivalStatus, arrivalWhen, clockTime } from '../core/arrival-time';
+import { arrivalStatus, arrivalWhen } from '../core/arrival-time';
+import { clockTime } from '../core/time';
 import type { Bus } from '../core/bus';
 import { withStopTexts, type StopScreenTexts } from '../core/stop-texts';
 import { fill } from '../core/texts';
@@ -16,14 +17,16 @@ import {
 import { tripTexts, type TripTextTable } from '../core/trip-texts';
 import type { LatLng } from '../platform/map-widget';
 import { Page, pageHeader } from '../ui/page';
+import { Poller } from '../ui/poller';
+import { statusOf } from '../platform/http-client';
 import { stopServices } from '../ui/stop-services';
 import { BusPoller } from './bus-poller';
 import { adoptDocumentStyles } from './document-styles';
-import { TripRefresh } from './trip-refresh';
 import './trip-map';
 
 /** A trip request that has had no answer for this long fails. */
-const TRIP_TIMEOUT_MS = 10_000;
+/** While a trip's screen is in front, its trip is asked for again this often. */
+export const TRIP_REFRESH_MS = 30_000;
 /** A bus poll that shows the bus moved asks for the trip again, at most this often. */
 const TRIP_AFTER_BUS_MS = 10_000;
 /** The countdowns follow the clock at this step. */
@@ -57,10 +60,8 @@ export class TripPage extends Page {
   @state() private announced = '';
   @state() private now = Date.now();
 
-  private refresh: TripRefresh | undefined;
+  private refresh: Poller<TripInfo> | undefined;
   private poller: BusPoller | undefined;
-  private request: AbortController | undefined;
-  private asked = 0;
   private loadedAt = 0;
   private lastNext: number | undefined;
   private busSeen = '';
@@ -71,7 +72,20 @@ export class TripPage extends Page {
 
   protected override firstConnected(): void {
     void this.services.analytics.trackView('TripPage');
-    this.refresh = new TripRefresh(this, this.services.platform.activity, () => this.load());
+    this.refresh = new Poller<TripInfo>(this, this.services.platform.activity, {
+      period: TRIP_REFRESH_MS,
+      request: (signal) => {
+        this.loadedAt = Date.now();
+        return stopServices(this.services).stopService.getTrip(this.tripId, { signal });
+      },
+      answered: (trip) => {
+        if (!this.closed) this.shown(trip);
+      },
+      failed: (error) => this.services.platform.log.log(`No trip '${this.tripId}':`, error),
+      changed: (state) => {
+        if (state.kind === 'failed' && !this.closed) this.failed(state.error, state.offline);
+      },
+    });
   }
 
   override connectedCallback(): void {
@@ -85,7 +99,6 @@ export class TripPage extends Page {
     this.closed = true;
     clearInterval(this.tick);
     this.tick = undefined;
-    this.request?.abort();
     this.poller?.close();
   }
 
@@ -94,7 +107,7 @@ export class TripPage extends Page {
   }
 
   protected override willEnter(): void {
-    this.refresh?.resume();
+    if (this.tripId !== '') this.refresh?.start();
     this.poller?.start();
   }
 
@@ -103,44 +116,21 @@ export class TripPage extends Page {
     this.poller?.leave();
   }
 
-  /** Asks for the trip now; an answer to an older request is dropped. */
+  /** Asks for the trip now, the waits after failures starting over. */
   load(): void {
     if (this.tripId === '') {
       this.info = { kind: 'missing' };
       return;
     }
-    this.request?.abort();
-    const request = (this.request = new AbortController());
-    const run = ++this.asked;
-    const timeout = setTimeout(() => request.abort(), TRIP_TIMEOUT_MS);
-    this.loadedAt = Date.now();
-    stopServices(this.services)
-      .stopService.getTrip(this.tripId, { signal: request.signal })
-      .then(
-        (trip) => {
-          clearTimeout(timeout);
-          if (run !== this.asked || this.closed) return;
-          this.shown(trip);
-        },
-        (error: unknown) => {
-          clearTimeout(timeout);
-          if (run !== this.asked || this.closed) return;
-          this.services.platform.log.log(`No trip '${this.tripId}':`, error);
-          this.failed(error);
-        },
-      );
+    this.refresh?.retry();
   }
 
   protected override render(): TemplateResult {
     const text = this.texts;
     const info = this.info;
     const trip = info.kind === 'shown' ? info.trip : undefined;
-    const title = trip
-      ? text.TRIP_TITLE.replace('{line}', trip.line).replace('{headsign}', trip.headsign)
-      : text.TRIP_LABEL;
-    const share = trip
-      ? text.TRIP_SHARE_TITLE.replace('{line}', trip.line).replace('{headsign}', trip.headsign)
-      : text.TRIP_LABEL;
+    const title = trip ? fill(text.TRIP_TITLE, trip.line, trip.headsign) : text.TRIP_LABEL;
+    const share = trip ? fill(text.TRIP_SHARE_TITLE, trip.line, trip.headsign) : text.TRIP_LABEL;
     return html`${pageHeader(
         text,
         title,
@@ -180,13 +170,13 @@ export class TripPage extends Page {
     const now = this.now;
     const away = this.stopId ? distanceTo(trip, this.stopId) : undefined;
     const awayText = away
-      ? (away.stops === 1 ? text.TRIP_STOP_AWAY : text.TRIP_STOPS_AWAY)
-          .replace('{stops}', String(away.stops))
-          .replace('{when}', arrivalWhen(away.time, now, text, text.LANGUAGE))
+      ? away.stops === 1
+        ? fill(text.TRIP_STOP_AWAY, arrivalWhen(away.time, now, text, text.LANGUAGE))
+        : fill(text.TRIP_STOPS_AWAY, away.stops, arrivalWhen(away.time, now, text, text.LANGUAGE))
       : undefined;
     const vehicle = this.vehicle;
     const oldText = info.offline
-      ? text.TRIP_OFFLINE.replace('{time}', clockTime(new Date(info.at), text.LANGUAGE))
+      ? fill(text.TRIP_OFFLINE, clockTime(new Date(info.at), text.LANGUAGE))
       : text.TRIP_FAILED;
     return html`<div class="trip-layout">
       <div class="trip-summary">
@@ -229,10 +219,17 @@ export class TripPage extends Page {
     const status = arrivalStatus(call, text);
     const parts = [
       call.passed
-        ? text.TRIP_PASSED.replace('{name}', call.name)
-        : text.TRIP_COMING.replace('{name}', call.name)
-            .replace('{when}', this.spokenWhen(text, call.time))
-            .replace('{kind}', call.live ? text.TRIP_KIND_LIVE : text.TRIP_KIND_SCHEDULED),
+        ? fill(text.TRIP_PASSED, call.name)
+        : fill(
+            text.TRIP_COMING,
+            call.name,
+            this.spokenWhen(text, call.time),
+            !call.live
+              ? text.TRIP_KIND_SCHEDULED
+              : call.source === 'estimate'
+                ? `${text.TRIP_KIND_LIVE}, ${text.ARRIVAL_ESTIMATED}`
+                : text.TRIP_KIND_LIVE,
+          ),
     ];
     if (mine) parts.push(text.TRIP_YOUR_STOP);
     if (old && !call.passed) parts.push(text.TRIP_OLD);
@@ -294,15 +291,13 @@ export class TripPage extends Page {
     this.firstContentDrawn();
   }
 
-  private failed(error: unknown): void {
-    const offline = !this.services.platform.activity.online;
+  private failed(error: unknown, offline: boolean): void {
     const info = this.info;
     if (info.kind === 'shown') {
       this.info = { ...info, old: true, offline };
       return;
     }
-    const status = (error as { status?: unknown } | null)?.status;
-    this.info = status === 404 ? { kind: 'missing' } : { kind: 'failed', offline };
+    this.info = statusOf(error) === 404 ? { kind: 'missing' } : { kind: 'failed', offline };
     this.firstContentDrawn();
   }
 
@@ -314,24 +309,19 @@ export class TripPage extends Page {
     if (before === undefined || before === next) return;
     const text = this.texts;
     this.announced =
-      next < 0
-        ? text.TRIP_AT_END
-        : text.TRIP_NEXT_STOP.replace('{name}', trip.calls[next]?.name ?? '');
+      next < 0 ? text.TRIP_AT_END : fill(text.TRIP_NEXT_STOP, trip.calls[next]?.name ?? '');
   }
 
   /** The bus poll of the trip's line moves the bus between the trip's own answers. */
   private followBus(trip: TripInfo): void {
     if (this.poller || !trip.vehicle) return;
     const line = trip.line;
-    this.poller = new BusPoller(
-      {
-        request: (signal) => this.services.searchService.searchBuses(line, signal),
-        answered: (answer) => this.onBuses(answer.buses),
-        failed: () => {},
-        changed: () => {},
-      },
-      this.services.platform.activity,
-    );
+    this.poller = new BusPoller(this, this.services.platform.activity, {
+      request: (signal) => this.services.searchService.searchBuses(line, signal),
+      answered: (answer) => this.onBuses(answer.buses),
+      failed: () => {},
+      changed: () => {},
+    });
     this.poller.start();
   }
 

@@ -1,6 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { stopServices } from '../ui/stop-services';
 import { FEED_SLICE_LIMIT } from '../core/constants';
 import type { Line } from '../core/line';
 import type { StopDepartures, StopRef } from '../core/stop';
@@ -11,7 +10,9 @@ import { ListPage } from './list-page';
 import { starredLineRow } from './starred-line-row';
 import { starredStopRow, starredStopStyles } from './starred-stop-row';
 import { adoptDocumentStyles } from '../ui/document-styles';
-import { ARRIVALS_REFRESH_MS, ARRIVALS_TIMEOUT_MS } from '../ui/arrival-list';
+import { ARRIVALS_REFRESH_MS } from '../ui/arrival-list';
+import { Poller } from '../ui/poller';
+import { stopServices } from '../ui/stop-services';
 
 interface Starred {
   lines: Line[];
@@ -37,9 +38,8 @@ export class FavoritesPage extends ListPage<Starred> {
   @state() private now = Date.now();
 
   private subscribed = false;
-  private refresh: ReturnType<typeof setInterval> | undefined;
-  private unwatch: (() => void) | undefined;
-  private request: AbortController | undefined;
+  /** The starred stops' departures, asked for together while the page is in front. */
+  private refresh: Poller<ReadonlyMap<string, StopDepartures>> | undefined;
 
   private get dao(): FavoritesDAO {
     return this.services.favoritesDAO;
@@ -61,6 +61,14 @@ export class FavoritesPage extends ListPage<Starred> {
   override connectedCallback(): void {
     super.connectedCallback();
     adoptDocumentStyles(starredStopStyles);
+    this.refresh ??= new Poller(this, this.services.platform.activity, {
+      period: ARRIVALS_REFRESH_MS,
+      request: (signal) => this.requestDepartures(signal),
+      answered: (departures) => {
+        this.departures = departures;
+        this.now = Date.now();
+      },
+    });
     if (!this.subscribed) {
       this.services.platform.events.subscribe('update:favorites', this.follow);
       this.services.platform.events.subscribe('update:favoriteStops', this.follow);
@@ -73,56 +81,29 @@ export class FavoritesPage extends ListPage<Starred> {
     this.services.platform.events.unsubscribe('update:favorites', this.follow);
     this.services.platform.events.unsubscribe('update:favoriteStops', this.follow);
     this.subscribed = false;
-    this.stopRefreshing();
   }
 
   protected override willEnter(): void {
     super.willEnter();
-    this.stopRefreshing();
-    const activity = this.services.platform.activity;
-    this.refresh = setInterval(() => {
-      if (activity.visible) this.loadDepartures();
-    }, ARRIVALS_REFRESH_MS);
-    // Back in front, or back online, the times are asked for at once.
-    this.unwatch = activity.watch((change) => {
-      if (change !== 'hidden') this.loadDepartures();
-    });
+    this.refresh?.start();
   }
 
   protected override willLeave(): void {
-    this.stopRefreshing();
+    this.refresh?.leave();
   }
 
-  private stopRefreshing(): void {
-    clearInterval(this.refresh);
-    this.refresh = undefined;
-    this.unwatch?.();
-    this.unwatch = undefined;
-    this.request?.abort();
-    this.request = undefined;
-  }
-
-  /** Asks for every starred stop's departures at once; only the newest round is drawn. */
-  private loadDepartures(): void {
-    this.request?.abort();
-    const stops = this.stops;
-    if (stops.length === 0) return;
-    const request = (this.request = new AbortController());
-    const timeout = setTimeout(() => request.abort(), ARRIVALS_TIMEOUT_MS);
+  /** Every starred stop's departures at once; a stop whose request fails has none. */
+  private async requestDepartures(signal: AbortSignal): Promise<Map<string, StopDepartures>> {
     const service = stopServices(this.services).stopService;
-    void Promise.all(
-      stops.map((stop) =>
-        service.getDepartures(stop.stop, { signal: request.signal }).then(
+    const answers = await Promise.all(
+      this.stops.map((stop) =>
+        service.getDepartures(stop.stop, { signal }).then(
           (answer) => [stop.stop, answer] as const,
           () => undefined,
         ),
       ),
-    ).then((answers) => {
-      clearTimeout(timeout);
-      if (request !== this.request) return;
-      this.departures = new Map(answers.filter((answer) => answer !== undefined));
-      this.now = Date.now();
-    });
+    );
+    return new Map(answers.filter((answer) => answer !== undefined));
   }
 
   loadFavorites(): void {
@@ -132,7 +113,7 @@ export class FavoritesPage extends ListPage<Starred> {
   protected async read(): Promise<Starred> {
     const [lines, stops] = await Promise.all([
       this.dao.getAll(),
-      stopServices(this.services).favoriteStopsDAO.getAll(),
+      this.services.favoriteStopsDAO.getAll(),
     ]);
     return { lines, stops };
   }
@@ -140,7 +121,7 @@ export class FavoritesPage extends ListPage<Starred> {
   protected show({ lines, stops }: Starred): void {
     this.items = lines;
     this.stops = stops;
-    this.loadDepartures();
+    if (stops.length > 0) this.refresh?.retry();
   }
 
   protected renderList(): TemplateResult {

@@ -3,6 +3,8 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { stopServices } from '../ui/stop-services';
 import { tellApart, withStopTexts } from '../core/stop-texts';
 import { formatAddress } from '../core/address';
+import { fill } from '../core/texts';
+import { statusOf } from '../platform/http-client';
 import type { StopInfo, StopRef } from '../core/stop';
 import { Page, pageHeader } from '../ui/page';
 import { adoptDocumentStyles } from '../ui/document-styles';
@@ -69,7 +71,7 @@ export class StopPage extends Page {
           <stop-star .stop=${this.starred(name)}></stop-star>
           <share-button
             .address=${address}
-            .heading=${text.STOP_SHARE_TITLE.replace('{name}', name)}
+            .heading=${fill(text.STOP_SHARE_TITLE, name)}
           ></share-button>
         </ion-buttons>`,
       )}
@@ -149,15 +151,15 @@ export class StopPage extends Page {
         (error: unknown) => {
           if (this.closed) return;
           this.services.platform.log.log(`No stop '${id}':`, error);
-          const status = (error as { status?: unknown } | null)?.status;
-          this.info = { kind: status === 404 ? 'missing' : 'failed' };
+          this.info = { kind: statusOf(error) === 404 ? 'missing' : 'failed' };
         },
       );
   };
 
   private readStoredName(): void {
     const id = this.stopId;
-    const { visitedStopsDAO, favoriteStopsDAO } = stopServices(this.services);
+    const { visitedStopsDAO } = stopServices(this.services);
+    const { favoriteStopsDAO } = this.services;
     void Promise.all([visitedStopsDAO.getAll(), favoriteStopsDAO.getAll()]).then(
       (lists) => {
         const kept = lists.flat().find((stop) => stop.stop === id);

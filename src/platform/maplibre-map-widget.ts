@@ -1,4 +1,5 @@
 import type * as MapLibre from 'maplibre-gl';
+import { fill } from '../core/texts';
 import { ConsoleLog, type Log } from './log';
 import type {
   LatLng,
@@ -206,7 +207,7 @@ export class MapLibreMapWidget implements MapWidget {
   }
 
   private groupLabel(count: number): string {
-    return (this.labels?.group ?? '{} buses').replace('{}', String(count));
+    return fill(this.labels?.group ?? '{} buses', count);
   }
 
   private get parts(): MapParts | undefined {

@@ -37,7 +37,7 @@ export class StopService {
     return this.get('/v3/stop/', id, (json) => readStopInfo(json), options);
   }
 
-  /** The next buses within 90 minutes, soonest first. */
+  /** The next buses within `ARRIVALS_WINDOW_MINUTES`, soonest first. */
   getArrivals(id: string, options?: RequestOptions): Promise<Arrival[]> {
     return this.get('/v3/arrivals/', id, (json) => readArrivals(json), options);
   }
@@ -50,7 +50,7 @@ export class StopService {
     return this.get('/v3/departures/', id, (json) => readDepartures(json), options);
   }
 
-  /** The ten nearest stops within a kilometre, nearest first. */
+  /** The `NEARBY_LIMIT` nearest stops within `NEARBY_RADIUS_M`, nearest first. */
   getNearby(latitude: number, longitude: number, options?: RequestOptions): Promise<NearbyStop[]> {
     // Six decimals are a tenth of a metre: finer only splits a shared cache's entries.
     const place = `${latitude.toFixed(6)},${longitude.toFixed(6)}`;

@@ -1,7 +1,7 @@
 import type { StopRef } from '../core/stop';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Log } from '../platform/log';
-import { STOP_ENTRIES } from './favorite-stops-dao';
+import { STOP_ENTRIES } from './keyed-list-store';
 import { KeyedListStore } from './keyed-list-store';
 
 /** How many opened stops keep their names; the oldest opened goes first. */

@@ -4,7 +4,7 @@ import { EN_STOPS, PT_STOPS, withStopTexts } from '../core/stop-texts';
 import type { Arrival } from '../core/stop';
 import { EN, PT, type TextTable } from '../core/texts';
 import { TEST_SERVER_ADDR } from '../platform/fakes';
-import { ArrivalList, ARRIVALS_REFRESH_MS, arrivalRow } from './arrival-list';
+import { ArrivalList, arrivalRow } from './arrival-list';
 import { testServices } from './test-services';
 
 afterEach(() => {
@@ -170,7 +170,9 @@ describe('ArrivalList', () => {
     );
     await settle();
     expect(read().rows).toEqual(['100 3 min 3:01 PM']);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(test.phone.http.requests).toEqual([URL]);
+    await vi.advanceTimersByTimeAsync(31_000);
     expect(read().rows).toEqual(['100 2 min 60 min']);
     expect(test.phone.http.requests).toEqual([URL, URL, URL]);
   });
@@ -228,7 +230,7 @@ describe('ArrivalList', () => {
     await settle();
     expect(read().rows).toEqual(['100 4 min']);
     test.phone.http.reply(URL, null, 503);
-    await vi.advanceTimersByTimeAsync(ARRIVALS_REFRESH_MS);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(read().rows).toEqual([]);
     expect(root.querySelector('[role=alert] p')!.textContent).toBe(EN_STOPS.ARRIVALS_FAILED);
     test.phone.http.reply(URL, board([arrival(7)]));
@@ -238,38 +240,16 @@ describe('ArrivalList', () => {
     expect(read().rows).toEqual(['100 6 min']);
   });
 
-  it('tells an offline phone that arrivals need the network, in its language', async () => {
+  it('tells an offline phone that arrivals need the network, and asks again once back', async () => {
     const test = testServices({}, { text: PT });
     test.phone.activity.online = false;
     const list = test.mount(Object.assign(new ArrivalList(), { stop: 'S1' }));
+    const root = list.shadowRoot!;
     await vi.waitFor(() =>
-      expect(list.shadowRoot!.querySelector('[role=alert] p')?.textContent).toBe(
-        PT_STOPS.ARRIVALS_OFFLINE,
-      ),
+      expect(root.querySelector('[role=alert] p')?.textContent).toBe(PT_STOPS.ARRIVALS_OFFLINE),
     );
-  });
-
-  it('asks nothing more once it is taken off the screen', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
-    const { test, list, settle } = await mount((http) => http.reply(URL, board([])));
-    await settle();
-    list.remove();
-    await vi.advanceTimersByTimeAsync(3 * ARRIVALS_REFRESH_MS);
-    expect(test.phone.http.requests).toEqual([URL]);
-  });
-
-  it('asks nothing while the app is in the background, and asks again once it is back', async () => {
-    vi.useFakeTimers({
-      toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
-      now: NOW,
-    });
-    const { test, settle } = await mount((http) => http.reply(URL, board([])));
-    await settle();
-    test.phone.activity.hide();
-    await vi.advanceTimersByTimeAsync(3 * ARRIVALS_REFRESH_MS);
-    expect(test.phone.http.requests).toEqual([URL]);
-    test.phone.activity.show();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(test.phone.http.requests).toEqual([URL, URL]);
+    test.phone.http.reply(URL, board([arrival(7)]));
+    test.phone.activity.comeOnline();
+    await vi.waitFor(() => expect(root.querySelectorAll('li.group')).toHaveLength(1));
   });
 });

@@ -15,13 +15,13 @@ import {
   tripOpener,
 } from './departure-groups';
 import './service-alerts';
+import { Clock } from './clock';
+import { Poller } from './poller';
 
 /** While shown, the arrivals are asked for again this often. */
 export const ARRIVALS_REFRESH_MS = 30_000;
 /** The countdown follows the clock at this step. */
 export const COUNTDOWN_TICK_MS = 5_000;
-/** An arrivals request that has had no answer for this long fails. */
-export const ARRIVALS_TIMEOUT_MS = 10_000;
 
 type ListState =
   | { kind: 'loading' }
@@ -57,11 +57,12 @@ export function arrivalRow(
 
 /**
  * The next buses at a stop by line and headsign, those of `line` first, under the alerts that
- * concern the stop; buses that end their trip here come apart, last. Asked for when shown, every
- * `ARRIVALS_REFRESH_MS` while shown and the app is in front, on Retry, when the app comes back
- * to the front or the network comes back, counting down with the clock between answers.
- * A failure replaces the times (old ones are never shown as if current) with a message and
- * Retry; offline it says that arrivals need the network.
+ * concern the stop; buses that end their trip here come apart, last. Asked for by the shared
+ * poller (when shown, every `ARRIVALS_REFRESH_MS` while shown and the app is in front, again by
+ * itself after a failure, at once on Retry, when the app comes back to the front or the network
+ * comes back), counting down with the clock between answers. A failure replaces the times (old
+ * ones are never shown as if current) with a message and Retry; offline it says that arrivals
+ * need the network.
  */
 @customElement('arrival-list')
 export class ArrivalList extends KardeloElement {
@@ -75,67 +76,26 @@ export class ArrivalList extends KardeloElement {
   @property({ attribute: false }) pending: Promise<StopDepartures> | undefined;
 
   @state() private list: ListState = { kind: 'loading' };
-  @state() private now = Date.now();
 
-  private timers: ReturnType<typeof setInterval>[] = [];
-  private unwatch: (() => void) | undefined;
-  private request: AbortController | undefined;
-  private asked = 0;
+  private readonly clock = new Clock(this, COUNTDOWN_TICK_MS);
+  private poller: Poller<StopDepartures> | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.load();
-    const activity = this.services.platform.activity;
-    // Nothing is asked while nobody looks; coming back, or back online, asks at once.
-    this.unwatch = activity.watch((change) => {
-      if (change !== 'hidden') this.load();
-    });
-    this.timers = [
-      setInterval(() => {
-        if (activity.visible) this.load();
-      }, ARRIVALS_REFRESH_MS),
-      setInterval(() => (this.now = Date.now()), COUNTDOWN_TICK_MS),
-    ];
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    for (const timer of this.timers) clearInterval(timer);
-    this.timers = [];
-    this.unwatch?.();
-    this.unwatch = undefined;
-    this.request?.abort();
-    this.request = undefined;
-  }
-
-  /** Asks for the arrivals now; an answer to an older request is dropped. */
-  load(): void {
-    if (this.stop === '') return;
-    this.request?.abort();
-    const request = (this.request = new AbortController());
-    const run = ++this.asked;
-    const timeout = setTimeout(() => request.abort(), ARRIVALS_TIMEOUT_MS);
-    const pending = this.pending;
-    this.pending = undefined;
-    const answer = pending
-      ? Promise.race([pending, aborted(request.signal)])
-      : stopServices(this.services).stopService.getDepartures(this.stop, {
-          signal: request.signal,
-        });
-    answer.then(
-      (departures) => {
-        clearTimeout(timeout);
-        if (run !== this.asked) return;
-        this.now = Date.now();
+    this.poller ??= new Poller<StopDepartures>(this, this.services.platform.activity, {
+      period: ARRIVALS_REFRESH_MS,
+      startOnConnect: true,
+      request: (signal) => this.request(signal),
+      answered: (departures) => {
+        this.clock.tick();
         this.list = { kind: 'shown', departures };
       },
-      (error: unknown) => {
-        clearTimeout(timeout);
-        if (run !== this.asked) return;
-        this.services.platform.log.log(`No arrivals for stop '${this.stop}':`, error);
-        this.list = { kind: 'failed', offline: !this.services.platform.activity.online };
+      failed: (error) =>
+        this.services.platform.log.log(`No arrivals for stop '${this.stop}':`, error),
+      changed: (state) => {
+        if (state.kind === 'failed') this.list = { kind: 'failed', offline: state.offline };
       },
-    );
+    });
   }
 
   protected override render(): TemplateResult {
@@ -162,7 +122,7 @@ export class ArrivalList extends KardeloElement {
             </ul>`;
     const titled = mine.length > 0 && others.length > 0;
     const rows = (list: typeof groups) =>
-      list.map((group) => groupRow(group, this.now, text, this.stop));
+      list.map((group) => groupRow(group, this.clock.now, text, this.stop));
     // The stop's own alerts lead, then those of its lines and its agency.
     const ownFirst = [
       ...alerts.filter((alert) => alert.stops.includes(this.stop)),
@@ -178,15 +138,23 @@ export class ArrivalList extends KardeloElement {
       ${section(
         text.ARRIVALS_TERMINATING,
         terminating.map((arrival) =>
-          arrivalRow(arrival, this.now, text, colors.get(arrival.line), this.stop),
+          arrivalRow(arrival, this.clock.now, text, colors.get(arrival.line), this.stop),
         ),
       )}`;
   }
 
   private readonly onRetry = (): void => {
     this.list = { kind: 'loading' };
-    this.load();
+    this.poller?.retry();
   };
+
+  private request(signal: AbortSignal): Promise<StopDepartures> {
+    const pending = this.pending;
+    this.pending = undefined;
+    if (pending) return Promise.race([pending, aborted(signal)]);
+    if (this.stop === '') return aborted(signal);
+    return stopServices(this.services).stopService.getDepartures(this.stop, { signal });
+  }
 
   static override styles = [
     departureStyles,

@@ -83,10 +83,7 @@ export class ServiceAlerts extends KardeloElement implements Foldable {
     if (alert.lines.length > 0 || alert.stops.length === 0 || !this.stopNames) return alert.header;
     const names = alert.stops.map((stop) => this.stopNames?.get(stop));
     if (names.some((name) => name === undefined)) return alert.header;
-    return text.ALERT_AT_STOP.replace('{stop}', [...new Set(names)].join(', ')).replace(
-      '{header}',
-      alert.header,
-    );
+    return fill(text.ALERT_AT_STOP, [...new Set(names)].join(', '), alert.header);
   }
 
   private readonly onToggle = (): void => {
