@@ -324,7 +324,7 @@ export class Transit {
         scheduled: call.time,
         live: false,
         source: 'schedule',
-        boarding: timetable.boardsAt(call.stopTime),
+        boarding: timetable.boardsAt(call.stopTime, call.trip),
       });
     }
     return rows;
