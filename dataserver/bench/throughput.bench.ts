@@ -1,8 +1,7 @@
 /**
  * HART (Tampa, 438k stop times): requests per second of /v3/arrivals and /v3/departures at its
- * busiest stop and of
- * /v3/nearby around it, each as a ratio to /healthz on the same server in the same run
- * (target: at least 0.5). The server is a child process on loopback, fed by the simulator.
+ * busiest stop and of /v3/nearby around it, each as a ratio to /healthz on the same server in
+ * the same run (target: at least 0.5). The server is a child process on loopback, fed by the simulator.
  */
 import autocannon from 'autocannon';
 import { loadGtfs } from '../src/feeds/gtfs-static.ts';
