@@ -110,6 +110,8 @@ export class Transit {
   /** Epoch ms of the newest report, by the reports' own times. */
   private reportsAt: number | undefined;
   private reportedAt = new Map<string, number>();
+  /** Trips that some vehicle reports it runs. */
+  private reportedTrips = new Set<string>();
   private fromUpdates = new Map<string, LiveTrip>();
   private added: LiveTrip[] = [];
   private fromVehicles = new Map<string, LiveTrip>();
@@ -158,7 +160,8 @@ export class Transit {
       if (matched === 'unmatched') unmatched += 1;
       else if (typeof matched === 'string') dropped[matched] = (dropped[matched] ?? 0) + 1;
       else {
-        const trip: LiveTrip = { ...matched, dataAt, planned: planOnly(read, matched, now) };
+        const planned = planOnly(read, matched, now);
+        const trip: LiveTrip = { ...matched, dataAt, ...(planned ? { planned } : {}) };
         if (trip.key === undefined) added.push(trip);
         else fromUpdates.set(trip.key, trip);
       }
@@ -206,15 +209,18 @@ export class Transit {
     this.rebuild(now);
   }
 
-  /** When each vehicle last reported, and the newest report, by the reports' own times. */
+  /** When each vehicle last reported, the trips they run, and the newest report. */
   private noteReports(reports: readonly BusReport[]): void {
     const reportedAt = new Map<string, number>();
+    const reportedTrips = new Set<string>();
     let newest: number | undefined;
     for (const r of reports) {
+      if (r.trip) reportedTrips.add(r.trip.tripId);
       reportedAt.set(r.order, Math.max(r.timestamp, reportedAt.get(r.order) ?? -Infinity));
       if (newest === undefined || r.timestamp > newest) newest = r.timestamp;
     }
     this.reportedAt = reportedAt;
+    this.reportedTrips = reportedTrips;
     this.reportsAt = newest;
   }
 
@@ -273,7 +279,8 @@ export class Transit {
    * and it is more than the agency's plan restated.
    */
   private holds(trip: LiveTrip, now: number): boolean {
-    if (trip.planned) return false;
+    if (trip.planned === 'named') return false;
+    if (trip.planned === 'restated' && !this.reportedTrips.has(trip.tripId)) return false;
     // An estimate is as old as its vehicle's last report.
     const dataAt =
       trip.dataAt ??
