@@ -77,10 +77,14 @@ interface CallRef {
   k: number;
 }
 
-/** A live run of a timetable trip, by the instant it starts. */
-interface LiveRun {
-  start: number;
-  trip: LiveTrip;
+/** The live runs of a timetable trip, by the instant each starts. */
+interface LiveRuns {
+  /**
+   * Ms within which a timetable run is one of these: one headway for a trip run by frequency
+   * (closer runs are the same bus listed twice), else the same instant.
+   */
+  near: number;
+  runs: { start: number; trip: LiveTrip }[];
 }
 
 /** What the realtime sources say of their own age. */
@@ -118,7 +122,7 @@ export class Transit {
   private vehicleSignature = '';
   private placed = new Map<string, LiveTrip | undefined>();
   /** Every live run by timetable trip, trip updates winning over vehicle estimates. */
-  private runs = new Map<number, LiveRun[]>();
+  private runs = new Map<number, LiveRuns>();
   private byStop = new Map<string, CallRef[]>();
 
   constructor(
@@ -236,12 +240,17 @@ export class Transit {
       const vehicle = trip.vehicle ?? live.get(key)?.vehicle;
       live.set(key, vehicle === undefined ? trip : { ...trip, vehicle });
     }
-    const runs = new Map<number, LiveRun[]>();
+    const runs = new Map<number, LiveRuns>();
+    const { frequencies } = this.network.timetable;
     for (const [key, trip] of live) {
       const run = runOfKey(key);
       let list = runs.get(run.trip);
-      if (!list) runs.set(run.trip, (list = []));
-      list.push({ start: run.start, trip });
+      if (!list) {
+        const headways = frequencies.get(run.trip)?.map((f) => f.headway);
+        list = { near: headways ? Math.min(...headways) * 1000 : 1, runs: [] };
+        runs.set(run.trip, list);
+      }
+      list.runs.push({ start: run.start, trip });
     }
     const byStop = new Map<string, CallRef[]>();
     for (const trip of [...live.values(), ...this.added]) {
@@ -295,11 +304,11 @@ export class Transit {
    * the feed's windows overlap).
    */
   private toldLive(trip: number, start: number, now: number): boolean {
-    const runs = this.runs.get(trip);
-    if (!runs) return false;
-    const frequencies = this.network.timetable.frequencies.get(trip);
-    const near = frequencies ? Math.min(...frequencies.map((f) => f.headway)) * 1000 : 1;
-    return runs.some((run) => Math.abs(run.start - start) < near && this.holds(run.trip, now));
+    const live = this.runs.get(trip);
+    if (!live) return false;
+    return live.runs.some(
+      (run) => Math.abs(run.start - start) < live.near && this.holds(run.trip, now),
+    );
   }
 
   /**
