@@ -28,7 +28,7 @@ export interface Arrival {
   /** Seconds late, negative when early; absent when not live. */
   delay?: number;
   vehicle?: string;
-  /** Whether a rider can board here: not at the trip's last stop. */
+  /** Whether a rider can board here: not at the trip's last stop, nor where nobody is picked up. */
   boarding: boolean;
 }
 
