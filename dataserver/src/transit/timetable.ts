@@ -129,7 +129,7 @@ export class Timetable {
     return a;
   }
 
-  /** Whether a rider can board at a stop time: not at its trip's last stop, nor where no pickup is. */
+  /** Whether a rider can board at a stop time: not at its trip's last stop, nor without pickup. */
   boardsAt(stopTime: number, trip = this.tripOf(stopTime)): boolean {
     if (this.columns.noPickup?.has(stopTime)) return false;
     return stopTime + 1 < this.columns.tripFirst[trip + 1];
