@@ -52,7 +52,7 @@ class StopAnswers {
   /** By point: a rider standing still, or an app that rounds its position, asks again. */
   readonly nearbyAnswers = new Map<string, Representation>();
   private index: NearbyIndex<Stop> | undefined;
-  private readonly towards = new Map<string, string | undefined>();
+  private readonly apart = new Map<string, Apart>();
 
   constructor(readonly network: Network) {}
 
@@ -61,21 +61,21 @@ class StopAnswers {
     return this.index;
   }
 
-  /** What every answer says of a stop, with what tells it apart from its namesakes. */
-  place(stop: Stop) {
-    if (!this.towards.has(stop.id)) {
-      this.towards.set(stop.id, towardsAt(this.network.timetable, stop.id));
+  /** What tells a stop apart from its namesakes; absent keys are left out of the answers. */
+  apartOf(stop: Stop): Apart {
+    let found = this.apart.get(stop.id);
+    if (!found) {
+      found = { towards: towardsAt(this.network.timetable, stop.id), platform: stop.platform };
+      this.apart.set(stop.id, found);
     }
-    const towards = this.towards.get(stop.id);
-    return {
-      stop: stop.id,
-      name: stop.name,
-      latitude: round6(stop.latitude),
-      longitude: round6(stop.longitude),
-      ...(towards ? { towards } : {}),
-      ...(stop.platform ? { platform: stop.platform } : {}),
-    };
+    return found;
   }
+}
+
+/** Absent (undefined) when the feed tells nothing; the serializer leaves such keys out. */
+interface Apart {
+  towards: string | undefined;
+  platform: string | undefined;
 }
 
 /**
@@ -108,14 +108,16 @@ function lineStopsAnswer(answers: StopAnswers, code: string, reply: FastifyReply
       const stop = network.stops.get(id);
       if (!stop) continue;
       sequence += 1;
-      const { towards, platform, ...place } = answers.place(stop);
-      // Key order as it always was, the newer keys after.
+      const { towards, platform } = answers.apartOf(stop);
       stops.push({
-        ...place,
+        stop: stop.id,
+        name: stop.name,
+        latitude: round6(stop.latitude),
+        longitude: round6(stop.longitude),
         returning: direction === 1,
         sequence,
-        ...(towards ? { towards } : {}),
-        ...(platform ? { platform } : {}),
+        towards,
+        platform,
       });
     }
   });
@@ -125,12 +127,15 @@ function lineStopsAnswer(answers: StopAnswers, code: string, reply: FastifyReply
 function stopAnswer(answers: StopAnswers, id: string, reply: FastifyReply) {
   const stop = answers.network.stops.get(id);
   if (!stop) return undefined;
-  const { towards, platform, ...place } = answers.place(stop);
+  const { towards, platform } = answers.apartOf(stop);
   return serialized(reply, {
-    ...place,
+    stop: stop.id,
+    name: stop.name,
+    latitude: round6(stop.latitude),
+    longitude: round6(stop.longitude),
     lines: stop.lines,
-    ...(towards ? { towards } : {}),
-    ...(platform ? { platform } : {}),
+    towards,
+    platform,
   });
 }
 
@@ -148,13 +153,16 @@ function nearbyAnswer(
   return serialized(
     reply,
     near.map(({ place: stop, distance }) => {
-      const { towards, platform, ...place } = answers.place(stop);
+      const { towards, platform } = answers.apartOf(stop);
       return {
-        ...place,
+        stop: stop.id,
+        name: stop.name,
+        latitude: round6(stop.latitude),
+        longitude: round6(stop.longitude),
         distance: Math.round(distance),
         lines: stop.lines,
-        ...(towards ? { towards } : {}),
-        ...(platform ? { platform } : {}),
+        towards,
+        platform,
       };
     }),
   );

@@ -297,7 +297,7 @@ describe('live only while live', () => {
     expect(t1AtS2(transit, NOW)).toMatch(expected);
   });
 
-  it('takes a trip that has not left and only restates its timetable for the timetable', () => {
+  it('takes a trip that has not left, has no vehicle and only restates its timetable for the timetable', () => {
     const transit = new Transit(network);
     // T2 leaves S4 at 09:00 and calls at S3 at 09:10.
     transit.setTripUpdates([update('T2', [{ stopId: 'S3', time: at('09:10:00') }])], NOW);
@@ -305,7 +305,14 @@ describe('live only while live', () => {
       live: false,
       source: 'schedule',
     });
-    // The same trip a minute late is news.
+    // So is it with a vehicle reporting on it, or a minute late.
+    transit.setVehicles([vehicleOn('T2', { latitude: 40.73 })], NOW);
+    expect(transit.arrivals('S3', NOW)?.find((a) => a.trip === 'T2')).toMatchObject({
+      live: true,
+      source: 'update',
+      delay: 0,
+    });
+    transit.setVehicles([], NOW);
     transit.setTripUpdates([update('T2', [{ stopId: 'S3', time: at('09:11:00') }])], NOW);
     expect(transit.arrivals('S3', NOW)?.find((a) => a.trip === 'T2')).toMatchObject({
       live: true,

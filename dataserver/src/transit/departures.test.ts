@@ -113,7 +113,8 @@ describe('what tells a stop apart', () => {
     ['C', 'South', undefined],
     ['E', undefined, undefined],
   ])('at %s: towards %s, platform %s', (stop, towards, platform) => {
-    // Headsigns of the trips that board there, the most served first; platform_code, else stop_code.
+    // The headsigns of the trips that board there, the most served first; platform_code, else
+    // stop_code.
     expect(towardsAt(network.timetable, stop)).toBe(towards);
     expect(network.stops.get(stop)?.platform).toBe(platform);
   });

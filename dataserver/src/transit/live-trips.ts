@@ -36,8 +36,12 @@ export interface LiveTrip {
   fromVehicle: boolean;
   /** Epoch ms at which its source dated what it says: the feed's header, the vehicle's report. */
   dataAt?: number;
-  /** It restates the agency's plan, with no vehicle behind it yet: not live. */
-  planned?: boolean;
+  /**
+   * It restates the agency's plan: its vehicle is one the schedule makes up ('named'), or the
+   * trip has not left and only gives its timetable's times ('restated', not live until a
+   * vehicle reports on it).
+   */
+  planned?: 'named' | 'restated';
 }
 
 /** A trip's run on a day, named by the trip and the instant it starts. */
@@ -90,15 +94,19 @@ export function pendingCalls(trip: LiveTrip, now: number): Pending {
 /** Vehicle names agencies give the trips they plan to run, before a real vehicle takes one. */
 const PLANNED_VEHICLE = /sched(?:ule)?d?[\s_-]*based/i;
 
-/**
- * Whether a trip update only restates the plan: its vehicle is named as one the schedule makes
- * up, or the trip has not left and every time it gives is the timetable's.
- */
-export function planOnly(read: TripUpdateRead, trip: LiveTrip, now: number): boolean {
-  if (read.vehicle !== undefined && PLANNED_VEHICLE.test(read.vehicle)) return true;
+/** How a trip update only restates the plan, if it does (see LiveTrip.planned). */
+export function planOnly(
+  read: TripUpdateRead,
+  trip: LiveTrip,
+  now: number,
+): LiveTrip['planned'] | undefined {
+  if (read.vehicle !== undefined && PLANNED_VEHICLE.test(read.vehicle)) return 'named';
   const start = trip.calls[0]?.scheduled;
-  if (start === undefined || start <= now) return false;
-  return trip.calls.every((c) => c.derived || c.time === undefined || c.time === c.scheduled);
+  if (start === undefined || start <= now) return undefined;
+  const unmoved = trip.calls.every(
+    (c) => c.derived || c.time === undefined || c.time === c.scheduled,
+  );
+  return unmoved ? 'restated' : undefined;
 }
 
 /** A report older than this no longer places its bus on its trip. */

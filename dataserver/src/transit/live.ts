@@ -27,7 +27,7 @@ export interface Arrival {
   /** Seconds late, negative when early; absent when not live. */
   delay?: number;
   vehicle?: string;
-  /** Whether a rider can board here: not at the trip's last stop. */
+  /** Whether a rider can board here: not at the trip's last stop, nor where nobody is picked up. */
   boarding: boolean;
 }
 
@@ -76,10 +76,14 @@ interface CallRef {
   k: number;
 }
 
-/** A live run of a timetable trip, by the instant it starts. */
-interface LiveRun {
-  start: number;
-  trip: LiveTrip;
+/** The live runs of a timetable trip, by the instant each starts. */
+interface LiveRuns {
+  /**
+   * Ms within which a timetable run is one of these: one headway for a trip run by frequency
+   * (closer runs are the same bus listed twice), else the same instant.
+   */
+  near: number;
+  runs: { start: number; trip: LiveTrip }[];
 }
 
 /** What the realtime sources say of their own age. */
@@ -109,6 +113,8 @@ export class Transit {
   /** Epoch ms of the newest report, by the reports' own times. */
   private reportsAt: number | undefined;
   private reportedAt = new Map<string, number>();
+  /** Trips that some vehicle reports it runs. */
+  private reportedTrips = new Set<string>();
   private fromUpdates = new Map<string, LiveTrip>();
   private added: LiveTrip[] = [];
   private fromVehicles = new Map<string, LiveTrip>();
@@ -116,7 +122,7 @@ export class Transit {
   private merged = new Map<string, LiveTrip>();
   private vehicleSignature = '';
   /** Every live run by timetable trip, trip updates winning over vehicle estimates. */
-  private runs = new Map<number, LiveRun[]>();
+  private runs = new Map<number, LiveRuns>();
   private byStop = new Map<string, CallRef[]>();
 
   readonly estimator: Estimator;
@@ -161,7 +167,8 @@ export class Transit {
       if (matched === 'unmatched') unmatched += 1;
       else if (typeof matched === 'string') dropped[matched] = (dropped[matched] ?? 0) + 1;
       else {
-        const trip: LiveTrip = { ...matched, dataAt, planned: planOnly(read, matched, now) };
+        const planned = planOnly(read, matched, now);
+        const trip: LiveTrip = { ...matched, dataAt, ...(planned ? { planned } : {}) };
         if (trip.key === undefined) added.push(trip);
         else fromUpdates.set(trip.key, trip);
       }
@@ -191,15 +198,18 @@ export class Transit {
     this.rebuild(now);
   }
 
-  /** When each vehicle last reported, and the newest report, by the reports' own times. */
+  /** When each vehicle last reported, the trips they run, and the newest report. */
   private noteReports(reports: readonly BusReport[]): void {
     const reportedAt = new Map<string, number>();
+    const reportedTrips = new Set<string>();
     let newest: number | undefined;
     for (const r of reports) {
+      if (r.trip) reportedTrips.add(r.trip.tripId);
       reportedAt.set(r.order, Math.max(r.timestamp, reportedAt.get(r.order) ?? -Infinity));
       if (newest === undefined || r.timestamp > newest) newest = r.timestamp;
     }
     this.reportedAt = reportedAt;
+    this.reportedTrips = reportedTrips;
     this.reportsAt = newest;
   }
 
@@ -225,12 +235,17 @@ export class Transit {
       const vehicle = trip.vehicle ?? live.get(key)?.vehicle;
       live.set(key, vehicle === undefined ? trip : { ...trip, vehicle });
     }
-    const runs = new Map<number, LiveRun[]>();
+    const runs = new Map<number, LiveRuns>();
+    const { frequencies } = this.network.timetable;
     for (const [key, trip] of live) {
       const run = runOfKey(key);
       let list = runs.get(run.trip);
-      if (!list) runs.set(run.trip, (list = []));
-      list.push({ start: run.start, trip });
+      if (!list) {
+        const headways = frequencies.get(run.trip)?.map((f) => f.headway);
+        list = { near: headways ? Math.min(...headways) * 1000 : 1, runs: [] };
+        runs.set(run.trip, list);
+      }
+      list.runs.push({ start: run.start, trip });
     }
     const byStop = new Map<string, CallRef[]>();
     for (const trip of [...live.values(), ...this.added]) {
@@ -269,7 +284,8 @@ export class Transit {
    * and it is more than the agency's plan restated.
    */
   holds(trip: LiveTrip, now: number): boolean {
-    if (trip.planned) return false;
+    if (trip.planned === 'named') return false;
+    if (trip.planned === 'restated' && !this.reportedTrips.has(trip.tripId)) return false;
     // An estimate is as old as its vehicle's last report.
     const dataAt =
       trip.dataAt ??
@@ -284,11 +300,11 @@ export class Transit {
    * the feed's windows overlap).
    */
   private toldLive(trip: number, start: number, now: number): boolean {
-    const runs = this.runs.get(trip);
-    if (!runs) return false;
-    const frequencies = this.network.timetable.frequencies.get(trip);
-    const near = frequencies ? Math.min(...frequencies.map((f) => f.headway)) * 1000 : 1;
-    return runs.some((run) => Math.abs(run.start - start) < near && this.holds(run.trip, now));
+    const live = this.runs.get(trip);
+    if (!live) return false;
+    return live.runs.some(
+      (run) => Math.abs(run.start - start) < live.near && this.holds(run.trip, now),
+    );
   }
 
   /**
@@ -320,7 +336,7 @@ export class Transit {
         scheduled: call.time,
         live: false,
         source: 'schedule',
-        boarding: timetable.boardsAt(call.stopTime),
+        boarding: timetable.boardsAt(call.stopTime, call.trip),
       });
     }
     return rows;

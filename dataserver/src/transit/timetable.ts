@@ -129,16 +129,25 @@ export class Timetable {
     return a;
   }
 
-  /** Whether a rider can board at a stop time: not at its trip's last stop, nor where no pickup is. */
-  boardsAt(stopTime: number): boolean {
+  /** Whether a rider can board at a stop time: not at its trip's last stop, nor without pickup. */
+  boardsAt(stopTime: number, trip = this.tripOf(stopTime)): boolean {
     if (this.columns.noPickup?.has(stopTime)) return false;
-    return stopTime + 1 < this.columns.tripFirst[this.tripOf(stopTime) + 1];
+    return stopTime + 1 < this.columns.tripFirst[trip + 1];
   }
 
-  /** Every stop time at a stop, of every trip. */
-  stopTimesAt(stop: number): number[] {
-    const found = Array.from(this.calls.subarray(this.callFirst[stop], this.callFirst[stop + 1]));
-    return found.concat(this.frequencyCalls.get(stop) ?? []);
+  /** Calls `each` with every stop time at a stop, of every trip. */
+  forEachStopTimeAt(stop: number, each: (stopTime: number) => void): void {
+    for (let k = this.callFirst[stop]; k < this.callFirst[stop + 1]; k++) each(this.calls[k]);
+    for (const i of this.frequencyCalls.get(stop) ?? []) each(i);
+  }
+
+  /** How many runs a trip makes on a day it runs. */
+  runCount(trip: number): number {
+    const frequencies = this.frequencies.get(trip);
+    if (!frequencies) return 1;
+    let runs = 0;
+    for (const f of frequencies) runs += Math.max(0, Math.ceil((f.end - f.start) / f.headway));
+    return runs;
   }
 
   /** The range of stop time indices of a trip. */

@@ -13,12 +13,12 @@ export function towardsAt(timetable: Timetable, stopId: string): string | undefi
   const stop = timetable.stopIndex.get(stopId);
   if (stop === undefined) return undefined;
   const runs = new Map<string, number>();
-  for (const stopTime of timetable.stopTimesAt(stop)) {
-    if (!timetable.boardsAt(stopTime)) continue;
+  timetable.forEachStopTimeAt(stop, (stopTime) => {
     const trip = timetable.tripOf(stopTime);
+    if (!timetable.boardsAt(stopTime, trip)) return;
     const { headsign } = timetable.trips[trip];
-    if (headsign) runs.set(headsign, (runs.get(headsign) ?? 0) + timetable.runsOf(trip).length);
-  }
+    if (headsign) runs.set(headsign, (runs.get(headsign) ?? 0) + timetable.runCount(trip));
+  });
   const ranked = [...runs].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1));
   return ranked.length === 0
     ? undefined
