@@ -61,7 +61,8 @@ test('a hub stop shows every line and headsign it serves, each with its next dep
   await expect(banner.locator('.header')).toBeVisible();
   const bannerBox = (await banner.boundingBox())!;
   const firstRow = (await rows.first().boundingBox())!;
-  expect(bannerBox.y + bannerBox.height).toBeLessThanOrEqual(firstRow.y);
+  // Layout rounds to fractions of a pixel.
+  expect(bannerBox.y + bannerBox.height).toBeLessThanOrEqual(firstRow.y + 0.5);
 });
 
 test("on a line's map the hub's sheet lists that line's own groups first", async ({ page }) => {
@@ -178,7 +179,8 @@ test.describe('with a stale feed and an agency-wide alert', () => {
     await expect(banner.locator('.header')).toContainText(AGENCY_ALERT);
     const bannerBox = (await banner.boundingBox())!;
     const firstRow = (await rows.first().boundingBox())!;
-    expect(bannerBox.y + bannerBox.height).toBeLessThanOrEqual(firstRow.y);
+    // Layout rounds to fractions of a pixel.
+    expect(bannerBox.y + bannerBox.height).toBeLessThanOrEqual(firstRow.y + 0.5);
   });
 
   test("the line's sheet says the live times are unavailable too", async ({ page }) => {

@@ -189,8 +189,19 @@ test.describe("a bus's trip", () => {
     await expect(screen.locator('.trip-call').first()).toBeVisible();
     const calls = await screen.locator('.trip-call').count();
     await context.setOffline(true);
-    // Coming back to the front asks at once, as the steady refresh would.
-    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    // The app goes to the background and comes back, which asks at once, as the steady
+    // refresh would.
+    await page.evaluate(() => {
+      const seen = (state: DocumentVisibilityState) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => state,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      seen('hidden');
+      seen('visible');
+    });
     await expect(screen.locator('.trip-old')).toHaveText(/^You are offline: times as of .+\.$/);
     await expect(screen.locator('.trip-calls.old .trip-call')).toHaveCount(calls);
     await expect(screen.locator('.trip-call.coming button').first()).toHaveAttribute(
