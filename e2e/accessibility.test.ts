@@ -28,6 +28,25 @@ function busMarkers(page: Page) {
   return map(page).locator('.kardelo-bus-marker:not([hidden]):not(.kardelo-parked)');
 }
 
+/**
+ * Answers the bus searches with a fleet that stands still: a bus alone in the city centre and a
+ * group of three a few kilometres away. The embedded fleet moves every second, and at the zoom
+ * that frames line 100 its buses join and leave groups from one poll to the next, so whether a
+ * bus stands alone when a key reaches it would depend on the moment.
+ */
+async function steadyFleet(page: Page): Promise<void> {
+  const far = { latitude: -22.95, longitude: -43.25 };
+  await page.route(
+    '**/v3/search/**',
+    busReply([
+      { order: 'A1' },
+      { order: 'G1', ...far },
+      { order: 'G2', ...far },
+      { order: 'G3', ...far },
+    ]),
+  );
+}
+
 async function openBusyLine(page: Page): Promise<void> {
   await page
     .locator('search-page line-item', { has: page.locator(`h2:text-is("${BUSY_LINE}")`) })
@@ -61,6 +80,7 @@ const SCREENS: [string, (page: Page, text: TextTable) => Promise<void>][] = [
   [
     'the map with a popup open',
     async (page) => {
+      await steadyFleet(page);
       await openBusyLine(page);
       await busMarkers(page).first().focus();
       await page.keyboard.press('Enter');
@@ -158,6 +178,9 @@ for (const [language, text, scheme] of [
         await expect(topPage(page).locator('ion-title')).toHaveText(text.APP_TITLE);
         if (screen !== 'a failed catalogue') await expect(catalogueRows(page)).toHaveCount(30);
         await reach(page, text);
+        // A page sliding in fades in too, and its colours are only read right once it is in:
+        // the page under it is hidden then.
+        await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
         expect(await seriousViolations(page)).toEqual([]);
       });
     }
@@ -184,6 +207,7 @@ for (const language of ['en-US', 'pt-BR'] as const) {
     test('Enter on a focused bus opens its popup in the language, Escape closes it', async ({
       page,
     }) => {
+      await steadyFleet(page);
       await openApp(page);
       await openBusyLine(page);
       const marker = busMarkers(page).first();

@@ -1,5 +1,6 @@
 import {
   alertController,
+  componentOnReady,
   menuController,
   modalController,
   type FrameworkDelegate,
@@ -9,6 +10,7 @@ import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import type { TextTable } from '../core/texts';
 import type { Line } from '../core/line';
+import { defineElements, SHELL_LATER } from '../platform/screen';
 import { servicesContext, type Services } from '../ui/services';
 import type { Foldable } from '../ui/dom-events';
 import { drawerLinks, openDrawerLink, type DrawerLink } from './drawer-links';
@@ -28,6 +30,7 @@ export class Application extends LitElement {
   readonly pages: DrawerLink[];
 
   @query('ion-nav') nav!: HTMLIonNavElement;
+  @query('ion-menu') private menu!: HTMLIonMenuElement;
   /**
    * The side menu's content: drawn when the app has nothing more urgent to do (`drawMenu`) or
    * when the menu starts to open, whichever comes first. Its elements would otherwise be drawn
@@ -91,7 +94,19 @@ export class Application extends LitElement {
   onReady(): void {
     this.services.platform.statusBar.styleDefault();
     this.services.platform.splashScreen.hide();
+    // After the frame that shows the first screen, so that none of it waits for them.
+    requestAnimationFrame(() => setTimeout(() => void this.shellLater()));
   }
+
+  /** The shell's elements that the first screen does not show: the side menu above all. */
+  private shellLater(): Promise<void> {
+    this.laterShell ??= defineElements(...SHELL_LATER).catch((error: unknown) => {
+      this.laterShell = undefined;
+      this.services.platform.log.log('The side menu could not be loaded:', error);
+    });
+    return this.laterShell;
+  }
+  private laterShell: Promise<void> | undefined;
 
   /** Draws the side menu's content now, if it is not drawn yet. */
   drawMenu(): void {
@@ -248,6 +263,13 @@ export class Application extends LitElement {
    */
   private readonly onClick = (event: Event): void => {
     const target = event.target as Element | null;
+    if (target?.closest?.('ion-menu-button') && !customElements.get('ion-menu')) {
+      // The menu's code is still on its way: the tap opens it once it is there.
+      void this.shellLater()
+        .then(() => new Promise((resolve) => componentOnReady(this.menu, resolve)))
+        .then(() => menuController.open());
+      return;
+    }
     if (!target?.closest?.('ion-nav ion-back-button')) return;
     event.stopPropagation();
     event.preventDefault();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Connection } from '../platform/connection';
 import { HttpError } from '../platform/http-client';
 import { FakePageActivity } from '../platform/fakes';
 import type { BusAnswer } from '../server/search-service';
@@ -23,16 +24,21 @@ function setUp(outcomes: Outcome[]) {
   const failures: unknown[] = [];
   const statuses: LiveStatus[] = [];
   const script = [...outcomes];
-  const poller = new BusPoller(host, activity, {
-    request: () => {
-      sent.push((Date.now() - START) / 1000);
-      const outcome = script.length > 1 ? script.shift()! : script[0]!;
-      return outcome instanceof HttpError ? Promise.reject(outcome) : Promise.resolve(outcome);
+  const poller = new BusPoller(
+    host,
+    activity,
+    {
+      request: () => {
+        sent.push((Date.now() - START) / 1000);
+        const outcome = script.length > 1 ? script.shift()! : script[0]!;
+        return outcome instanceof HttpError ? Promise.reject(outcome) : Promise.resolve(outcome);
+      },
+      answered: () => {},
+      failed: (error) => void failures.push(error),
+      changed: (status) => void statuses.push(status),
     },
-    answered: () => {},
-    failed: (error) => void failures.push(error),
-    changed: (status) => void statuses.push(status),
-  });
+    new Connection(activity),
+  );
   const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
   const setScript = (next: Outcome[]) => script.splice(0, script.length, ...next);
   return { poller, activity, sent, failures, statuses, advance, setScript };

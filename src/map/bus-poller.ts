@@ -1,5 +1,6 @@
 import type { ReactiveControllerHost } from 'lit';
 import { UPDATE_PERIOD } from '../core/constants';
+import type { Connection } from '../platform/connection';
 import { statusOf } from '../platform/http-client';
 import type { PageActivity } from '../platform/page-activity';
 import type { BusAnswer } from '../server/search-service';
@@ -33,9 +34,15 @@ export class BusPoller extends Poller<BusAnswer> {
   /** Time of the data shown, once an answer came. */
   private dataAt: number | undefined;
 
-  constructor(host: ReactiveControllerHost, activity: PageActivity, hooks: BusPollerHooks) {
+  constructor(
+    host: ReactiveControllerHost,
+    activity: PageActivity,
+    hooks: BusPollerHooks,
+    connection: Pick<Connection, 'isOffline'>,
+  ) {
     super(host, activity, {
       request: hooks.request,
+      offline: (error) => connection.isOffline(error),
       period: UPDATE_PERIOD,
       recheckAfter: (error) => (statusOf(error) === 404 ? EMPTY_RECHECK : undefined),
       answered: (answer) => {

@@ -99,12 +99,17 @@ export class MapPage extends Page {
   protected override loaded(): void {
     this.showTrajectory();
     this.showStops();
-    this.poller ??= new BusPoller(this, this.services.platform.activity, {
-      request: (signal) => this.service.searchBuses(this.title, signal),
-      answered: (answer) => this.onAnswer(answer),
-      failed: (error) => this.onFailure(error),
-      changed: (status) => (this.live = status),
-    });
+    this.poller ??= new BusPoller(
+      this,
+      this.services.platform.activity,
+      {
+        request: (signal) => this.service.searchBuses(this.title, signal),
+        answered: (answer) => this.onAnswer(answer),
+        failed: (error) => this.onFailure(error),
+        changed: (status) => (this.live = status),
+      },
+      this.services.platform.connection,
+    );
     this.poller.start();
   }
 
@@ -207,10 +212,10 @@ export class MapPage extends Page {
     const status = statusOf(error);
     if (status === 404) {
       this.log.log(`[404] No buses were found in the the query '${this.title}'.`);
-      this.toast.show(this.Text.PAGE_MAP_ERROR_NO_BUSES, Toast.LONG, 'top');
+      this.toast.show(this.Text.PAGE_MAP_ERROR_NO_BUSES, Toast.LONG);
     } else {
       this.log.log(`[${status ?? '?'}] An error ocurred.`);
-      this.toast.show(this.Text.PAGE_MAP_ERROR_UNKNOWN, Toast.LONG, 'top');
+      this.toast.show(this.Text.PAGE_MAP_ERROR_UNKNOWN, Toast.LONG);
     }
   }
 

@@ -156,6 +156,7 @@ export class MapView extends KardeloElement {
       ${
         this.line
           ? html`<map-snackbar
+              data-toast-anchor
               .line=${this.line}
               .swapable=${this.swapable}
               .swapDirection=${this.onSwapDirection}

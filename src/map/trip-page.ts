@@ -74,6 +74,7 @@ export class TripPage extends Page {
     void this.services.analytics.trackView('TripPage');
     this.refresh = new Poller<TripInfo>(this, this.services.platform.activity, {
       period: TRIP_REFRESH_MS,
+      offline: (error) => this.services.platform.connection.isOffline(error),
       request: (signal) => {
         this.loadedAt = Date.now();
         return stopServices(this.services).stopService.getTrip(this.tripId, { signal });
@@ -316,12 +317,17 @@ export class TripPage extends Page {
   private followBus(trip: TripInfo): void {
     if (this.poller || !trip.vehicle) return;
     const line = trip.line;
-    this.poller = new BusPoller(this, this.services.platform.activity, {
-      request: (signal) => this.services.searchService.searchBuses(line, signal),
-      answered: (answer) => this.onBuses(answer.buses),
-      failed: () => {},
-      changed: () => {},
-    });
+    this.poller = new BusPoller(
+      this,
+      this.services.platform.activity,
+      {
+        request: (signal) => this.services.searchService.searchBuses(line, signal),
+        answered: (answer) => this.onBuses(answer.buses),
+        failed: () => {},
+        changed: () => {},
+      },
+      this.services.platform.connection,
+    );
     this.poller.start();
   }
 

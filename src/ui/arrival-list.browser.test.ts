@@ -243,6 +243,7 @@ describe('ArrivalList', () => {
   it('tells an offline phone that arrivals need the network, and asks again once back', async () => {
     const test = testServices({}, { text: PT });
     test.phone.activity.online = false;
+    test.phone.http.reply(URL, null, 0);
     const list = test.mount(Object.assign(new ArrivalList(), { stop: 'S1' }));
     const root = list.shadowRoot!;
     await vi.waitFor(() =>

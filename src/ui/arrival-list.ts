@@ -85,6 +85,7 @@ export class ArrivalList extends KardeloElement {
     this.poller ??= new Poller<StopDepartures>(this, this.services.platform.activity, {
       period: ARRIVALS_REFRESH_MS,
       startOnConnect: true,
+      offline: (error) => this.services.platform.connection.isOffline(error),
       request: (signal) => this.request(signal),
       answered: (departures) => {
         this.clock.tick();

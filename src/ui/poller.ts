@@ -34,6 +34,8 @@ export interface PollerOptions<T> {
   recheckAfter?(error: unknown): number | undefined;
   /** Starts when the host connects (else at the host's `start`). */
   startOnConnect?: boolean;
+  /** Whether a failure means the phone has no connection; by default the browser's flag. */
+  offline?(error: unknown): boolean;
 }
 
 /**
@@ -195,7 +197,7 @@ export class Poller<T> implements ReactiveController {
     const wait = RETRY_DELAYS[Math.min(this.failuresInRow, RETRY_DELAYS.length - 1)]!;
     this.failuresInRow += 1;
     this.wake = setTimeout(() => this.ask(), wait);
-    const offline = !this.activity.online;
+    const offline = this.options.offline?.(error) ?? !this.activity.online;
     this.show({ kind: 'failed', error, offline, retryAt: Date.now() + wait });
   }
 
