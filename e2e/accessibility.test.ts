@@ -11,6 +11,7 @@ import {
   test,
   topPage,
 } from './fixtures';
+import { SERVER_URL } from './ports';
 
 const BUSY_LINE = '100';
 
@@ -60,9 +61,13 @@ const SCREENS: [string, (page: Page, text: TextTable) => Promise<void>][] = [
   ['the catalogue', async () => {}],
   [
     'the open search bar',
-    async (page) => {
+    async (page, text) => {
       await topPage(page).locator('.open-search').click();
       await expect(topPage(page).locator('#searchbox input')).toBeFocused();
+      // Named in the rider's language, not by the library's own English.
+      await expect(topPage(page).getByRole('searchbox')).toHaveAccessibleName(
+        text.PAGE_SEARCH_LABEL,
+      );
     },
   ],
   [
@@ -96,6 +101,23 @@ const SCREENS: [string, (page: Page, text: TextTable) => Promise<void>][] = [
       await expect(catalogueRows(page).first().locator('ion-icon[name="star"]')).toBeVisible();
       await tapMenuEntry(page, text.MENU_OPTION_FAVORITES);
       await expect(topPage(page).locator('ion-item.line')).toHaveCount(1);
+    },
+  ],
+  [
+    'favourites with two stops and their next buses',
+    async (page, text) => {
+      const reply = await fetch(`${SERVER_URL}/v3/stops/${BUSY_LINE}`);
+      const stops = (await reply.json()) as { stop: string }[];
+      for (const { stop } of stops.slice(0, 2)) {
+        await page.goto(`/#/stop/${encodeURIComponent(stop)}`);
+        const star = topPage(page).locator('stop-star button');
+        await expect(star).toHaveAttribute('aria-pressed', 'false');
+        await star.click();
+        await expect(star).toHaveAttribute('aria-pressed', 'true');
+      }
+      await tapMenuEntry(page, text.MENU_OPTION_FAVORITES);
+      await expect(topPage(page).locator('ion-item.stop')).toHaveCount(2);
+      await expect(topPage(page).locator('ion-item.stop .next li').first()).toBeVisible();
     },
   ],
   [

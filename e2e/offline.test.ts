@@ -9,6 +9,7 @@ import {
   goBack,
   openApp,
   openMenu,
+  readStored,
   tapMenuEntry,
   test,
   topPage,
@@ -176,6 +177,26 @@ test.describe('offline start', () => {
       );
     });
   }
+
+  test('offline, a stop screen opened before keeps its name, with one message and one Retry', async ({
+    page,
+    context,
+  }) => {
+    await visitOnce(page);
+    const [line] = await catalogueRows(page).locator('line-item h2').allTextContents();
+    const reply = await fetch(`${SERVER_URL}/v3/stops/${encodeURIComponent(line!)}`);
+    const [stop] = (await reply.json()) as { stop: string; name: string }[];
+    await page.goto(`/#/stop/${encodeURIComponent(stop!.stop)}`);
+    const screen = page.locator('stop-page');
+    await expect(screen.locator('ion-title .title-name')).toHaveText(stop!.name);
+    await expect.poll(() => readStored(page, 'visitedStops')).toContain(stop!.stop);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(screen.locator('ion-title .title-name')).toHaveText(stop!.name);
+    await expect(screen.locator('[role=alert]')).toHaveCount(1);
+    await expect(screen.locator('ion-button', { hasText: 'Retry' })).toHaveCount(1);
+  });
 
   test('after one visit that opened no map, the first map opens offline with its images stored', async ({
     page,

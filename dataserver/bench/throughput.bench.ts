@@ -1,11 +1,13 @@
 /**
- * HART (Tampa, 438k stop times): requests per second of /v3/arrivals at its busiest stop and of
- * /v3/nearby around it, each as a ratio to /healthz on the same server in the same run
- * (target: at least 0.5). The server is a child process on loopback, fed by the simulator.
+ * HART (Tampa, 438k stop times): requests per second of /v3/arrivals and /v3/departures at its
+ * busiest stop and of /v3/nearby around it, each as a ratio to /healthz on the same server in
+ * the same run (target: at least 0.5). The server is a child process on loopback, fed by the simulator.
  */
 import autocannon from 'autocannon';
 import { loadGtfs } from '../src/feeds/gtfs-static.ts';
 import { Random } from '../src/random.ts';
+import { WINDOW_MS } from '../src/routes/arrivals.ts';
+import { groupDepartures } from '../src/transit/departures.ts';
 import { Transit } from '../src/transit/live.ts';
 import { csvRows, feed, REPO, startServer, table, untilReady, zipText } from './feeds.ts';
 
@@ -67,6 +69,10 @@ if (hart) {
         name: `arrivals at the busiest stop (${busiest}, ${calls} stop times)`,
         path: `/v3/arrivals/${encodeURIComponent(busiest)}`,
       },
+      {
+        name: 'departures at the busiest stop, by line and headsign',
+        path: `/v3/departures/${encodeURIComponent(busiest)}`,
+      },
       { name: 'nearby, at that stop', path: `/v3/nearby/${lat.toFixed(5)},${lon.toFixed(5)}` },
       {
         name: 'nearby, 400 m off',
@@ -124,6 +130,16 @@ if (hart) {
     for (let i = 0; i < runs; i++) transit.arrivals(busiest, start + i * 1000);
     console.log(
       `\nworking out the busiest stop's arrivals: ${((performance.now() - began) / runs).toFixed(3)} ms each`,
+    );
+    // Its departures take every arrival of the window, grouped.
+    const grouping = performance.now();
+    for (let i = 0; i < runs; i++) {
+      groupDepartures(
+        transit.arrivals(busiest, start + i * 1000, { windowMs: WINDOW_MS, limit: Infinity }) ?? [],
+      );
+    }
+    console.log(
+      `working out its departures: ${((performance.now() - grouping) / runs).toFixed(3)} ms each`,
     );
   } finally {
     await server.stop();

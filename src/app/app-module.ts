@@ -36,6 +36,8 @@ export const Components: Record<string, () => Promise<void>> = {
   'stop-page': () =>
     pushedPage(import('../pages/stop-page'), import('../map/share-button').then(loaded)),
   'nearby-page': () => pushedPage(import('../pages/nearby-page')),
+  'trip-page': () =>
+    pushedPage(import('../map/trip-page'), import('../map/share-button').then(loaded)),
   'about-page': () =>
     pushedPage(import('../pages/about-page'), import('@ionic/core/css/padding.css').then(loaded)),
   'settings-page': () =>

@@ -11,6 +11,12 @@ export class HttpError extends Error {
   }
 }
 
+/** The HTTP status of a failed request; a failure that is not an `HttpError` carries none. */
+export function statusOf(error: unknown): number | undefined {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
 export interface RequestOptions {
   /** Aborting it ends the request with an `HttpError` of status 0. */
   signal?: AbortSignal;

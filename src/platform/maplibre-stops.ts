@@ -56,18 +56,14 @@ export class MapLibreStops {
   }
 
   set(stops: readonly MapStop[], options: StopsOptions): void {
-    const previous = this.stops;
     this.stops = stops;
     this.options = options;
     (this.map.getSource(STOPS_LAYER) as MapLibre.GeoJSONSource | undefined)?.setData(
       collection(stops, options.color),
     );
-    // The same stops again (the route's arrival draws them once more): the buttons stay, and
-    // so does the keyboard's focus on one of them, which a new set of buttons would drop.
-    const same =
-      stops.length === previous.length &&
-      stops.every((stop, i) => stop.id === previous[i]!.id && stop.label === previous[i]!.label);
-    if (same && stops.length > 0) return;
+    // The same stops drawn again (in the route's colour once it comes) keep their keys, so that
+    // a focused stop keeps the focus.
+    if (sameKeys(this.keys, stops)) return;
     this.focused = undefined;
     this.keys.replaceChildren(...stops.map((stop) => this.button(stop)));
   }
@@ -77,6 +73,7 @@ export class MapLibreStops {
     button.type = 'button';
     button.className = 'kardelo-stop-key';
     button.textContent = stop.label;
+    button.dataset['stop'] = stop.id;
     button.style.cssText = HIDDEN;
     button.addEventListener('click', () => this.options?.select(stop.id));
     button.addEventListener('focus', () => {
@@ -146,4 +143,16 @@ function collection(
       geometry: { type: 'Point', coordinates: [stop.position.lng, stop.position.lat] },
     })),
   };
+}
+
+/** Whether the keys already stand for these stops, in this order. */
+function sameKeys(keys: HTMLElement, stops: readonly MapStop[]): boolean {
+  const buttons = keys.children;
+  return (
+    buttons.length === stops.length &&
+    stops.every((stop, index) => {
+      const button = buttons[index] as HTMLElement;
+      return button.dataset['stop'] === stop.id && button.textContent === stop.label;
+    })
+  );
 }

@@ -70,7 +70,7 @@ export function tripUpdatesPoller(
       const feed = await readMessage(source, options);
       const dropped: DropTally = {};
       const updates = decodeTripUpdates(feed.entities, dropped);
-      const matched = transit.setTripUpdates(updates, now);
+      const matched = transit.setTripUpdates(updates, now, feed.feedTime);
       for (const [reason, n] of Object.entries(matched.dropped)) {
         dropped[reason] = (dropped[reason] ?? 0) + n;
       }

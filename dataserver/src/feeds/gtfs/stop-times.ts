@@ -58,6 +58,8 @@ export function readStopTimes(
   const arrival = new Column(int32(1024), int32);
   const departure = new Column(int32(1024), int32);
   const lines = new Column(uint32(1024), uint32);
+  /** Rows whose pickup_type is 1: nobody boards there. */
+  const noPickupRows = new Set<number>();
 
   const stream = new CsvStream('stop_times.txt', (s) => {
     const tripCol = s.column('trip_id', true);
@@ -65,6 +67,7 @@ export function readStopTimes(
     const seqCol = s.column('stop_sequence', true);
     const arrCol = s.column('arrival_time');
     const depCol = s.column('departure_time');
+    const pickupCol = s.column('pickup_type');
     const time = (record: string[], column: number, line: number, name: string) => {
       const text = column < 0 ? '' : (record[column] ?? '').trim();
       if (text === '') return NO_TIME;
@@ -96,6 +99,9 @@ export function readStopTimes(
       sequence.push(seq);
       arrival.push(arr === NO_TIME ? dep : arr);
       departure.push(dep === NO_TIME ? arr : dep);
+      if (pickupCol >= 0 && (record[pickupCol] ?? '').trim() === '1') {
+        noPickupRows.add(lines.length);
+      }
       lines.push(line);
     };
   });
@@ -139,6 +145,8 @@ export function readStopTimes(
     tripFirst[t + 1] = keptRows.length;
   }
   const picked = Uint32Array.from(keptRows);
+  const noPickup = new Set<number>();
+  if (noPickupRows.size > 0) picked.forEach((row, i) => noPickupRows.has(row) && noPickup.add(i));
   const arrivals = arrival.pick(picked);
   const departures = departure.pick(picked);
   for (let t = 0; t < tripCount; t++)
@@ -152,6 +160,7 @@ export function readStopTimes(
     stop: stop.pick(picked),
     sequence: sequences.every((n) => n <= 0xffff) ? Uint16Array.from(sequences) : sequences,
     arrival: arrivals,
+    noPickup,
   };
   return { columns, problems: present ? stream.problems : undefined };
 }
