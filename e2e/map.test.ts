@@ -444,13 +444,6 @@ test('a failed poll says it retries, and the buses come back by themselves and m
   await expect(liveChip(page)).toContainText('Live · updated');
   await expect(standing(page).first()).toBeVisible();
   const drawn = await busMarkers(page).count();
-  // The toast's place is read once it has slid in, not on its way.
-  const presented = page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        document.addEventListener('ionToastDidPresent', () => resolve(), { once: true }),
-      ),
-  );
   // The data server drops out.
   await page.route(SEARCHES, (route) => route.abort('connectionrefused'));
   await page.clock.fastForward(5000);
@@ -458,10 +451,22 @@ test('a failed poll says it retries, and the buses come back by themselves and m
   await expect(toastMessage(page)).toHaveText(
     'An error occurred. Please contact the support team.',
   );
-  await presented;
   // The toast stands at the bottom, above the direction bar, and leaves the chip's Retry and
-  // the zoom buttons to the finger while it shows.
+  // the zoom buttons to the finger while it shows. Its place is read once it has slid in: its
+  // text is there before it starts to move.
   const wrapper = page.locator('ion-toast .toast-wrapper');
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await wrapper.boundingBox());
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [250] },
+    )
+    .toBe(true);
   const toast = (await wrapper.boundingBox())!;
   const bar = (await map(page).locator('map-snackbar').boundingBox())!;
   expect(toast.y + toast.height).toBeLessThan(bar.y);
