@@ -39,19 +39,20 @@ export async function restingTransforms(page: Page): Promise<string[]> {
     topPage(page)
       .locator('map-view .kardelo-bus-marker, map-view .kardelo-group')
       .evaluateAll((markers) => markers.map((marker) => (marker as HTMLElement).style.transform));
-  let before = await read();
+  // Compared across a whole interval: two reads in a row would match before a move has begun.
+  let before: string[] | undefined;
   await expect
     .poll(
       async () => {
         const now = await read();
-        const still = now.join() === before.join();
+        const still = before !== undefined && now.join() === before.join();
         before = now;
         return still;
       },
       { intervals: [400] },
     )
     .toBe(true);
-  return before;
+  return before!;
 }
 
 export async function openMenu(page: Page): Promise<Locator> {

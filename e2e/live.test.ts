@@ -171,9 +171,13 @@ test.describe('with a data server of its own', () => {
       await expect(busMarkers(page).first()).toBeVisible();
       await expect(liveChip(page)).toContainText('Live · updated');
       await server.stop();
-      await expect(liveChip(page)).toContainText(/Not updating · retrying in \d+ s/, {
-        timeout: 15_000,
-      });
+      // A refused connection gets no answer: a first one says it retries, and once the request
+      // before it got none either (a poll, or any other request gone at the same time), it
+      // reads as offline.
+      await expect(liveChip(page)).toContainText(
+        /Not updating · retrying in \d+ s|Offline · last data \d\d:\d\d/,
+        { timeout: 15_000 },
+      );
       server = await startOwnServer(port);
       const answered = page.waitForResponse(
         (response) => response.url().includes('/v3/search/') && response.status() === 200,

@@ -121,6 +121,9 @@ test('every bus of a line of 48 can be tapped: no two targets overlap', async ({
   await openQuery(page, BUSY_LINE);
   const buses = await answer;
   expect(buses.length).toBe(48);
+  // The camera frames the buses, then the route once it is drawn: the groups are made anew
+  // when that second move ends, and the buses converge while it lasts.
+  await expect(map(page).locator('.kardelo-pin')).toHaveCount(2);
   await restingTransforms(page);
   const results = await new AxeBuilder({ page }).withRules(['target-size']).analyze();
   expect(results.violations.flatMap((v) => v.nodes.map((node) => node.target.join(' ')))).toEqual(
