@@ -3,12 +3,17 @@ import { decodeAlerts } from '../transit/alerts.ts';
 import type { RealtimeStatus, Transit } from '../transit/live.ts';
 import {
   decodeFeed,
-  decodeTripUpdates,
+  feedTimeMs,
+  headerClockProblem,
+  toNumber,
+  tripUpdateOrReason,
   type DropTally,
   type FeedRead,
 } from '../transit/realtime.ts';
+import { TripUpdateSet } from '../transit/trip-update-set.ts';
 import { download } from './download.ts';
 import { FeedPoller, type PollerOptions } from './feed-poller.ts';
+import { MessageSteps } from './message-steps.ts';
 
 /** Realtime feeds are small; anything far larger is not one. */
 export const MAX_FEED_BYTES = 64 * 1024 * 1024;
@@ -44,20 +49,41 @@ export async function readRealtime(
   return body;
 }
 
+function notAMessage(error: unknown): Error {
+  return new Error(`not a GTFS-Realtime message: ${(error as Error).message}`, { cause: error });
+}
+
 async function readMessage(source: string, options: FetchOptions): Promise<FeedRead> {
   const bytes = await readRealtime(source, options);
   try {
     return decodeFeed(bytes);
   } catch (error) {
-    throw new Error(`not a GTFS-Realtime message: ${(error as Error).message}`, { cause: error });
+    throw notAMessage(error);
   }
 }
 
-const timeOf = (feed: FeedRead) => (Number.isNaN(feed.feedTime) ? {} : { feedTime: feed.feedTime });
+async function readSteps(source: string, options: FetchOptions): Promise<MessageSteps> {
+  const bytes = await readRealtime(source, options);
+  try {
+    return new MessageSteps(bytes);
+  } catch (error) {
+    throw notAMessage(error);
+  }
+}
+
+function addTally(into: DropTally, from: DropTally): void {
+  for (const [reason, n] of Object.entries(from)) into[reason] = (into[reason] ?? 0) + n;
+}
+
+const timeOf = (feed: Pick<FeedRead, 'feedTime'>) =>
+  Number.isNaN(feed.feedTime) ? {} : { feedTime: feed.feedTime };
 
 /**
- * Polls a TripUpdates feed into the transit state. The whole message is decoded before anything
- * changes, so a bad one leaves the last good one in service.
+ * Polls a TripUpdates feed into the transit state. The message is read and matched an entity at
+ * a time, in steps that leave room for requests, and taken in one step at the end, so that a bad
+ * one leaves the last good one in service. A header whose clock cannot be believed (0, or ahead
+ * of the server's) marks the feed suspect, and its entities are dated by their own times or the
+ * fetch's.
  */
 export function tripUpdatesPoller(
   source: string,
@@ -67,14 +93,27 @@ export function tripUpdatesPoller(
   return new FeedPoller<RealtimeStatus>(
     'gtfs-realtime-trips',
     async (now) => {
-      const feed = await readMessage(source, options);
+      const message = await readSteps(source, options);
+      const feedTime = feedTimeMs(toNumber(message.header.timestamp));
+      const clockProblem = headerClockProblem(feedTime, now);
+      const times = { header: feedTime, fetched: now };
       const dropped: DropTally = {};
-      const updates = decodeTripUpdates(feed.entities, dropped);
-      const matched = transit.setTripUpdates(updates, now);
-      for (const [reason, n] of Object.entries(matched.dropped)) {
-        dropped[reason] = (dropped[reason] ?? 0) + n;
-      }
-      return { dropped, unmatched: matched.unmatched, ...timeOf(feed) };
+      const set = new TripUpdateSet(transit.network, now);
+      await message.each(
+        (entity) => {
+          const read = tripUpdateOrReason(entity, dropped, times);
+          if (read) set.add(read);
+        },
+        () => addTally(dropped, { unreadable: 1 }),
+      );
+      const matched = transit.takeTripUpdates(set);
+      addTally(dropped, matched.dropped);
+      return {
+        dropped,
+        unmatched: matched.unmatched,
+        ...timeOf({ feedTime }),
+        ...(clockProblem ? { clockProblem } : {}),
+      };
     },
     {
       ...options,

@@ -1,14 +1,8 @@
 import type { BusReport, Network } from '../network.ts';
 import type { ServiceAlert } from './alerts.ts';
-import {
-  matchTripUpdate,
-  passedAt,
-  runKey,
-  VEHICLE_FRESH_MS,
-  vehicleTrip,
-  type LiveTrip,
-} from './live-trips.ts';
-import type { DropTally, TripUpdateRead } from './realtime.ts';
+import { passedAt, runKey, VEHICLE_FRESH_MS, vehicleTrip, type LiveTrip } from './live-trips.ts';
+import type { ClockProblem, DropTally, TripUpdateRead } from './realtime.ts';
+import { TripUpdateSet } from './trip-update-set.ts';
 
 export interface Arrival {
   line: string;
@@ -33,7 +27,7 @@ export interface ArrivalOptions {
 /** A realtime feed's health, as /healthz shows it (the positions feed's, plus unmatched trips). */
 export interface RealtimeStatus {
   feed: string;
-  state: 'starting' | 'ok' | 'stale' | 'failing';
+  state: 'starting' | 'ok' | 'stale' | 'failing' | 'suspect';
   /** The last poll succeeded with a current feed. */
   ok: boolean;
   /** Epoch ms of the last good poll, the start of the outage, of the stuck header, the header's. */
@@ -47,6 +41,8 @@ export interface RealtimeStatus {
   lastErrorAt?: number;
   /** Trips of the last good message that the static feed does not have. */
   unmatched: number;
+  /** Why the feed's clock cannot be believed (state 'suspect'). */
+  clockProblem?: ClockProblem;
 }
 
 export const ARRIVALS_WINDOW_MS = 90 * 60_000;
@@ -94,22 +90,19 @@ export class Transit {
     updates: readonly TripUpdateRead[],
     now: number,
   ): { unmatched: number; dropped: DropTally } {
-    this.updates = updates;
-    const dropped: DropTally = {};
-    let unmatched = 0;
-    const fromUpdates = new Map<string, LiveTrip>();
-    const added: LiveTrip[] = [];
-    for (const read of updates) {
-      const trip = matchTripUpdate(read, this.network, now);
-      if (trip === 'unmatched') unmatched += 1;
-      else if (typeof trip === 'string') dropped[trip] = (dropped[trip] ?? 0) + 1;
-      else if (trip.key === undefined) added.push(trip);
-      else fromUpdates.set(trip.key, trip);
-    }
-    this.fromUpdates = fromUpdates;
-    this.added = added;
-    this.rebuild(now);
-    return { unmatched, dropped };
+    const set = new TripUpdateSet(this.network, now);
+    for (const read of updates) set.add(read);
+    return this.takeTripUpdates(set);
+  }
+
+  /** Takes trip updates already matched against this network, in one step. */
+  takeTripUpdates(set: TripUpdateSet): { unmatched: number; dropped: DropTally } {
+    if (set.network !== this.network) return this.setTripUpdates(set.reads, set.now);
+    this.updates = set.reads;
+    this.fromUpdates = set.fromUpdates;
+    this.added = set.added;
+    this.rebuild(set.now);
+    return { unmatched: set.unmatched, dropped: set.dropped };
   }
 
   setAlerts(alerts: readonly ServiceAlert[], now: number): void {
