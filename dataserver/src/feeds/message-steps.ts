@@ -1,29 +1,9 @@
 import bindings from 'gtfs-realtime-bindings';
+import { inSteps } from './steps.ts';
 
 const { FeedEntity, FeedHeader } = bindings.transit_realtime;
 type Entity = bindings.transit_realtime.IFeedEntity;
 type Header = bindings.transit_realtime.IFeedHeader;
-
-/** Work done between two chances for requests to be answered. */
-export const STEP_MS = 4;
-
-/** Lets the requests that came in meanwhile be answered. */
-export const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/**
- * Runs `work` on each item, handing the event loop back every few milliseconds, so that a long
- * list never keeps a request waiting.
- */
-export async function inSteps<T>(items: Iterable<T>, work: (item: T) => void): Promise<void> {
-  let until = performance.now() + STEP_MS;
-  for (const item of items) {
-    work(item);
-    if (performance.now() > until) {
-      await yieldToRequests();
-      until = performance.now() + STEP_MS;
-    }
-  }
-}
 
 function* entityIndices(count: number): Generator<number> {
   for (let i = 0; i < count; i++) yield i;

@@ -41,7 +41,7 @@ it('asks with the tag it holds, swaps in a new feed whole, and keeps the old one
   const refresher = new StaticRefresher(url, first.version, {
     periodMs: 60_000,
     log,
-    onNetwork: (loaded) => swaps.push(loaded),
+    onNetwork: (loaded) => void swaps.push(loaded),
   });
 
   await refresher.check();
