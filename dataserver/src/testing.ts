@@ -10,6 +10,8 @@ const PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url));
 export interface RunningServer {
   /** Base URL, e.g. http://127.0.0.1:43121 */
   url: string;
+  /** The process's id, for benchmarks that read its memory. */
+  pid: number;
   /** Everything the process wrote so far, for failure messages. */
   output(): string;
   /** SIGTERM, then waits for the process to exit. */
@@ -95,7 +97,7 @@ export function startDataServer(options: StartOptions = {}): Promise<RunningServ
         throw new Error(`${(error as Error).message}:\n${output}`, { cause: error });
       }
     }
-    return { url, output: () => output, stop };
+    return { url, pid: child.pid ?? 0, output: () => output, stop };
   });
 }
 

@@ -1,30 +1,11 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { Timetable } from '../transit/timetable.ts';
 import { GtfsError } from './csv-table.ts';
 import type { LoadedNetwork, LoadOptions } from './gtfs-static.ts';
-import type { LoadReply, LoadRequest } from './gtfs-worker.ts';
+import type { Network } from '../network.ts';
+import type { LoadReply, LoadRequest, NetworkPart } from './gtfs-worker.ts';
+import { tsWorker } from './ts-worker.ts';
 
-/**
- * The reader is TypeScript, run by tsx as the process is; but tsx sets its hooks up on the main
- * thread only, so a worker starts from a line of JavaScript that sets them up, then imports it.
- */
-// Resolved as `require` would (the only resolver every runner here has), then taken as the ES
-// module build beside it, which registers the hooks for ES modules.
-const TSX_API = pathToFileURL(
-  createRequire(import.meta.url)
-    .resolve('tsx/esm/api')
-    .replace(/\.cjs$/, '.mjs'),
-).href;
-const READER = new URL('./gtfs-worker.ts', import.meta.url).href;
-const WORKER = new URL(
-  `data:text/javascript,${encodeURIComponent(
-    `const tsx = await import(${JSON.stringify(TSX_API)});` +
-      `tsx.register();` +
-      `await import(${JSON.stringify(READER)});`,
-  )}`,
-);
+const READER = new URL('./gtfs-worker.ts', import.meta.url);
 
 /**
  * Reads a static feed as loadGtfs does, in a worker thread: parsing, sorting and indexing run
@@ -36,24 +17,36 @@ export function loadGtfsInWorker(
   options: Omit<LoadOptions, 'fetch'> = {},
 ): Promise<LoadedNetwork | undefined> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER, {
-      workerData: { source, options } satisfies LoadRequest,
-    });
+    const worker = tsWorker(READER, { workerData: { source, options } satisfies LoadRequest });
     let settled = false;
-    worker.once('message', (reply: LoadReply) => {
+    const settle = () => {
       settled = true;
       void worker.terminate();
-      if (reply.kind === 'unchanged') return resolve(undefined);
-      if (reply.kind === 'failed') {
-        const error =
-          reply.name === 'GtfsError' ? new GtfsError(reply.message) : new Error(reply.message);
-        return reject(error);
+    };
+    const parts: NetworkPart[] = [];
+    let count = 0;
+    worker.on('message', (reply: LoadReply) => {
+      switch (reply.kind) {
+        case 'unchanged':
+          settle();
+          return resolve(undefined);
+        case 'failed':
+          settle();
+          return reject(
+            reply.name === 'GtfsError' ? new GtfsError(reply.message) : new Error(reply.message),
+          );
+        case 'parts':
+          count = reply.count;
+          break;
+        case 'part':
+          parts.push(reply.part);
+          if (parts.length === count) {
+            settle();
+            return resolve(assemble(parts));
+          }
       }
-      const { network } = reply.loaded;
-      resolve({
-        ...reply.loaded,
-        network: { ...network, timetable: Timetable.revive(network.timetable) },
-      });
+      // The next part once the requests that came in meanwhile are answered.
+      setImmediate(() => worker.postMessage('next'));
     });
     worker.once('error', (error) => {
       settled = true;
@@ -63,4 +56,14 @@ export function loadGtfsInWorker(
       if (!settled) reject(new Error(`the feed reader stopped (exit code ${code})`));
     });
   });
+}
+
+function assemble(parts: NetworkPart[]): LoadedNetwork {
+  const whole = Object.assign({}, ...parts) as Network & Omit<LoadedNetwork, 'network'>;
+  const { warnings, version, ...network } = whole;
+  return {
+    network: { ...network, timetable: Timetable.revive(network.timetable) },
+    warnings,
+    version,
+  };
 }

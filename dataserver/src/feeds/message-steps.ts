@@ -1,12 +1,12 @@
 import bindings from 'gtfs-realtime-bindings';
-import { inSteps } from './steps.ts';
+import { inSteps } from '../steps.ts';
 
 const { FeedEntity, FeedHeader } = bindings.transit_realtime;
 type Entity = bindings.transit_realtime.IFeedEntity;
 type Header = bindings.transit_realtime.IFeedHeader;
 
-function* entityIndices(count: number): Generator<number> {
-  for (let i = 0; i < count; i++) yield i;
+function* indicesDown(count: number): Generator<number> {
+  for (let i = count - 1; i >= 0; i--) yield i;
 }
 
 /** A protobuf varint at `at`: its value and where it ends. Lengths fit in 53 bits. */
@@ -77,12 +77,13 @@ export class MessageSteps {
   }
 
   /**
-   * Decodes each entity in turn, handing back the event loop every few milliseconds; one that
-   * does not decode is handed to `unreadable` and the others still are read.
+   * Decodes each entity in turn, from the last to the first, handing back the event loop every
+   * few milliseconds; one that does not decode is handed to `unreadable` and the others still
+   * are read.
    */
-  each(work: (entity: Entity) => void, unreadable: () => void): Promise<void> {
+  eachFromLast(work: (entity: Entity) => void, unreadable: () => void): Promise<void> {
     const { bytes, ranges } = this;
-    return inSteps(entityIndices(this.size), (i) => {
+    return inSteps(indicesDown(this.size), (i) => {
       let entity;
       try {
         entity = FeedEntity.decode(bytes.subarray(ranges[2 * i], ranges[2 * i + 1]));

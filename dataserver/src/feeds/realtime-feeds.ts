@@ -3,17 +3,14 @@ import { decodeAlerts } from '../transit/alerts.ts';
 import type { RealtimeStatus, Transit } from '../transit/live.ts';
 import {
   decodeFeed,
-  feedTimeMs,
   headerClockProblem,
-  toNumber,
-  tripUpdateOrReason,
   type DropTally,
   type FeedRead,
 } from '../transit/realtime.ts';
 import { TripUpdateSet } from '../transit/trip-update-set.ts';
 import { download } from './download.ts';
 import { FeedPoller, type PollerOptions } from './feed-poller.ts';
-import { MessageSteps } from './message-steps.ts';
+import { TripUpdatesDecoder } from './trip-updates-decoder.ts';
 
 /** Realtime feeds are small; anything far larger is not one. */
 export const MAX_FEED_BYTES = 64 * 1024 * 1024;
@@ -62,15 +59,6 @@ async function readMessage(source: string, options: FetchOptions): Promise<FeedR
   }
 }
 
-async function readSteps(source: string, options: FetchOptions): Promise<MessageSteps> {
-  const bytes = await readRealtime(source, options);
-  try {
-    return new MessageSteps(bytes);
-  } catch (error) {
-    throw notAMessage(error);
-  }
-}
-
 function addTally(into: DropTally, from: DropTally): void {
   for (const [reason, n] of Object.entries(from)) into[reason] = (into[reason] ?? 0) + n;
 }
@@ -79,9 +67,9 @@ const timeOf = (feed: Pick<FeedRead, 'feedTime'>) =>
   Number.isNaN(feed.feedTime) ? {} : { feedTime: feed.feedTime };
 
 /**
- * Polls a TripUpdates feed into the transit state. The message is read and matched an entity at
- * a time, in steps that leave room for requests, and taken in one step at the end, so that a bad
- * one leaves the last good one in service. A header whose clock cannot be believed (0, or ahead
+ * Polls a TripUpdates feed into the transit state. The message is decoded in a worker thread
+ * and matched in steps that leave room for requests, then taken in one step, so that a bad one
+ * leaves the last good one in service. A header whose clock cannot be believed (0, or ahead
  * of the server's) marks the feed suspect, and its entities are dated by their own times or the
  * fetch's.
  */
@@ -90,23 +78,16 @@ export function tripUpdatesPoller(
   transit: Transit,
   options: PollerOptions & FetchOptions,
 ): FeedPoller<RealtimeStatus> {
+  const decoder = new TripUpdatesDecoder();
   return new FeedPoller<RealtimeStatus>(
     'gtfs-realtime-trips',
     async (now) => {
-      const message = await readSteps(source, options);
-      const feedTime = feedTimeMs(toNumber(message.header.timestamp));
+      const bytes = await readRealtime(source, options);
+      const network = transit.network;
+      const { feedTime, reads, unmatched, dropped } = await decoder.decode(bytes, network, now);
       const clockProblem = headerClockProblem(feedTime, now);
-      const times = { header: feedTime, fetched: now };
-      const dropped: DropTally = {};
-      const set = new TripUpdateSet(transit.network, now);
-      await message.each(
-        (entity) => {
-          const read = tripUpdateOrReason(entity, dropped, times);
-          if (read) set.add(read);
-        },
-        () => addTally(dropped, { unreadable: 1 }),
-      );
-      const matched = transit.takeTripUpdates(set);
+      const set = new TripUpdateSet(network, now, unmatched);
+      const matched = transit.takeTripUpdates(await set.matchInSteps(reads));
       addTally(dropped, matched.dropped);
       return {
         dropped,

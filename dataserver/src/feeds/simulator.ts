@@ -3,7 +3,7 @@ import type { BusReport, Direction, Line, Network, Trip, VehicleTrip } from '../
 import { Random } from '../random.ts';
 import { formatGtfsDay, formatGtfsTime, localDay, serviceDayStart } from '../time.ts';
 import type { Timetable } from '../transit/timetable.ts';
-import { inSteps } from './steps.ts';
+import { inSteps } from '../steps.ts';
 import type { Poll, ReportSource } from './report-source.ts';
 
 export interface SimulatorOptions {

@@ -90,9 +90,10 @@ export class Transit {
     updates: readonly TripUpdateRead[],
     now: number,
   ): { unmatched: number; dropped: DropTally } {
-    const set = new TripUpdateSet(this.network, now);
-    for (const read of updates) set.add(read);
-    return this.takeTripUpdates(set);
+    const offers = TripUpdateSet.offersFor(this.network);
+    for (const read of updates) offers.offer(read);
+    const set = new TripUpdateSet(this.network, now, offers.unmatched);
+    return this.takeTripUpdates(set.match(offers.reads()));
   }
 
   /** Takes trip updates already matched against this network, in one step. */
