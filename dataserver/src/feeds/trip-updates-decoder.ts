@@ -7,10 +7,14 @@ import type { DecoderReply, DecoderRequest } from './trip-updates-worker.ts';
 const DECODER = new URL('./trip-updates-worker.ts', import.meta.url);
 
 /**
- * Room for the decoder's own heap: a message's garbage and the updates of one city's trips fit;
- * a message that needs more is refused, rather than taking the server's memory.
+ * Room for the decoder's own heap: a message's garbage, and an update of every trip of the city
+ * (a few hundred bytes each); a message that needs more is refused rather than taking the
+ * server's memory.
  */
-const DECODER_HEAP_MB = 64;
+const heapFor = (trips: number) => ({
+  maxOldGenerationSizeMb: 32 + Math.ceil((trips * 400) / 2 ** 20),
+  maxYoungGenerationSizeMb: 8,
+});
 
 export interface DecodedTripUpdates {
   /** The header's time, epoch ms; NaN when it has none that can be read. */
@@ -31,11 +35,13 @@ export class TripUpdatesDecoder {
   private pending: { resolve(reply: DecoderReply): void; reject(error: Error): void } | undefined;
 
   async decode(bytes: Uint8Array, network: Network, fetched: number): Promise<DecodedTripUpdates> {
-    this.started();
     if (this.tripsOf !== network) {
+      // Its heap is sized for the city, so a new static feed gets a decoder of its own.
+      await this.close();
+      this.started(network);
       this.tripsOf = network;
       this.send({ kind: 'trips', ids: network.timetable.trips.map((t) => t.id) });
-    }
+    } else this.started(network);
     // The bytes are moved, not copied, when they have their memory to themselves.
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
     const moved = whole ? bytes : bytes.slice();
@@ -57,11 +63,9 @@ export class TripUpdatesDecoder {
     this.worker = undefined;
   }
 
-  private started(): Worker {
+  private started(network: Network): Worker {
     if (this.worker) return this.worker;
-    const worker = tsWorker(DECODER, {
-      resourceLimits: { maxOldGenerationSizeMb: DECODER_HEAP_MB },
-    });
+    const worker = tsWorker(DECODER, { resourceLimits: heapFor(network.timetable.trips.length) });
     // A server stops on its signals; a decoder waiting for work must not keep it up.
     worker.unref();
     worker.on('message', (reply: DecoderReply) => {
@@ -69,16 +73,22 @@ export class TripUpdatesDecoder {
       this.pending = undefined;
       pending?.resolve(reply);
     });
-    worker.on('error', (error) => this.lost(error));
-    worker.on('exit', (code) => this.lost(new Error(`the trip updates decoder stopped (${code})`)));
+    // Only the decoder in service: one closed for a new feed may tell of its end afterwards.
+    worker.on('error', (error) => {
+      if (this.worker === worker) this.lost(error);
+    });
+    worker.on('exit', (code) => {
+      if (this.worker === worker)
+        this.lost(new Error(`the trip updates decoder stopped (${code})`));
+    });
     this.worker = worker;
-    this.tripsOf = undefined;
     return worker;
   }
 
   /** A decoder that failed (a message too large for its heap) is started again next time. */
   private lost(error: Error): void {
     this.worker = undefined;
+    this.tripsOf = undefined;
     const pending = this.pending;
     this.pending = undefined;
     pending?.reject(new Error(`cannot decode the message: ${error.message}`));
