@@ -131,6 +131,24 @@ describe('a TripUpdates feed', () => {
     expect(transit.arrivals('S2', NOW)?.[0]).toMatchObject({ trip: 'T1', live: true });
   });
 
+  it('takes the last update of a trip the message names twice', async () => {
+    const transit = new Transit(network);
+    answer = message([
+      tripUpdate('first', {
+        trip: { tripId: 'T1' },
+        stopTimeUpdate: [{ stopId: 'S2', arrival: { time: S('08:12:00') } }],
+      }),
+      tripUpdate('again', {
+        trip: { tripId: 'T1' },
+        stopTimeUpdate: [{ stopId: 'S2', arrival: { time: S('08:15:00') } }],
+      }),
+    ]);
+    await tripUpdatesPoller(`${server.url}/trips.pb`, transit, options).tick();
+    expect(transit.arrivals('S2', NOW)?.filter((a) => a.trip === 'T1')).toEqual([
+      expect.objectContaining({ live: true, delay: 300 }),
+    ]);
+  });
+
   it('leaves out an entity that does not decode and serves the others', async () => {
     const transit = new Transit(network);
     const bytes = message(good);
