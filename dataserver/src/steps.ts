@@ -1,8 +1,8 @@
 /** Work done between two chances for requests to be answered. */
-export const STEP_MS = 4;
+const STEP_MS = 4;
 
 /** Lets the requests that came in meanwhile be answered. */
-export const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
+const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Runs `work` on each item, handing the event loop back every few milliseconds, so that a long

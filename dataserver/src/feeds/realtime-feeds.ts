@@ -46,16 +46,12 @@ export async function readRealtime(
   return body;
 }
 
-function notAMessage(error: unknown): Error {
-  return new Error(`not a GTFS-Realtime message: ${(error as Error).message}`, { cause: error });
-}
-
 async function readMessage(source: string, options: FetchOptions): Promise<FeedRead> {
   const bytes = await readRealtime(source, options);
   try {
     return decodeFeed(bytes);
   } catch (error) {
-    throw notAMessage(error);
+    throw new Error(`not a GTFS-Realtime message: ${(error as Error).message}`, { cause: error });
   }
 }
 
