@@ -10,6 +10,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
+import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import {
   BASELINE_REPO,
   busiestStop,
@@ -68,8 +69,8 @@ function enlarged(zip: string, times: number): { dir: string; stopTimes: number 
 const answers = async (url: string) => (await fetch(url).catch(() => undefined))?.ok === true;
 
 /** The least RSS of the server over the sampling time once it answers, in MB. */
-async function settledRss(repo: string, source: string): Promise<number> {
-  const server = await startServer(repo, ['--gtfs', source], { KARDELO_CLOCK: CLOCK });
+async function settledRss(repo: string, source: string, args: string[] = []): Promise<number> {
+  const server = await startServer(repo, ['--gtfs', source, ...args], { KARDELO_CLOCK: CLOCK });
   try {
     while (!(await answers(`${server.url}/healthz`))) await sleep(100);
     let least = Infinity;
@@ -110,6 +111,15 @@ if (hart) {
       .filter((line) => line.trim()).length - 1;
   const [busiest] = busiestStop(hart);
   const big = enlarged(hart, TIMES);
+  // A positions feed with no vehicle: the same server without a simulated fleet moving on the
+  // network, so that what is left is the static feed's own.
+  const still = path.join(big.dir, 'no-vehicles.pb');
+  writeFileSync(
+    still,
+    GtfsRealtimeBindings.transit_realtime.FeedMessage.encode({
+      header: { gtfsRealtimeVersion: '2.0', timestamp: Math.floor(Date.parse(CLOCK) / 1000) },
+    }).finish(),
+  );
   try {
     const repos: [string, string][] = [['after', REPO]];
     if (BASELINE_REPO) repos.unshift(['before', BASELINE_REPO]);
@@ -117,11 +127,16 @@ if (hart) {
     for (const [label, repo] of repos) {
       const tiny = await settledRss(repo, TINY);
       const full = await settledRss(repo, hart);
+      const tinyStill = await settledRss(repo, TINY, ['--gtfs-rt', still]);
+      const fullStill = await settledRss(repo, hart, ['--gtfs-rt', still]);
       const large = await startUp(repo, big.dir, busiest);
+      const perStopTime = (a: number, b: number) => (((b - a) * 2 ** 20) / stopTimes).toFixed(1);
       rows.push([
         label,
         `${tiny.toFixed(0)} / ${full.toFixed(0)}`,
-        (((full - tiny) * 2 ** 20) / stopTimes).toFixed(1),
+        perStopTime(tiny, full),
+        `${tinyStill.toFixed(0)} / ${fullStill.toFixed(0)}`,
+        perStopTime(tinyStill, fullStill),
         large.seconds.toFixed(1),
         large.peak.toFixed(0),
       ]);
@@ -134,6 +149,8 @@ if (hart) {
         'tree',
         'settled RSS MB, tiny feed / HART',
         'RSS bytes per stop time',
+        'without a fleet: RSS MB, tiny / HART',
+        'bytes per stop time',
         `x${TIMES}: s to /healthz and arrivals`,
         `x${TIMES}: peak RSS MB`,
       ],
