@@ -1,6 +1,7 @@
 /**
- * The first open, as a rider on a slow phone meets it: the gzipped size of what the host page
- * loads before anything is shown, against the 100 KB budget; then, with the network at slow 4G
+ * The first open, as a rider on a slow phone meets it: the gzipped size of what a browser loads
+ * from the host page's request until the catalogue's first screen is drawn, against the 100 KB
+ * budget (the run fails above it); then, with the network at slow 4G
  * (75 ms each way, 1.6 Mbps down, one more round trip for every new connection) and the CPU
  * slowed 4x, the first paint, the time until the catalogue is on screen and the time from a tap
  * on a line to its first bus marker, cold (first visit) and warm (the next visit), against a
@@ -16,22 +17,21 @@
  * tap: the sum of each task's time over 50 ms.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type Page } from 'playwright';
 import { build } from 'vite';
 import { startDataServer, surveyNetwork } from '../dataserver/src/testing';
 import { sortLines } from '../src/core/line-order';
 import { Line } from '../src/core/line';
 import { findChromium } from '../scripts/chromium.mjs';
+import { START_UP_BUDGET, startUpWeight, type StartUpWeight } from '../scripts/start-up-weight.ts';
 import { runBenchmark } from './serve-folder';
 import { proxy, serve, SlowLink, urlOf } from './slow-link';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const BUDGET_BYTES = 100 * 1024;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 const BASELINE = process.env.BENCH_BASELINE;
@@ -39,7 +39,6 @@ const BASELINE = process.env.BENCH_BASELINE;
 const READING_MS = 3000;
 const DEADLINE_MS = 1_500_000;
 
-const gz = (file: string): number => gzipSync(readFileSync(file)).length;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number): string => `${Math.round(value)} ms`;
 
@@ -47,15 +46,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-/** The files the host page loads before anything is shown: its scripts, preloads and sheets. */
-function startupFiles(out: string): string[] {
-  const html = readFileSync(join(out, 'index.html'), 'utf8');
-  return [
-    ...html.matchAll(/<script type="module"[^>]*src="\.?\/?([^"]+)"/g),
-    ...html.matchAll(/<link rel="(?:modulepreload|stylesheet)"[^>]*href="\.?\/?([^"]+)"/g),
-  ].map((match) => join(out, match[1]!));
 }
 
 function plainList(lines: Line[]): string {
@@ -232,13 +222,16 @@ function checkOut(revision: string, into: string): string {
   return into;
 }
 
-async function buildApp(root: string, out: string): Promise<string[]> {
+/** Builds the app of `root` into `out` and weighs its start-up as a browser loads it. */
+async function buildApp(root: string, out: string, serverAddr: string): Promise<StartUpWeight> {
   await build({
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'silent',
     build: { outDir: out, emptyOutDir: true },
   });
-  return startupFiles(out);
+  const weight = await startUpWeight(out, serverAddr);
+  if (weight === undefined) throw new Error('no Chromium to weigh the start-up with');
+  return weight;
 }
 
 async function main(scratch: string): Promise<void> {
@@ -253,19 +246,24 @@ async function main(scratch: string): Promise<void> {
     const link = new SlowLink();
     const data = await proxy(dataServer.url, link);
     servers.push(data);
-    process.env.VITE_SERVER_ADDR = urlOf(data).replace(/\/$/, '');
+    const serverAddr = urlOf(data).replace(/\/$/, '');
+    process.env.VITE_SERVER_ADDR = serverAddr;
     process.env.VITE_MAP_STYLE = 'blank';
 
-    const builds: { name: string; files: string[]; out: string }[] = [];
+    const builds: { name: string; weight: StartUpWeight; out: string }[] = [];
     if (BASELINE) {
       const root = checkOut(BASELINE, join(scratch, 'baseline-src'));
       const out = join(scratch, 'baseline');
-      builds.push({ name: `before (${BASELINE})`, files: await buildApp(root, out), out });
+      builds.push({
+        name: `before (${BASELINE})`,
+        weight: await buildApp(root, out, serverAddr),
+        out,
+      });
     }
     const out = join(scratch, 'app');
     builds.push({
       name: BASELINE ? 'after (this tree)' : 'Kardelo',
-      files: await buildApp(ROOT, out),
+      weight: await buildApp(ROOT, out, serverAddr),
       out,
     });
 
@@ -292,13 +290,20 @@ async function main(scratch: string): Promise<void> {
       await browser.close();
     }
 
-    console.log('\nStart-up bundle, gzipped (JS and CSS the host page loads first), budget 100 KB');
+    console.log(
+      '\nStart-up as a browser loads it, host page to the catalogue drawn, gzipped; budget 100 KB',
+    );
     for (const app of builds) {
-      const size = app.files.reduce((total, file) => total + gz(file), 0);
+      const { bytes, files } = app.weight;
       console.log(
-        `  ${app.name.padEnd(28)}${`${app.files.length} files`.padStart(10)}${kb(size).padStart(10)}` +
-          `${(size / BUDGET_BYTES).toFixed(2).padStart(8)}`,
+        `  ${app.name.padEnd(28)}${`${files.length} files`.padStart(10)}${kb(bytes).padStart(10)}` +
+          `${(bytes / START_UP_BUDGET).toFixed(2).padStart(8)}`,
       );
+    }
+    const mine = builds.at(-1)!.weight.bytes;
+    if (mine > START_UP_BUDGET) {
+      console.error(`The start-up is over its budget by ${kb(mine - START_UP_BUDGET)}.`);
+      process.exitCode = 1;
     }
     report(targets, line);
   } finally {

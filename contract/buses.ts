@@ -15,6 +15,8 @@ export const Bus = Type.Object(
     /** The named sense of travel ("A X B"), or where the bus is heading. */
     sense: Type.String(),
     timeStamp: ZonedTime,
+    /** The trip the bus is on (as /v3/arrivals names it), when the feed tells. */
+    trip: Type.Optional(Type.String()),
   },
   { additionalProperties: false },
 );

@@ -10,3 +10,6 @@ export const NEARBY_LIMIT = 10;
 /** How many arrivals a stop's answer holds at most, and how far ahead they reach. */
 export const ARRIVALS_LIMIT = 20;
 export const ARRIVALS_WINDOW_MINUTES = 90;
+
+/** How many departures each line and headsign of a stop's departures holds at most. */
+export const DEPARTURES_PER_GROUP = 3;

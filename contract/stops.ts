@@ -12,6 +12,10 @@ export const LineStop = Type.Object(
     returning: Type.Boolean(),
     /** 1-based position in its leg. */
     sequence: Type.Integer({ minimum: 1 }),
+    /** Headsigns of the trips that board here, the most served first, at most 2 joined by " / ". */
+    towards: Type.Optional(Type.String()),
+    /** The feed's platform_code, else its stop_code, when it has one. */
+    platform: Type.Optional(Type.String()),
   },
   { additionalProperties: false },
 );
@@ -30,6 +34,10 @@ export const StopDetails = Type.Object(
     longitude: Longitude,
     /** Codes of the lines that call here, in the line order. */
     lines: Type.Array(Type.String()),
+    /** Headsigns of the trips that board here, the most served first, at most 2 joined by " / ". */
+    towards: Type.Optional(Type.String()),
+    /** The feed's platform_code, else its stop_code, when it has one. */
+    platform: Type.Optional(Type.String()),
   },
   { additionalProperties: false },
 );
@@ -44,6 +52,10 @@ export const NearbyStop = Type.Object(
     /** Great-circle distance in whole metres. */
     distance: Type.Integer({ minimum: 0, maximum: NEARBY_RADIUS_M }),
     lines: Type.Array(Type.String()),
+    /** Headsigns of the trips that board here, the most served first, at most 2 joined by " / ". */
+    towards: Type.Optional(Type.String()),
+    /** The feed's platform_code, else its stop_code, when it has one. */
+    platform: Type.Optional(Type.String()),
   },
   { additionalProperties: false },
 );

@@ -11,6 +11,7 @@ import {
   test,
   topPage,
 } from './fixtures';
+import { SERVER_URL } from './ports';
 
 const BUSY_LINE = '100';
 
@@ -27,6 +28,25 @@ function busMarkers(page: Page) {
   return map(page).locator('.kardelo-bus-marker:not([hidden]):not(.kardelo-parked)');
 }
 
+/**
+ * Answers the bus searches with a fleet that stands still: a bus alone in the city centre and a
+ * group of three a few kilometres away. The embedded fleet moves every second, and at the zoom
+ * that frames line 100 its buses join and leave groups from one poll to the next, so whether a
+ * bus stands alone when a key reaches it would depend on the moment.
+ */
+async function steadyFleet(page: Page): Promise<void> {
+  const far = { latitude: -22.95, longitude: -43.25 };
+  await page.route(
+    '**/v3/search/**',
+    busReply([
+      { order: 'A1' },
+      { order: 'G1', ...far },
+      { order: 'G2', ...far },
+      { order: 'G3', ...far },
+    ]),
+  );
+}
+
 async function openBusyLine(page: Page): Promise<void> {
   await page
     .locator('search-page line-item', { has: page.locator(`h2:text-is("${BUSY_LINE}")`) })
@@ -41,9 +61,13 @@ const SCREENS: [string, (page: Page, text: TextTable) => Promise<void>][] = [
   ['the catalogue', async () => {}],
   [
     'the open search bar',
-    async (page) => {
+    async (page, text) => {
       await topPage(page).locator('.open-search').click();
       await expect(topPage(page).locator('#searchbox input')).toBeFocused();
+      // Named in the rider's language, not by the library's own English.
+      await expect(topPage(page).getByRole('searchbox')).toHaveAccessibleName(
+        text.PAGE_SEARCH_LABEL,
+      );
     },
   ],
   [
@@ -56,6 +80,7 @@ const SCREENS: [string, (page: Page, text: TextTable) => Promise<void>][] = [
   [
     'the map with a popup open',
     async (page) => {
+      await steadyFleet(page);
       await openBusyLine(page);
       await busMarkers(page).first().focus();
       await page.keyboard.press('Enter');
@@ -76,6 +101,23 @@ const SCREENS: [string, (page: Page, text: TextTable) => Promise<void>][] = [
       await expect(catalogueRows(page).first().locator('ion-icon[name="star"]')).toBeVisible();
       await tapMenuEntry(page, text.MENU_OPTION_FAVORITES);
       await expect(topPage(page).locator('ion-item.line')).toHaveCount(1);
+    },
+  ],
+  [
+    'favourites with two stops and their next buses',
+    async (page, text) => {
+      const reply = await fetch(`${SERVER_URL}/v3/stops/${BUSY_LINE}`);
+      const stops = (await reply.json()) as { stop: string }[];
+      for (const { stop } of stops.slice(0, 2)) {
+        await page.goto(`/#/stop/${encodeURIComponent(stop)}`);
+        const star = topPage(page).locator('stop-star button');
+        await expect(star).toHaveAttribute('aria-pressed', 'false');
+        await star.click();
+        await expect(star).toHaveAttribute('aria-pressed', 'true');
+      }
+      await tapMenuEntry(page, text.MENU_OPTION_FAVORITES);
+      await expect(topPage(page).locator('ion-item.stop')).toHaveCount(2);
+      await expect(topPage(page).locator('ion-item.stop .next li').first()).toBeVisible();
     },
   ],
   [
@@ -136,6 +178,9 @@ for (const [language, text, scheme] of [
         await expect(topPage(page).locator('ion-title')).toHaveText(text.APP_TITLE);
         if (screen !== 'a failed catalogue') await expect(catalogueRows(page)).toHaveCount(30);
         await reach(page, text);
+        // A page sliding in fades in too, and its colours are only read right once it is in:
+        // the page under it is hidden then.
+        await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
         expect(await seriousViolations(page)).toEqual([]);
       });
     }
@@ -162,6 +207,7 @@ for (const language of ['en-US', 'pt-BR'] as const) {
     test('Enter on a focused bus opens its popup in the language, Escape closes it', async ({
       page,
     }) => {
+      await steadyFleet(page);
       await openApp(page);
       await openBusyLine(page);
       const marker = busMarkers(page).first();

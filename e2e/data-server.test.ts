@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { Compile } from 'typebox/compile';
-import { RESOURCES, type LineStops, type ResourceName } from '../contract/index.ts';
+import type { LineStops, StopDepartures, StopDetails } from '../contract/index.ts';
+import { RESOURCES, type ResourceName } from '../dataserver/test/resources.ts';
 import { expect, openApp, test } from './fixtures';
 import { SERVER_URL } from './ports';
 
@@ -66,4 +67,24 @@ test('the app page reads the stops, arrivals, nearby stops and alerts of the rea
   const headers = [english, portuguese].map((r) => (r.body as { header: string }[])[0]?.header);
   expect(headers[0]).toBeTruthy();
   expect(headers[0]).not.toBe(headers[1]);
+});
+
+test('the real data server sends a hub its departures by line, the trips ending there apart, and its alerts', async ({
+  page,
+}) => {
+  await openApp(page);
+  const stop = await readFromPage(page, '/v3/stop/t-centro');
+  const departures = await readFromPage(page, '/v3/departures/t-centro', {
+    'accept-language': 'en',
+  });
+  expectWire('departures', departures);
+  const body = departures.body as StopDepartures;
+  // The embedded network runs every line all day: each one that calls here has its group.
+  const lines = new Set(body.groups.map((g) => g.line));
+  expect([...lines].sort()).toEqual([...(stop.body as StopDetails).lines].sort());
+  const firsts = body.groups.map((g) => Date.parse(g.departures[0].time));
+  expect(firsts).toEqual([...firsts].sort((a, b) => a - b));
+  expect(body.terminating.length).toBeGreaterThan(0);
+  expect(body.alerts.map((a) => a.header)).toContain('Boarding 20 m further on');
+  expect(body.realtime?.fresh).toBe(true);
 });

@@ -65,7 +65,11 @@ export async function openMenu(page: Page): Promise<Locator> {
 export async function tapMenuEntry(page: Page, title: string): Promise<void> {
   const menu = page.locator('ion-menu');
   if (!(await menu.evaluate((el) => el.classList.contains('show-menu')))) {
-    await page.evaluate(() => document.querySelector('ion-menu')?.open());
+    // The menu's element is defined once the first screen is up.
+    await page.evaluate(async () => {
+      await customElements.whenDefined('ion-menu');
+      await document.querySelector('ion-menu')?.open();
+    });
     await expect(menu).toHaveClass(/show-menu/);
   }
   await menu.locator('ion-item', { hasText: title }).click();

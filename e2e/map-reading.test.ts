@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { routeColour } from '../src/map/marker-controller';
+import { routeColour } from '../src/map/color-utils';
 import {
   busReply,
   expect,
@@ -184,14 +184,16 @@ test.describe('in Portuguese', () => {
   });
 });
 
-test('a keyboard rider skips the buses to the controls past them', async ({ page }) => {
+test('a keyboard rider skips the buses to the first stop of the map', async ({ page }) => {
   await openApp(page);
   await openQuery(page, BUSY_LINE);
+  const firstStop = map(page).locator('.kardelo-stop-key').first();
+  await expect(firstStop).toBeAttached();
   const skip = map(page).locator('.kardelo-skip-buses');
   await skip.focus();
   await expect(skip).toBeVisible();
   await page.keyboard.press('Enter');
-  await expect(map(page).locator('.maplibregl-ctrl-zoom-in')).toBeFocused();
+  await expect(firstStop).toBeFocused();
 });
 
 test('the feedback mail is written with a subject in the rider’s language', async ({ page }) => {
@@ -231,6 +233,8 @@ test.describe('at 200% text', () => {
             );
             // Text hidden on purpose (for screen readers, or until focused) is a pixel wide.
             if (!clips || !text || element.clientWidth <= 1) continue;
+            // A folded alert banner is one line by design: its whole text is one tap away.
+            if (element.closest('[aria-expanded="false"]')) continue;
             if (element.scrollWidth > element.clientWidth + 1)
               found.push(
                 `${element.tagName.toLowerCase()}.${element.className}: ${element.textContent!.trim().slice(0, 40)}`,
@@ -286,5 +290,16 @@ test.describe('at 200% text', () => {
       expect(await cut()).toEqual([]);
       await goBack(page);
     }
+    // A hub stop's screen: its name, the headsigns, the minutes and their labels all wrap.
+    await page.goto('/#/stop/t-centro');
+    const stop = topPage(page);
+    await expect(stop.locator('arrival-list li.group').first()).toBeVisible();
+    expect(await cut()).toEqual([]);
+    const title = stop.locator('ion-title');
+    const [titleBox, nameBox] = [
+      (await title.boundingBox())!,
+      (await title.locator('.title-name').boundingBox())!,
+    ];
+    expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(titleBox.x + titleBox.width + 1);
   });
 });

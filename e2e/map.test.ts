@@ -307,13 +307,6 @@ test('a line without buses shows "No buses were found." once and says so, asking
   await openLine(page, EMPTY_LINE);
   await expect(toastMessage(page)).toHaveText('No buses were found.');
   expect(journal.logs).toContain(`[404] No buses were found in the the query '${EMPTY_LINE}'.`);
-  // The toast stands clear of the header and its title.
-  const wrapper = page.locator('ion-toast .toast-wrapper');
-  // Its text is set before the wrapper is laid out, as it slides in.
-  await expect(wrapper).toBeVisible();
-  const toast = (await wrapper.boundingBox())!;
-  const header = (await topPage(page).locator('ion-header').boundingBox())!;
-  expect(toast.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
   await expect(liveChip(page)).toContainText(
     /No buses on this line right now · checking again in (60|5\d) s/,
   );
@@ -332,21 +325,34 @@ test('a free search that finds no bus names what was searched', async ({ page })
   await expect(liveChip(page)).toContainText('No buses found for NO-SUCH-LINE');
 });
 
-for (const [failure, answer, status] of [
+for (const [failure, answer, status, again] of [
   [
     'a server error',
     (route: Route) =>
       route.fulfill({ status: 500, body: 'boom', headers: { 'access-control-allow-origin': '*' } }),
     '500',
+    // The next wait is twice as long.
+    /Not updating · retrying in ([6-9]|10) s/,
   ],
-  ['a refused connection', (route: Route) => route.abort('connectionrefused'), '0'],
+  // A second request in a row without any answer says that the network is gone.
+  ['a refused connection', (route: Route) => route.abort('connectionrefused'), '0', /^Offline$/],
 ] as const) {
   test(`${failure} shows the general message once and retries by itself`, async ({
     page,
     journal,
   }) => {
     await page.clock.install();
-    await page.route(SEARCHES, answer);
+    // Any reply between two failed polls says that the network is there: the map's other
+    // requests are answered before its first poll fails, the same on every machine.
+    const others = Promise.all(
+      ['itinerary', 'stops', 'alerts'].map((resource) =>
+        page.waitForResponse((response) => response.url().endsWith(`/v3/${resource}/${BUSY_LINE}`)),
+      ),
+    );
+    await page.route(SEARCHES, async (route) => {
+      await others;
+      await answer(route);
+    });
     const searches = countSearches(page);
     await openApp(page);
     await openQuery(page, BUSY_LINE);
@@ -357,8 +363,7 @@ for (const [failure, answer, status] of [
     await expect(liveChip(page)).toContainText(/Not updating · retrying in [1-5] s/);
     await page.clock.fastForward(5000);
     await expect.poll(searches).toBe(2);
-    // The next wait is twice as long.
-    await expect(liveChip(page)).toContainText(/Not updating · retrying in ([6-9]|10) s/);
+    await expect(liveChip(page).locator('.text')).toHaveText(again);
     expect(journal.logs.filter((line) => line === `[${status}] An error ocurred.`)).toHaveLength(1);
   });
 }
@@ -439,6 +444,13 @@ test('a failed poll says it retries, and the buses come back by themselves and m
   await expect(liveChip(page)).toContainText('Live · updated');
   await expect(standing(page).first()).toBeVisible();
   const drawn = await busMarkers(page).count();
+  // The toast's place is read once it has slid in, not on its way.
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionToastDidPresent', () => resolve(), { once: true }),
+      ),
+  );
   // The data server drops out.
   await page.route(SEARCHES, (route) => route.abort('connectionrefused'));
   await page.clock.fastForward(5000);
@@ -446,13 +458,35 @@ test('a failed poll says it retries, and the buses come back by themselves and m
   await expect(toastMessage(page)).toHaveText(
     'An error occurred. Please contact the support team.',
   );
-  // The toast stands clear of the direction bar.
+  await presented;
+  // The toast stands at the bottom, above the direction bar, and leaves the chip's Retry and
+  // the zoom buttons to the finger while it shows.
   const wrapper = page.locator('ion-toast .toast-wrapper');
-  // Its text is set before the wrapper is laid out, as it slides in.
-  await expect(wrapper).toBeVisible();
   const toast = (await wrapper.boundingBox())!;
   const bar = (await map(page).locator('map-snackbar').boundingBox())!;
   expect(toast.y + toast.height).toBeLessThan(bar.y);
+  expect(toast.y).toBeGreaterThan(page.viewportSize()!.height / 2);
+  const targets = [
+    liveChip(page).getByRole('button', { name: 'Retry' }),
+    map(page).getByRole('button', { name: 'Zoom in' }),
+    map(page).getByRole('button', { name: 'Zoom out' }),
+  ];
+  for (const target of targets) {
+    const tapped = await target.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      // What a tap there lands on, down through the shadow roots on the way.
+      let hit = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      const toastShows = document.querySelector('ion-toast:not(.overlay-hidden)') !== null;
+      return toastShows && hit !== null && element.contains(hit);
+    });
+    expect(tapped).toBe(true);
+  }
   await expect(busMarkers(page)).toHaveCount(drawn);
   // It comes back, and the map asks again by itself.
   await page.unroute(SEARCHES);

@@ -127,6 +127,9 @@ test('the header back button and the system back keep one history', async ({ pag
   await topPage(page).locator('ion-back-button').click();
   await expect(title(page)).toHaveText('Favorites');
   await expect.poll(() => fragment(page)).toBe('#/favorites');
+  // The address changes at once, the history's own step back lands later: a system back sent
+  // before it lands would be taken by the browser as that same step.
+  await expect.poll(() => entriesOverRoot(page)).toBe(1);
   await page.goBack();
   await expectCatalogueAlone(page);
   // Forward over a closed page is undone rather than half-shown.
@@ -163,6 +166,9 @@ test('back closes an open alert first, then the page', async ({ page }) => {
   await topPage(page).locator('.clear-history').click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText('Clear History');
+  // The alert's text is there before it has finished opening, and only then does it hold a
+  // step of the history for back to close.
+  await expect.poll(() => entriesOverRoot(page)).toBe(2);
 
   await page.goBack();
   await expect(alert).toHaveCount(0);

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Locator, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import {
   entriesOverRoot,
@@ -9,6 +9,7 @@ import {
   goBack,
   openApp,
   openMenu,
+  readStored,
   tapMenuEntry,
   test,
   topPage,
@@ -143,27 +144,58 @@ test.describe('offline start', () => {
     await expect(mapOf(page).locator('.kardelo-pin')).toHaveCount(0);
   });
 
-  test('offline, a line draws the stops stored with its route, and its sheet says arrivals need the network', async ({
+  for (const [way, cut] of [
+    ['the browser says so', (context: BrowserContext) => context.setOffline(true)],
+    [
+      'the browser says online but nothing answers',
+      (context: BrowserContext) =>
+        context.route(`${SERVER_URL}/**`, (route) => route.abort('internetdisconnected')),
+    ],
+  ] as const) {
+    test(`offline (${way}), a line draws the stops stored with its route, and its sheet says arrivals need the network`, async ({
+      page,
+      context,
+    }) => {
+      await visitOnce(page);
+      const [opened] = await catalogueRows(page).locator('line-item h2').allTextContents();
+      await openLine(page, opened!);
+      const stops = mapOf(page).locator('.kardelo-stop-key');
+      await expect(stops.first()).toBeAttached();
+      const names = await stops.allTextContents();
+      await closeMap(page);
+
+      await cut(context);
+      await page.reload();
+      await openLine(page, opened!);
+      await expect(stops).toHaveText(names);
+      // The map's first poll has failed, whatever the browser's flag says.
+      await expect(topPage(page).locator('map-live-chip .chip')).not.toHaveClass(/waiting/);
+      await stops.first().focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('ion-modal arrival-list [role=alert] p')).toHaveText(
+        'You are offline: the next buses need a connection.',
+      );
+    });
+  }
+
+  test('offline, a stop screen opened before keeps its name, with one message and one Retry', async ({
     page,
     context,
   }) => {
     await visitOnce(page);
-    const [opened] = await catalogueRows(page).locator('line-item h2').allTextContents();
-    await openLine(page, opened!);
-    const stops = mapOf(page).locator('.kardelo-stop-key');
-    await expect(stops.first()).toBeAttached();
-    const names = await stops.allTextContents();
-    await closeMap(page);
+    const [line] = await catalogueRows(page).locator('line-item h2').allTextContents();
+    const reply = await fetch(`${SERVER_URL}/v3/stops/${encodeURIComponent(line!)}`);
+    const [stop] = (await reply.json()) as { stop: string; name: string }[];
+    await page.goto(`/#/stop/${encodeURIComponent(stop!.stop)}`);
+    const screen = page.locator('stop-page');
+    await expect(screen.locator('ion-title .title-name')).toHaveText(stop!.name);
+    await expect.poll(() => readStored(page, 'visitedStops')).toContain(stop!.stop);
 
     await context.setOffline(true);
     await page.reload();
-    await openLine(page, opened!);
-    await expect(stops).toHaveText(names);
-    await stops.first().focus();
-    await page.keyboard.press('Enter');
-    await expect(page.locator('ion-modal arrival-list [role=alert] p')).toHaveText(
-      'You are offline: the next buses need a connection.',
-    );
+    await expect(screen.locator('ion-title .title-name')).toHaveText(stop!.name);
+    await expect(screen.locator('[role=alert]')).toHaveCount(1);
+    await expect(screen.locator('ion-button', { hasText: 'Retry' })).toHaveCount(1);
   });
 
   test('after one visit that opened no map, the first map opens offline with its images stored', async ({

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Alerts, Arrivals, LineStop } from '../contract/index.ts';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { EN_STOPS, PT_STOPS, type StopTextTable } from '../src/core/stop-texts';
 import { EN } from '../src/core/texts';
 import { expect, openApp, tapMenuEntry, test, topPage } from './fixtures';
@@ -55,7 +55,7 @@ async function sheetShown(page: Page): Promise<void> {
 }
 
 function arrivalRows(page: Page) {
-  return sheet(page).locator('arrival-list li');
+  return sheet(page).locator('arrival-list li.group, arrival-list button.arrival');
 }
 
 /** Opens the line's map, zoomed in enough for its stops, and brings `stop` up by keyboard. */
@@ -94,7 +94,7 @@ test.describe('stops and their next buses', () => {
     const box = (await key.boundingBox())!;
     await key.blur();
     await page.touchscreen.tap(box.x + box.width / 2 + 10, box.y + box.height / 2 + 10);
-    await expect(sheet(page).locator('ion-title')).toHaveText(stop.name);
+    await expect(sheet(page).locator('ion-title .title-name')).toHaveText(stop.name);
     await expect(arrivalRows(page).first()).toBeVisible();
     await expect(
       arrivalRows(page).filter({ hasText: EN_STOPS.ARRIVAL_LIVE }).first(),
@@ -113,7 +113,7 @@ test.describe('stops and their next buses', () => {
     const key = stopKey(page, stop);
     await key.focus();
     await page.keyboard.press('Enter');
-    await expect(sheet(page).locator('ion-title')).toHaveText(stop.name);
+    await expect(sheet(page).locator('ion-title .title-name')).toHaveText(stop.name);
     await sheetShown(page);
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toHaveCount(0);
@@ -137,14 +137,41 @@ test.describe('stops and their next buses', () => {
     await stopKey(page, stop).focus();
     await page.keyboard.press('Enter');
     await sheet(page).locator('ion-button.open-stop').click();
-    await expect(page.locator('stop-page ion-title')).toHaveText(stop.name);
+    await expect(page.locator('stop-page ion-title .title-name')).toHaveText(stop.name);
     await expect(page).toHaveURL(new RegExp(`#/stop/${escape(encodeURIComponent(stop.stop))}$`));
 
     await page.reload();
     const screen = page.locator('stop-page');
-    await expect(screen.locator('ion-title')).toHaveText(stop.name);
+    await expect(screen.locator('ion-title .title-name')).toHaveText(stop.name);
     await expect(screen.locator('arrival-list li').first()).toBeVisible();
     await expect(screen.locator('ion-item', { hasText: LINE }).first()).toBeVisible();
+  });
+
+  test('a time estimated from the bus shows as Live, and says what it is to a screen reader', async ({
+    page,
+  }) => {
+    // The embedded fleet's arrivals come from the estimator: find a stop that has one.
+    const stops = await serverJson<WireStop[]>(`/v3/stops/${LINE}`);
+    let stop: WireStop | undefined;
+    for (const s of stops) {
+      const arrivals = await serverJson<Arrivals>(`/v3/arrivals/${s.stop}`);
+      if (arrivals.some((a) => a.source === 'estimate' && a.live)) {
+        stop = s;
+        break;
+      }
+    }
+    expect(stop, 'a stop of line 100 with an estimated arrival').toBeDefined();
+    await openAddress(page, `#/stop/${encodeURIComponent(stop!.stop)}`);
+    const row = page
+      .locator('stop-page arrival-list li.departure', { hasText: EN_STOPS.ARRIVAL_ESTIMATED })
+      .first();
+    await expect(row.locator('.status')).toContainText(EN_STOPS.ARRIVAL_LIVE);
+    await expect(row).toHaveClass(/\blive\b/);
+    await expect(row).toContainText(`, ${EN_STOPS.ARRIVAL_ESTIMATED}`);
+    // Read aloud but not drawn over the row: the status line shows only "Live".
+    await expect(row.locator('.status')).not.toContainText(EN_STOPS.ARRIVAL_ESTIMATED);
+    const box = await row.locator('.kind').boundingBox();
+    expect(box!.width * box!.height).toBeLessThanOrEqual(1);
   });
 
   test('an unknown stop address says the stop does not exist', async ({ page }) => {
@@ -167,6 +194,39 @@ test.describe('stops and their next buses', () => {
     const open = (await banner.boundingBox())!;
     const bar = (await page.locator('map-page map-snackbar').boundingBox())!;
     expect(open.y + open.height).toBeLessThanOrEqual(bar.y);
+    // Escape folds it; so does the system back, which leaves the map open.
+    await page.keyboard.press('Escape');
+    await expect(banner.locator('article')).toHaveCount(0);
+    await expect(page.locator('map-page ion-title')).toHaveText(code);
+    await banner.locator('button.summary').click();
+    await expect(banner.locator('article').first()).toBeVisible();
+    await page.goBack();
+    await expect(banner.locator('article')).toHaveCount(0);
+    await expect(page.locator('map-page')).toBeVisible();
+    await expect(page.locator('map-page ion-title')).toHaveText(code);
+    // Folded, it stays one line at twice the text size.
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    const lines = await banner.locator('.header').evaluate((element) => {
+      const size = parseFloat(getComputedStyle(element).fontSize);
+      return element.getBoundingClientRect().height / (size * 1.5);
+    });
+    expect(lines).toBeLessThan(1);
+  });
+
+  test('back from a stop screen gives the focus back to the stop it was opened from', async ({
+    page,
+  }) => {
+    const stop = await stopWithBoth(LINE);
+    await openLineAt(page, LINE);
+    const key = stopKey(page, stop);
+    await key.focus();
+    await page.keyboard.press('Enter');
+    await sheetShown(page);
+    await sheet(page).locator('ion-button.open-stop').click();
+    await expect(page.locator('stop-page ion-title .title-name')).toHaveText(stop.name);
+    await page.goBack();
+    await expect(page.locator('stop-page')).toHaveCount(0);
+    await expect(key).toBeFocused();
   });
 });
 
@@ -192,7 +252,7 @@ test('a starred stop is found in Favourites, under its own heading', async ({ pa
     EN_STOPS.PAGE_FAVORITES_STOPS,
   );
   await favourites.locator('ion-item.stop', { hasText: stop.name }).click();
-  await expect(page.locator('stop-page ion-title').last()).toHaveText(stop.name);
+  await expect(page.locator('stop-page ion-title .title-name').last()).toHaveText(stop.name);
 });
 
 test.describe('stops near me', () => {
@@ -209,7 +269,54 @@ test.describe('stops near me', () => {
     await expect(first.locator('h2')).toHaveText(stop!.name);
     await expect(first.locator('.distance')).toHaveText(/^\d+ m$/);
     await first.click();
-    await expect(page.locator('stop-page ion-title')).toHaveText(stop!.name);
+    await expect(page.locator('stop-page ion-title .title-name')).toHaveText(stop!.name);
+  });
+
+  test('keeps time: counts down, asks again every 30 s, and asks again after a move of 50 m', async ({
+    page,
+    context,
+  }) => {
+    const stop = await stopWithBoth(LINE);
+    await page.clock.install();
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: stop.latitude, longitude: stop.longitude });
+    await openApp(page);
+    await tapMenuEntry(page, EN.MENU_OPTION_NEARBY);
+    const row = page.locator('nearby-page ion-item', { hasText: stop.name }).first();
+    const buses = row.locator('.next-bus');
+    await expect(buses.first()).toBeVisible();
+    for (const bus of await buses.all()) {
+      await expect(bus.locator('.towards')).toHaveText(/^towards \S/);
+      await expect(bus.locator('.status')).toHaveText(/^(Live|Scheduled)$/);
+    }
+    // A bus two minutes away or more; its answer then held, so that only the clock counts it down.
+    const countOf = (text: string | null) => Number(text?.match(/^(\d+) min$/)?.[1] ?? NaN);
+    let bus: Locator | undefined;
+    for (const item of await page.locator('nearby-page ion-item').all()) {
+      const whens = item.locator('.next-bus .when');
+      const at = (await whens.allTextContents()).findIndex((text) => countOf(text) >= 2);
+      if (at < 0) continue;
+      bus = whens.nth(at);
+      break;
+    }
+    expect(bus, 'a bus two minutes away or more').toBeDefined();
+    const minutes = async () => countOf(await bus!.textContent());
+    const before = await minutes();
+    await page.route(/\/v3\/arrivals\//, () => {});
+    const again = page.waitForRequest((request) => request.url().includes('/v3/arrivals/'));
+    await page.clock.fastForward(30_000);
+    await again;
+    await page.clock.fastForward(30_000);
+    await expect.poll(minutes).toBeLessThan(before);
+    expect(await minutes()).toBeGreaterThanOrEqual(before - 2);
+    await page.unroute(/\/v3\/arrivals\//);
+    // About 100 m north: the stops are asked for again where the rider now is.
+    const latitude = stop.latitude + 0.0009;
+    const moved = page.waitForRequest((request) =>
+      request.url().includes(`/v3/nearby/${latitude.toFixed(6)},`),
+    );
+    await context.setGeolocation({ latitude, longitude: stop.longitude });
+    await moved;
   });
 
   test('with the position denied says so and offers to search a line', async ({ page }) => {

@@ -69,7 +69,11 @@ function bundleWeighing(bytes: number): Bundle {
   throw new Error(`no sheet makes ${bytes} bytes gzipped`);
 }
 
-function runBudget(budget: number | undefined, entry: string | Bundle): { info: string[] } {
+/** The check over a bundle that was not written, so that no browser measures it. */
+async function runBudget(
+  budget: number | undefined,
+  entry: string | Bundle,
+): Promise<{ info: string[] }> {
   const info: string[] = [];
   const context = {
     info: (message: string) => info.push(message),
@@ -78,7 +82,7 @@ function runBudget(budget: number | undefined, entry: string | Bundle): { info: 
     },
   };
   const plugin = bundleBudget(budget).find((each) => each.name === 'kardelo-bundle-budget')!;
-  (plugin.writeBundle as (this: unknown, o: unknown, b: Bundle) => void).call(
+  await (plugin.writeBundle as (this: unknown, o: unknown, b: Bundle) => Promise<void>).call(
     context,
     {},
     typeof entry === 'string' ? bundle(entry) : entry,
@@ -95,13 +99,13 @@ describe('the start-up budget of the build', () => {
     ]);
   });
 
-  it('passes under the budget with its figure, and fails above it naming the files', () => {
-    expect(runBudget(10_000, 'export {};').info).toEqual([
+  it('passes under the budget with its figure, and fails above it naming the files', async () => {
+    expect((await runBudget(10_000, 'export {};')).info).toEqual([
       expect.stringMatching(/^start-up JS and CSS: 0\.\d KB gzipped in 3 files, budget 9\.8 KB$/),
     ]);
     // Random text does not compress, so its gzipped size stays above the small budget.
     const heavy = Array.from({ length: 4000 }, () => Math.random().toString(36)).join('');
-    expect(() => runBudget(10_000, heavy)).toThrow(
+    await expect(runBudget(10_000, heavy)).rejects.toThrow(
       /Over by .* KB: assets\/index\.js, assets\/index\.css, assets\/shared\.js/,
     );
   });
@@ -111,10 +115,10 @@ describe('the start-up budget of the build', () => {
     [100 * 1024 - 1, true],
     [100 * 1024, true],
     [100 * 1024 + 1, false],
-  ])('with %i bytes gzipped the build passes: %s', (bytes, passes) => {
-    const build = () => runBudget(undefined, bundleWeighing(bytes));
-    if (passes) expect(build().info).toEqual([expect.stringMatching(/budget 100\.0 KB$/)]);
-    else expect(build).toThrow(/Over by 0\.0 KB/);
+  ])('with %i bytes gzipped the build passes: %s', async (bytes, passes) => {
+    const build = runBudget(undefined, bundleWeighing(bytes));
+    if (passes) expect((await build).info).toEqual([expect.stringMatching(/budget 100\.0 KB$/)]);
+    else await expect(build).rejects.toThrow(/Over by 0\.0 KB/);
   });
 
   it('lists for the idle prefetch every lazy file, those of the first map apart', () => {

@@ -1,6 +1,7 @@
 /**
  * HART (Tampa, 438k stop times) and Mexico City (6,021 stops): requests per second of
- * /v3/arrivals at the busiest stop and of /v3/nearby at it and at points never asked before,
+ * /v3/arrivals and /v3/departures at the busiest stop and of /v3/nearby at it and at points never
+ * asked before,
  * each as a ratio to /healthz on the same server in the same run (target: at least 0.5). The
  * server is a child process on loopback, fed by the simulator; the baseline repository, when
  * set, is measured the same way.
@@ -8,6 +9,8 @@
 import autocannon from 'autocannon';
 import { loadGtfs } from '../src/feeds/gtfs-static.ts';
 import { Random } from '../src/random.ts';
+import { WINDOW_MS } from '../src/routes/arrivals.ts';
+import { groupDepartures } from '../src/transit/departures.ts';
 import { Transit } from '../src/transit/live.ts';
 import {
   BASELINE_REPO,
@@ -121,6 +124,10 @@ for (const [name, zip] of [
           path: `/v3/arrivals/${encodeURIComponent(at.busiest)}`,
         },
         {
+          name: 'departures at the busiest stop, by line and headsign',
+          path: `/v3/departures/${encodeURIComponent(at.busiest)}`,
+        },
+        {
           name: 'nearby, at that stop',
           path: `/v3/nearby/${at.lat.toFixed(5)},${at.lon.toFixed(5)}`,
         },
@@ -154,5 +161,15 @@ if (hart) {
   for (let i = 0; i < runs; i++) transit.arrivals(busiest, start + i * 1000);
   console.log(
     `\nworking out the busiest stop's arrivals: ${((performance.now() - began) / runs).toFixed(3)} ms each`,
+  );
+  // Its departures take every arrival of the window, grouped.
+  const grouping = performance.now();
+  for (let i = 0; i < runs; i++) {
+    groupDepartures(
+      transit.arrivals(busiest, start + i * 1000, { windowMs: WINDOW_MS, limit: Infinity }) ?? [],
+    );
+  }
+  console.log(
+    `working out its departures: ${((performance.now() - grouping) / runs).toFixed(3)} ms each`,
   );
 }

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { strFromU8, unzipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { EMBEDDED_ALERTS, EMBEDDED_FEED } from '../src/config.ts';
 import { loadGtfs } from '../src/feeds/gtfs-static.ts';
@@ -7,6 +8,7 @@ import type { Network } from '../src/network.ts';
 import { decodeAlerts, periodInForce } from '../src/transit/alerts.ts';
 import { Transit } from '../src/transit/live.ts';
 import { decodeFeed } from '../src/transit/realtime.ts';
+import { gtfsSeconds } from '../src/time.ts';
 import { BUSY_LINE, generate, NO_BUS_LINES, UNKNOWN_LINE } from './generate-feed.ts';
 
 // Generating the whole network takes over a second, several on a loaded machine.
@@ -14,6 +16,26 @@ it('reproduces the committed feed and alerts byte for byte', { timeout: 30_000 }
   const { zip, alerts } = generate();
   expect(Buffer.from(zip).equals(await readFile(EMBEDDED_FEED))).toBe(true);
   expect(Buffer.from(alerts).equals(await readFile(EMBEDDED_ALERTS))).toBe(true);
+});
+
+it('runs no trip twice at once: each frequency window holds one day of runs', async () => {
+  const files = unzipSync(new Uint8Array(await readFile(EMBEDDED_FEED)), {
+    filter: (file) => file.name === 'frequencies.txt',
+  });
+  const [header, ...rows] = strFromU8(files['frequencies.txt']).trim().split('\n');
+  expect(header).toBe('trip_id,start_time,end_time,headway_secs,exact_times');
+  const overlapping = rows.filter((row) => {
+    const [, from, to, headway] = row.split(',');
+    const start = gtfsSeconds(from);
+    const end = gtfsSeconds(to);
+    const step = Number(headway);
+    if (!(Number.isInteger(step) && step > 0 && end > start)) return true;
+    // The day's last run, one headway on, must not pass the next day's first run.
+    const lastRun = start + Math.ceil((end - start) / step - 1) * step;
+    return lastRun + step > start + 86_400;
+  });
+  expect(rows.length).toBeGreaterThan(2000);
+  expect(overlapping).toEqual([]);
 });
 
 describe('the embedded network', () => {

@@ -223,10 +223,14 @@ function densify(path: LatLon[]): LatLon[] {
   return out;
 }
 
+const QUOTE = '"';
+
 function csv(header: string[], rows: (string | number)[][]): Uint8Array {
+  // Quoted as CSV wants: a cell holding a quote, a comma or a line break, its quotes doubled.
   const cell = (v: string | number) => {
     const text = String(v);
-    return /[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+    const plain = !text.includes(QUOTE) && !text.includes(',') && !text.includes('\n');
+    return plain ? text : QUOTE + text.replaceAll(QUOTE, QUOTE + QUOTE) + QUOTE;
   };
   return strToU8([header, ...rows].map((r) => r.map(cell).join(',')).join('\n') + '\n');
 }
@@ -398,85 +402,138 @@ function alerts(stopId: string): Uint8Array {
   return FeedMessage.encode(message).finish();
 }
 
-export function generate(): { zip: Uint8Array; alerts: Uint8Array; lines: LinePlan[] } {
-  random = new Random(SEED);
-  // The timetable draws from its own sequence, so the lines and routes stay what they were.
-  const timing = new Random(`${SEED}|timetable`);
-  layPlaces();
-  const lines = plans();
-  const routes: (string | number)[][] = [];
-  const trips: (string | number)[][] = [];
-  const shapes: (string | number)[][] = [];
-  const stopTimes: (string | number)[][] = [];
-  const frequencies: (string | number)[][] = [];
-  const stops = new Map<string, PlannedStop>();
-  const orders = new Set<string>();
-  for (const plan of lines) {
-    const routeId = `kd-${plan.code.toLowerCase()}`;
-    const color = random.int(0, 0xffffff).toString(16).padStart(6, '0');
-    const description = plan.name ?? `${plan.from} X ${plan.to}`;
-    routes.push([routeId, random.pick(AGENCIES).id, plan.code, description, 3, color, 'FFFFFF']);
+/** The rows of the feed's tables, filled line by line. */
+interface Tables {
+  routes: (string | number)[][];
+  trips: (string | number)[][];
+  shapes: (string | number)[][];
+  stopTimes: (string | number)[][];
+  frequencies: (string | number)[][];
+  stops: Map<string, PlannedStop>;
+  orders: Set<string>;
+}
 
-    // Direction 0 runs to its headsign, `from`; direction 1 back to `to`.
-    const a = place(plan.to);
-    const b = place(plan.from);
-    const grid = random.between(0, Math.PI / 4);
-    const lateral = Array.from(
-      { length: Math.min(8, 2 + Math.floor(distanceMeters(a, b) / 2500)) },
-      () => random.between(-0.12, 0.12),
-    );
-    const outbound = densify(corners(a, b, grid, lateral, false));
-    const inbound = densify(corners(b, a, grid, [...lateral].reverse(), true));
-    for (const [dir, leg] of [outbound, inbound].entries()) {
-      const shapeId = `${routeId}-${dir}`;
-      leg.forEach((p, i) => {
-        shapes.push([shapeId, p.latitude.toFixed(6), p.longitude.toFixed(6), i + 1]);
-      });
-    }
-    const headsigns = plan.name ? ['', ''] : [plan.from, plan.to];
-    const blocks =
-      plan.buses === 0 ? [''] : Array.from({ length: plan.buses }, () => makeOrder(orders));
+/** The line's route row; its id. */
+function addRoute(plan: LinePlan, tables: Tables): string {
+  const routeId = `kd-${plan.code.toLowerCase()}`;
+  const color = random.int(0, 0xffffff).toString(16).padStart(6, '0');
+  const description = plan.name ?? `${plan.from} X ${plan.to}`;
+  tables.routes.push([
+    routeId,
+    random.pick(AGENCIES).id,
+    plan.code,
+    description,
+    3,
+    color,
+    'FFFFFF',
+  ]);
+  return routeId;
+}
 
-    // Stops along both legs, and the time from the first stop to each at the line's speed.
-    const own = new Random(`${SEED}|timetable|${plan.code}`);
-    const ends: [PlannedStop, PlannedStop] = [terminal(plan.to), terminal(plan.from)];
-    const legStops = [
-      layStops(outbound, `${routeId}-0`, ends, own),
-      layStops(inbound, `${routeId}-1`, [ends[1], ends[0]], own),
-    ];
-    for (const leg of legStops) for (const stop of leg) stops.set(stop.id, stop);
-    const metresPerSecond = own.between(16, 24) / 3.6;
-    const legTimes = legStops.map((leg) =>
-      leg.map((stop) => Math.round(stop.at / metresPerSecond)),
-    );
-    const travel = legTimes[0].at(-1)! + legTimes[1].at(-1)!;
-    // Whole runs per day, so that each bus's day ends where the next begins.
-    const runs = Math.max(1, Math.floor(DAY_S / (travel + 2 * MIN_LAYOVER_S)));
-    const cycle = Math.floor(DAY_S / runs);
-    const layover = Math.floor((cycle - travel) / 2);
-    const spread = cycle / Math.max(1, blocks.length);
-
-    blocks.forEach((block, b) => {
-      // Buses of a line leave one after another; a line without buses keeps a timetable, every
-      // 20 minutes around the clock, that no bus reports on.
-      const first = block ? Math.floor((b * spread + timing.between(0, spread / 3)) % cycle) : 0;
-      const starts = [first, first + legTimes[0].at(-1)! + layover];
-      for (const dir of [0, 1]) {
-        const tripId = `${routeId}-${block || 'x'}-${dir}`;
-        trips.push([routeId, 'DU', tripId, headsigns[dir], dir, block, `${routeId}-${dir}`]);
-        legStops[dir].forEach((stop, k) => {
-          const time = formatGtfsTime(legTimes[dir][k]);
-          stopTimes.push([tripId, time, time, stop.id, k + 1]);
-        });
-        frequencies.push(
-          block
-            ? [tripId, formatGtfsTime(starts[dir]), formatGtfsTime(starts[dir] + DAY_S), cycle, 1]
-            : [tripId, formatGtfsTime(starts[dir]), formatGtfsTime(starts[dir] + DAY_S), 1200, 1],
-        );
-      }
+/** The line's two legs on the street grid, as shapes: direction 0 runs to `from`, 1 back. */
+function addShapes(plan: LinePlan, routeId: string, tables: Tables): [LatLon[], LatLon[]] {
+  const a = place(plan.to);
+  const b = place(plan.from);
+  const grid = random.between(0, Math.PI / 4);
+  const lateral = Array.from(
+    { length: Math.min(8, 2 + Math.floor(distanceMeters(a, b) / 2500)) },
+    () => random.between(-0.12, 0.12),
+  );
+  const outbound = densify(corners(a, b, grid, lateral, false));
+  const inbound = densify(corners(b, a, grid, [...lateral].reverse(), true));
+  for (const [dir, leg] of [outbound, inbound].entries()) {
+    const shapeId = `${routeId}-${dir}`;
+    leg.forEach((p, i) => {
+      tables.shapes.push([shapeId, p.latitude.toFixed(6), p.longitude.toFixed(6), i + 1]);
     });
   }
-  const files = {
+  return [outbound, inbound];
+}
+
+/** How a line's buses run round: the time along each leg, and the day in whole cycles. */
+interface Rota {
+  legStops: [PlannedStop[], PlannedStop[]];
+  /** Seconds from the first stop of the leg to each of its stops. */
+  legTimes: number[][];
+  /** Round trips a bus makes in a service day, and the seconds each one takes. */
+  runs: number;
+  cycle: number;
+  layover: number;
+}
+
+/** Stops along both legs, and the time from the first stop to each at the line's speed. */
+function planRota(plan: LinePlan, routeId: string, legs: [LatLon[], LatLon[]], own: Random): Rota {
+  const ends: [PlannedStop, PlannedStop] = [terminal(plan.to), terminal(plan.from)];
+  const legStops: [PlannedStop[], PlannedStop[]] = [
+    layStops(legs[0], `${routeId}-0`, ends, own),
+    layStops(legs[1], `${routeId}-1`, [ends[1], ends[0]], own),
+  ];
+  const metresPerSecond = own.between(16, 24) / 3.6;
+  const legTimes = legStops.map((leg) => leg.map((stop) => Math.round(stop.at / metresPerSecond)));
+  const travel = legTimes[0].at(-1)! + legTimes[1].at(-1)!;
+  // Whole runs per day, so that each bus's day ends where the next begins.
+  const runs = Math.max(1, Math.floor(DAY_S / (travel + 2 * MIN_LAYOVER_S)));
+  const cycle = Math.floor(DAY_S / runs);
+  const layover = Math.floor((cycle - travel) / 2);
+  return { legStops, legTimes, runs, cycle, layover };
+}
+
+/** A line without buses keeps a timetable, every 20 minutes around the clock. */
+const UNSERVED_HEADWAY_S = 1200;
+
+/**
+ * A frequency row whose window holds exactly one day's runs: it ends at the last run's start
+ * plus one headway, never past the next day's first run, so no run is listed twice.
+ */
+export function frequencyRow(tripId: string, start: number, headway: number, runs: number) {
+  return [tripId, formatGtfsTime(start), formatGtfsTime(start + runs * headway), headway, 1];
+}
+
+/** One block's two trips (one per direction) with their stop times and frequencies. */
+function addTrips(
+  plan: LinePlan,
+  routeId: string,
+  rota: Rota,
+  blocks: string[],
+  timing: Random,
+  tables: Tables,
+): void {
+  const { legStops, legTimes, runs, cycle, layover } = rota;
+  const headsigns = plan.name ? ['', ''] : [plan.from, plan.to];
+  const spread = cycle / Math.max(1, blocks.length);
+  blocks.forEach((block, b) => {
+    // Buses of a line leave one after another; a line without buses runs a timetable that no
+    // bus reports on.
+    const first = block ? Math.floor((b * spread + timing.between(0, spread / 3)) % cycle) : 0;
+    const starts = [first, first + legTimes[0].at(-1)! + layover];
+    for (const dir of [0, 1]) {
+      const tripId = `${routeId}-${block || 'x'}-${dir}`;
+      tables.trips.push([routeId, 'DU', tripId, headsigns[dir], dir, block, `${routeId}-${dir}`]);
+      legStops[dir].forEach((stop, k) => {
+        const time = formatGtfsTime(legTimes[dir][k]);
+        tables.stopTimes.push([tripId, time, time, stop.id, k + 1]);
+      });
+      tables.frequencies.push(
+        block
+          ? frequencyRow(tripId, starts[dir], cycle, runs)
+          : frequencyRow(tripId, starts[dir], UNSERVED_HEADWAY_S, DAY_S / UNSERVED_HEADWAY_S),
+      );
+    }
+  });
+}
+
+function addLine(plan: LinePlan, timing: Random, tables: Tables): void {
+  const routeId = addRoute(plan, tables);
+  const legs = addShapes(plan, routeId, tables);
+  const blocks =
+    plan.buses === 0 ? [''] : Array.from({ length: plan.buses }, () => makeOrder(tables.orders));
+  const rota = planRota(plan, routeId, legs, new Random(`${SEED}|timetable|${plan.code}`));
+  for (const leg of rota.legStops) for (const stop of leg) tables.stops.set(stop.id, stop);
+  addTrips(plan, routeId, rota, blocks, timing, tables);
+}
+
+function feedFiles(tables: Tables): Record<string, Uint8Array> {
+  return {
     'agency.txt': csv(
       ['agency_id', 'agency_name', 'agency_url', 'agency_timezone', 'agency_lang'],
       AGENCIES.map((a) => [a.id, a.name, 'https://kardelo.example/', TIME_ZONE, 'pt']),
@@ -491,7 +548,7 @@ export function generate(): { zip: Uint8Array; alerts: Uint8Array; lines: LinePl
         'route_color',
         'route_text_color',
       ],
-      routes,
+      tables.routes,
     ),
     'calendar.txt': csv(
       [
@@ -518,12 +575,15 @@ export function generate(): { zip: Uint8Array; alerts: Uint8Array; lines: LinePl
         'block_id',
         'shape_id',
       ],
-      trips,
+      tables.trips,
     ),
-    'shapes.txt': csv(['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'], shapes),
+    'shapes.txt': csv(
+      ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'],
+      tables.shapes,
+    ),
     'stops.txt': csv(
       ['stop_id', 'stop_name', 'stop_lat', 'stop_lon'],
-      [...stops.values()].map((s) => [
+      [...tables.stops.values()].map((s) => [
         s.id,
         s.name,
         s.point.latitude.toFixed(6),
@@ -532,19 +592,37 @@ export function generate(): { zip: Uint8Array; alerts: Uint8Array; lines: LinePl
     ),
     'stop_times.txt': csv(
       ['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence'],
-      stopTimes,
+      tables.stopTimes,
     ),
     'frequencies.txt': csv(
       ['trip_id', 'start_time', 'end_time', 'headway_secs', 'exact_times'],
-      frequencies,
+      tables.frequencies,
     ),
     'feed_info.txt': csv(
       ['feed_publisher_name', 'feed_publisher_url', 'feed_lang', 'feed_version'],
       [['Kardelo (fictional network)', 'https://kardelo.example/', 'pt', '1']],
     ),
   };
+}
+
+export function generate(): { zip: Uint8Array; alerts: Uint8Array; lines: LinePlan[] } {
+  random = new Random(SEED);
+  // The timetable draws from its own sequence, so the lines and routes stay what they were.
+  const timing = new Random(`${SEED}|timetable`);
+  layPlaces();
+  const lines = plans();
+  const tables: Tables = {
+    routes: [],
+    trips: [],
+    shapes: [],
+    stopTimes: [],
+    frequencies: [],
+    stops: new Map(),
+    orders: new Set(),
+  };
+  for (const plan of lines) addLine(plan, timing, tables);
   // Zip entries carry local clock time; a local date keeps the bytes the same in every zone.
-  const zip = zipSync(files, { level: 9, mtime: new Date(2026, 0, 1) });
+  const zip = zipSync(feedFiles(tables), { level: 9, mtime: new Date(2026, 0, 1) });
   return { zip, alerts: alerts(terminal('Centro').id), lines };
 }
 

@@ -3,7 +3,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ErrorBody, RESOURCES, resourceOf } from '../../contract/index.ts';
+import { ErrorBody } from '../../contract/index.ts';
+import { RESOURCES, resourceOf } from '../test/resources.ts';
 import { busReport, smallNetwork } from '../test/helpers.ts';
 import { buildApp } from './app.ts';
 import { Fleet } from './fleet.ts';
@@ -48,6 +49,7 @@ function fakeTransit(overrides: Partial<TransitView> = {}): TransitView {
     arrivals: (stopId: string) => (fleet.network.stops.has(stopId) ? [] : undefined),
     alerts: [],
     changedAt: undefined,
+    realtime: () => undefined,
     status: {},
     version: 0,
     ...overrides,
@@ -68,6 +70,7 @@ beforeEach(async () => {
     fleet,
     transit: {
       arrivals: (...args) => transit.arrivals(...args),
+      realtime: (...args) => transit.realtime(...args),
       get alerts() {
         return transit.alerts;
       },
@@ -573,8 +576,10 @@ describe('GET /v3/arrivals/:stop', () => {
         time: at(3) + 250,
         scheduled: at(1),
         live: true,
+        source: 'update',
         delay: 120.4,
         vehicle: 'A10001',
+        boarding: true,
       },
       {
         line: 'SV1',
@@ -584,6 +589,8 @@ describe('GET /v3/arrivals/:stop', () => {
         time: at(7),
         scheduled: at(7),
         live: false,
+        source: 'schedule',
+        boarding: true,
       },
       {
         line: '10',
@@ -592,7 +599,9 @@ describe('GET /v3/arrivals/:stop', () => {
         trip: 'extra-1',
         time: at(9),
         live: true,
+        source: 'update',
         delay: -30,
+        boarding: true,
       },
     ];
     transit = fakeTransit({
@@ -613,6 +622,7 @@ describe('GET /v3/arrivals/:stop', () => {
         time: '2026-12-23T12:03:00.250Z',
         scheduled: '2026-12-23T12:01:00.000Z',
         live: true,
+        source: 'update',
         delay: 120,
         vehicle: 'A10001',
       },
@@ -624,6 +634,7 @@ describe('GET /v3/arrivals/:stop', () => {
         time: '2026-12-23T12:07:00.000Z',
         scheduled: '2026-12-23T12:07:00.000Z',
         live: false,
+        source: 'schedule',
       },
       {
         line: '10',
@@ -632,6 +643,7 @@ describe('GET /v3/arrivals/:stop', () => {
         trip: 'extra-1',
         time: '2026-12-23T12:09:00.000Z',
         live: true,
+        source: 'update',
         delay: -30,
       },
     ]);
@@ -650,7 +662,9 @@ describe('GET /v3/arrivals/:stop', () => {
             trip: 't1',
             time: clock,
             live: true,
+            source: 'estimate',
             delay: 0,
+            boarding: true,
           },
         ];
       },
@@ -706,6 +720,92 @@ function alert(overrides: Partial<ServiceAlert>): ServiceAlert {
     ...overrides,
   };
 }
+
+describe('GET /v3/departures/:stop', () => {
+  const row = (line: string, headsign: string, minutes: number, boarding = true): Arrival => ({
+    line,
+    headsign,
+    returning: false,
+    trip: `${line}-${minutes}`,
+    time: at(minutes),
+    scheduled: at(minutes),
+    live: false,
+    source: 'schedule',
+    boarding,
+  });
+
+  it('groups the departures by line and headsign, with the trips ending here apart and every alert of the stop', async () => {
+    const asked: unknown[] = [];
+    fleet.network.byCode.get('10')!.color = '#0a7d3c';
+    transit = fakeTransit({
+      arrivals: (stopId, clock, options) => {
+        asked.push([stopId, clock, options]);
+        return [
+          row('10', 'Centro', 1, false),
+          row('10', 'Praia', 2),
+          row('SV1', 'Serra', 3),
+          row('10', 'Praia', 4),
+          row('10', 'Praia', 6),
+          row('10', 'Praia', 8),
+        ];
+      },
+      alerts: [
+        alert({ id: 'this-stop', stops: ['S2'] }),
+        alert({ id: 'a-line-here', lines: ['SV1'] }),
+        alert({ id: 'the-agency', agencies: ['Test Transit'] }),
+        alert({ id: 'another-stop', stops: ['S4'] }),
+        alert({ id: 'another-line', lines: ['r22'] }),
+        alert({ id: 'over', stops: ['S2'], periods: [{ start: at(-20), end: at(-10) }] }),
+      ],
+      realtime: () => ({ fresh: false, updated: at(-3) }),
+    });
+    const res = await get('/v3/departures/S2');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.vary).toBe('accept-encoding, accept-language');
+    expect(asked).toEqual([['S2', now, { windowMs: 90 * 60_000, limit: Infinity }]]);
+    const body = res.json();
+    expect(
+      body.groups.map((g: { line: string; headsign: string; color?: string; departures: [] }) => [
+        g.line,
+        g.headsign,
+        g.color,
+        g.departures.length,
+      ]),
+    ).toEqual([
+      ['10', 'Praia', '#0a7d3c', 3],
+      ['SV1', 'Serra', undefined, 1],
+    ]);
+    expect(body.groups[0].departures[0]).toEqual({
+      line: '10',
+      headsign: 'Praia',
+      returning: false,
+      trip: '10-2',
+      time: '2026-12-23T12:02:00.000Z',
+      scheduled: '2026-12-23T12:02:00.000Z',
+      live: false,
+      source: 'schedule',
+    });
+    expect(body.terminating.map((a: { trip: string }) => a.trip)).toEqual(['10-1']);
+    expect(body.alerts.map((a: { id: string }) => a.id)).toEqual([
+      'this-stop',
+      'a-line-here',
+      'the-agency',
+    ]);
+    expect(body.realtime).toEqual({ fresh: false, updated: '2026-12-23T11:57:00.000Z' });
+  });
+
+  it('answers no realtime without a live source, and 404 for a stop the feed does not have', async () => {
+    expect((await get('/v3/departures/S1')).json()).toEqual({
+      stop: 'S1',
+      groups: [],
+      terminating: [],
+      alerts: [],
+    });
+    const res = await get('/v3/departures/S9');
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ statusCode: 404, message: 'No stop "S9"' });
+  });
+});
 
 describe('GET /v3/alerts/:line', () => {
   beforeEach(() => {
@@ -868,17 +968,24 @@ describe('headers a security review asks for', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('dates every search answer by the last good update, where the app can read it', async () => {
-    fleet.status = { ...fleet.status, updatedAt: Date.UTC(2026, 11, 23, 11, 59, 45, 600) };
+  it('dates every search answer by its newest report, never by the poll, where the app can read it', async () => {
+    // Polled at 12:16:30; the newest report is of 12:15:02.
+    fleet.status = { ...fleet.status, updatedAt: Date.UTC(2026, 11, 23, 12, 16, 30) };
     const found = await get('/v3/search/10', { origin: 'https://app.example' });
-    expect(found.headers['last-modified']).toBe('Wed, 23 Dec 2026 11:59:45 GMT');
+    expect(found.headers['last-modified']).toBe('Wed, 23 Dec 2026 12:15:02 GMT');
     // A safelisted response header: no Access-Control-Expose-Headers needed.
     expect(found.headers['access-control-allow-origin']).toBe('*');
     const none = await get('/v3/search/r22');
     expect(none.statusCode).toBe(404);
-    expect(none.headers['last-modified']).toBe('Wed, 23 Dec 2026 11:59:45 GMT');
+    expect(none.headers['last-modified']).toBe('Wed, 23 Dec 2026 12:15:02 GMT');
     const revalidated = await get('/v3/search/10', { 'if-none-match': String(found.headers.etag) });
-    expect(revalidated.headers['last-modified']).toBe('Wed, 23 Dec 2026 11:59:45 GMT');
+    expect(revalidated.headers['last-modified']).toBe('Wed, 23 Dec 2026 12:15:02 GMT');
+    // No report at all: the feed's header dates the data.
+    fleet.replace([]);
+    fleet.status = { ...fleet.status, feedTime: Date.UTC(2026, 11, 23, 12, 10, 0) };
+    expect((await get('/v3/search/10')).headers['last-modified']).toBe(
+      'Wed, 23 Dec 2026 12:10:00 GMT',
+    );
   });
 
   it('sends no Last-Modified before the first update', async () => {
@@ -940,7 +1047,11 @@ it('declares the answer of every resource with its schema from the contract', as
   try {
     await fresh.ready();
     for (const { path, segment, schema } of Object.values(RESOURCES)) {
-      expect(declared.get(segment ? `${path}*` : path), path).toBe(schema);
+      // A resource named by one segment takes it as the route's one path parameter.
+      const url = [...declared.keys()].find((u) =>
+        segment ? u.startsWith(path) && /^:[a-z]+$/.test(u.slice(path.length)) : u === path,
+      );
+      expect(url && declared.get(url), path).toBe(schema);
     }
   } finally {
     await fresh.close();

@@ -13,11 +13,13 @@ import type { Fleet } from './fleet.ts';
 import { alertRoutes } from './routes/alerts.ts';
 import { MAX_RAW_SEGMENT_LENGTH, sendError } from './routes/answers.ts';
 import { arrivalRoutes } from './routes/arrivals.ts';
+import { departureRoutes } from './routes/departures.ts';
 import type { RouteContext, TransitView } from './routes/context.ts';
 import { healthRoutes } from './routes/health.ts';
 import { lineRoutes } from './routes/lines.ts';
 import { searchRoutes } from './routes/search.ts';
 import { stopRoutes } from './routes/stops.ts';
+import { tripRoutes } from './routes/trips.ts';
 import type { Clock } from './time.ts';
 
 export {
@@ -29,6 +31,7 @@ export {
 export interface AppOptions {
   fleet: Fleet;
   transit?: TransitView;
+  trips?: RouteContext['trips'];
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
   loggerInstance?: FastifyBaseLogger;
@@ -78,6 +81,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const context: RouteContext = {
     fleet: options.fleet,
     transit: options.transit,
+    trips: options.trips,
     clock: options.clock ?? Date.now,
   };
   const app = Fastify({
@@ -124,6 +128,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   void app.register(searchRoutes, context);
   void app.register(stopRoutes, context);
   void app.register(arrivalRoutes, context);
+  void app.register(departureRoutes, context);
   void app.register(alertRoutes, context);
+  void app.register(tripRoutes, context);
   return app;
 }

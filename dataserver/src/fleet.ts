@@ -59,6 +59,7 @@ function busJson(r: BusReport, timeZone: string): string | undefined {
     longitude: round(r.longitude, 6),
     sense: r.sense,
     timeStamp,
+    ...(r.trip ? { trip: r.trip.tripId } : {}),
   });
 }
 
@@ -75,6 +76,8 @@ export class Fleet {
   private buses = new Map<string, LineBuses>();
   private lists = new Map<string, Representation | null>();
   private total = 0;
+  /** Epoch ms of the newest report, by the reports' own times. */
+  private newestReport: number | undefined;
 
   constructor(public network: Network) {
     this.setNetwork(network);
@@ -92,6 +95,17 @@ export class Fleet {
 
   get busCount(): number {
     return this.total;
+  }
+
+  /**
+   * How new the fleet's data is by the feed's own times: its newest report, else the feed's
+   * header; never later than the poll that brought it. Undefined before the first good poll.
+   */
+  get dataAt(): number | undefined {
+    const { updatedAt, feedTime } = this.status;
+    if (updatedAt === undefined) return undefined;
+    const dated = this.newestReport ?? feedTime;
+    return dated === undefined ? updatedAt : Math.min(dated, updatedAt);
   }
 
   itinerary(code: string): Representation | undefined {
@@ -169,5 +183,12 @@ export class Fleet {
     this.buses = next;
     this.lists = new Map();
     this.total = total;
+    this.newestReport = reports.reduce<number | undefined>(
+      (newest, r) =>
+        Number.isFinite(r.timestamp) && (newest === undefined || r.timestamp > newest)
+          ? r.timestamp
+          : newest,
+      undefined,
+    );
   }
 }

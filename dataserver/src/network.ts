@@ -29,6 +29,8 @@ export interface Stop {
   longitude: number;
   /** Codes of the lines that call here, in the order of the network's lines. */
   lines: string[];
+  /** platform_code, else stop_code, when the feed gives one. */
+  platform?: string;
 }
 
 export interface Trip {

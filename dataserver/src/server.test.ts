@@ -3,13 +3,14 @@ import { fileURLToPath } from 'node:url';
 import { Compile } from 'typebox/compile';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  RESOURCES,
   type Alerts,
   type Arrivals,
+  type Buses,
   type LineStops,
   type NearbyStops,
-  type ResourceName,
+  type Trip,
 } from '../../contract/index.ts';
+import { RESOURCES, type ResourceName } from '../test/resources.ts';
 import { feedWith, loopbackServer, SMALL_FEED } from '../test/helpers.ts';
 import { startDataServer, surveyNetwork, type RunningServer } from './testing.ts';
 
@@ -55,7 +56,7 @@ describe('the server process on the embedded network', () => {
     ]);
   });
 
-  it('answers every resource of every line as the shared schema says, live and scheduled arrivals and alerts among them', async () => {
+  it('answers every resource of every line as the shared schema says, live and scheduled arrivals, alerts and the trips of buses among them', async () => {
     const checks = new Map<ResourceName, ReturnType<typeof Compile>>();
     const problems: string[] = [];
     const read = async <T>(name: ResourceName, segment = ''): Promise<T> => {
@@ -76,15 +77,26 @@ describe('the server process on the embedded network', () => {
     const survey = await surveyNetwork(server.url);
     await read('catalogue');
     const withBuses = [...survey.buses.keys()];
+    const onTrips = new Map<string, string>();
     for (let i = 0; i < withBuses.length; i += 50) {
-      await read(
+      const found = await read<Buses>(
         'search',
         withBuses
           .slice(i, i + 50)
           .map(encodeURIComponent)
           .join(','),
       );
+      for (const bus of found)
+        if (bus.trip && !onTrips.has(bus.line)) onTrips.set(bus.line, bus.trip);
     }
+    // Every bus of the embedded fleet runs a trip; one of each line is followed.
+    expect(onTrips.size).toBe(withBuses.length);
+    let followed = 0;
+    for (const trip of onTrips.values()) {
+      const answer = await read<Trip>('trip', encodeURIComponent(trip));
+      if (answer.vehicle && answer.calls.some((c) => c.live)) followed += 1;
+    }
+    expect(followed).toBeGreaterThan(0);
     let live = 0;
     let scheduled = 0;
     let alerted = 0;

@@ -20,6 +20,7 @@ import { Fleet } from './fleet.ts';
 import { redactUrl } from './redact.ts';
 import { makeClock, type Clock } from './time.ts';
 import { Transit } from './transit/live.ts';
+import { TripFinder } from './transit/trip.ts';
 
 /** The simulator's step: often enough that a bus seems to move on every poll of the app. */
 const SIMULATOR_PERIOD_MS = 1000;
@@ -139,8 +140,12 @@ async function main(): Promise<void> {
   // Every "now" of the server comes from this one clock, so a recorded feed replays as if live.
   const clock = makeClock(config.clock);
   const fleet = new Fleet(loaded.network);
-  const transit = new Transit(loaded.network);
-  const app = buildApp({ fleet, transit, clock, logger: { level: config.logLevel } });
+  const transit = new Transit(loaded.network, {
+    tripsPeriodMs: config.rtPeriod * 1000,
+    vehiclesPeriodMs: config.gtfsRt ? config.rtPeriod * 1000 : SIMULATOR_PERIOD_MS,
+  });
+  const trips = new TripFinder(transit);
+  const app = buildApp({ fleet, transit, trips, clock, logger: { level: config.logLevel } });
   for (const warning of loaded.warnings) app.log.warn(warning);
   if (config.clock !== undefined) {
     app.log.info({ clock: new Date(config.clock).toISOString() }, 'clock starts at a set instant');
@@ -156,6 +161,7 @@ async function main(): Promise<void> {
     'static feed loaded',
   );
 
+  transit.periods.vehicles = periodMs;
   const updater = new FleetUpdater(fleet, source, {
     periodMs,
     clock,

@@ -28,12 +28,16 @@ export const Components: Record<string, () => Promise<void>> = {
   'search-page': loaded,
   'favorites-page': () =>
     pushedPage(import('../pages/favorites-page'), defineElements('ion-list-header')),
-  'history-page': () => pushedPage(import('../pages/history-page')),
+  // The history's day toggle draws icons that the first screen does not register.
+  'history-page': () =>
+    pushedPage(import('../pages/history-page'), import('../platform/later-icons').then(loaded)),
   'map-page': () =>
     pushedPage(import('../map/map-page'), import('../map/share-button').then(loaded)),
   'stop-page': () =>
     pushedPage(import('../pages/stop-page'), import('../map/share-button').then(loaded)),
   'nearby-page': () => pushedPage(import('../pages/nearby-page')),
+  'trip-page': () =>
+    pushedPage(import('../map/trip-page'), import('../map/share-button').then(loaded)),
   'about-page': () =>
     pushedPage(import('../pages/about-page'), import('@ionic/core/css/padding.css').then(loaded)),
   'settings-page': () =>
@@ -42,7 +46,10 @@ export const Components: Record<string, () => Promise<void>> = {
       defineElements('ion-toggle', 'ion-list-header', 'ion-alert'),
     ),
   'favorite-button': loaded,
-  'history-dropdown-list': () => import('../pages/history-dropdown-list').then(loaded),
+  'history-dropdown-list': () =>
+    Promise.all([import('../pages/history-dropdown-list'), import('../platform/later-icons')]).then(
+      loaded,
+    ),
   'line-item': loaded,
   'map-snackbar': () => import('../map/map-snackbar').then(loaded),
   'map-view': () => import('../map/map-view').then(loaded),

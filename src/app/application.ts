@@ -1,5 +1,6 @@
 import {
   alertController,
+  componentOnReady,
   menuController,
   modalController,
   type FrameworkDelegate,
@@ -9,7 +10,9 @@ import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import type { TextTable } from '../core/texts';
 import type { Line } from '../core/line';
+import { defineElements, SHELL_LATER } from '../platform/screen';
 import { servicesContext, type Services } from '../ui/services';
+import type { Foldable } from '../ui/dom-events';
 import { drawerLinks, openDrawerLink, type DrawerLink } from './drawer-links';
 import { Navigation, type OpenPage, type Screen } from './navigation';
 
@@ -27,6 +30,7 @@ export class Application extends LitElement {
   readonly pages: DrawerLink[];
 
   @query('ion-nav') nav!: HTMLIonNavElement;
+  @query('ion-menu') private menu!: HTMLIonMenuElement;
   /**
    * The side menu's content: drawn when the app has nothing more urgent to do (`drawMenu`) or
    * when the menu starts to open, whichever comes first. Its elements would otherwise be drawn
@@ -90,7 +94,19 @@ export class Application extends LitElement {
   onReady(): void {
     this.services.platform.statusBar.styleDefault();
     this.services.platform.splashScreen.hide();
+    // After the frame that shows the first screen, so that none of it waits for them.
+    requestAnimationFrame(() => setTimeout(() => void this.shellLater()));
   }
+
+  /** The shell's elements that the first screen does not show: the side menu above all. */
+  private shellLater(): Promise<void> {
+    this.laterShell ??= defineElements(...SHELL_LATER).catch((error: unknown) => {
+      this.laterShell = undefined;
+      this.services.platform.log.log('The side menu could not be loaded:', error);
+    });
+    return this.laterShell;
+  }
+  private laterShell: Promise<void> | undefined;
 
   /** Draws the side menu's content now, if it is not drawn yet. */
   drawMenu(): void {
@@ -112,12 +128,15 @@ export class Application extends LitElement {
     this.addEventListener('ionDidClose', this.onScreenChange);
     this.addEventListener('click', this.onClick, { capture: true });
     this.addEventListener('kardelo-line-tapped', this.onLineTapped);
+    this.addEventListener('kardelo-fold-change', this.onFoldChange);
     // Lifecycle events do not bubble; the capture phase still passes here.
     this.addEventListener('ionViewWillEnter', this.onViewWillEnter, { capture: true });
     document.addEventListener('ionAlertDidPresent', this.onScreenChange);
     document.addEventListener('ionAlertDidDismiss', this.onScreenChange);
     document.addEventListener('ionModalDidPresent', this.onScreenChange);
     document.addEventListener('ionModalDidDismiss', this.onScreenChange);
+    // A stop's sheet stands outside the app's element: its rows are heard on the document.
+    document.addEventListener('kardelo-trip-tapped', this.onTripTapped);
   }
 
   override disconnectedCallback(): void {
@@ -126,6 +145,7 @@ export class Application extends LitElement {
     document.removeEventListener('ionAlertDidDismiss', this.onScreenChange);
     document.removeEventListener('ionModalDidPresent', this.onScreenChange);
     document.removeEventListener('ionModalDidDismiss', this.onScreenChange);
+    document.removeEventListener('kardelo-trip-tapped', this.onTripTapped);
   }
 
   protected override async firstUpdated(): Promise<void> {
@@ -190,6 +210,23 @@ export class Application extends LitElement {
 
   private readonly onScreenChange = (): void => void this.navigation.sync();
 
+  /** What is unfolded on the pages, last unfolded last; back folds it first. */
+  private unfolded: Foldable[] = [];
+
+  private readonly onFoldChange = (event: CustomEvent<Foldable>): void => {
+    const fold = event.detail;
+    this.unfolded = this.unfolded.filter((other) => other !== fold && other.unfolded);
+    if (fold.unfolded) this.unfolded.push(fold);
+    this.onScreenChange();
+  };
+
+  /** The unfolded banner of the page in front, if any: one the page stack left is done. */
+  private openFold(): Foldable | undefined {
+    this.unfolded = this.unfolded.filter((fold) => fold.isConnected && fold.unfolded);
+    const fold = this.unfolded.at(-1);
+    return fold && !fold.closest('.ion-page-hidden') ? fold : undefined;
+  }
+
   /**
    * The map's three long starts begin together at the tap: its first bus request, its library's
    * code and its page's code. The page itself is pushed once the tap's history entry is saved.
@@ -198,6 +235,13 @@ export class Application extends LitElement {
     this.services.searchService.startBuses(event.detail.Line);
     this.services.platform.mapWidgets.preload?.();
     this.screens?.prepare?.('map-page');
+  };
+
+  /** An arrival's trip opens over the page it was tapped on; a stop's sheet closes. */
+  private readonly onTripTapped = (event: CustomEvent<{ trip: string; stop?: string }>): void => {
+    const { trip, stop } = event.detail;
+    void document.querySelector('ion-modal')?.dismiss(undefined, 'open');
+    void this.navigation.batch(() => this.nav.push('trip-page', { tripId: trip, stopId: stop }));
   };
 
   /**
@@ -219,6 +263,13 @@ export class Application extends LitElement {
    */
   private readonly onClick = (event: Event): void => {
     const target = event.target as Element | null;
+    if (target?.closest?.('ion-menu-button') && !customElements.get('ion-menu')) {
+      // The menu's code is still on its way: the tap opens it once it is there.
+      void this.shellLater()
+        .then(() => new Promise((resolve) => componentOnReady(this.menu, resolve)))
+        .then(() => menuController.open());
+      return;
+    }
     if (!target?.closest?.('ion-nav ion-back-button')) return;
     event.stopPropagation();
     event.preventDefault();
@@ -237,10 +288,15 @@ export class Application extends LitElement {
       return keys.get(view)!;
     };
     return {
-      // A stop's sheet closes with back as an alert does.
+      // A stop's sheet closes with back as an alert does, and so does an unfolded banner fold.
       alert: {
-        isOpen: async () => (await topOverlay()) !== undefined,
-        close: async () => (await topOverlay())?.dismiss(undefined, 'cancel'),
+        isOpen: async () => (await topOverlay()) !== undefined || this.openFold() !== undefined,
+        close: async () => {
+          const overlay = await topOverlay();
+          if (overlay) return overlay.dismiss(undefined, 'cancel');
+          this.openFold()?.fold();
+          return true;
+        },
       },
       menu: {
         isOpen: () => menuController.isOpen(),

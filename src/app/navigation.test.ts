@@ -191,6 +191,7 @@ describe('Navigation', () => {
     [{ component: 'map-page', params: {} }, ''],
     [{ component: 'settings-page', params: undefined }, '#/settings'],
     [{ component: 'stop-page', params: { stopId: 'S1', name: 'Centro' } }, '#/stop/S1'],
+    [{ component: 'trip-page', params: { tripId: 'T1', stopId: 'S1' } }, '#/trip/T1'],
     [{ component: 'nearby-page', params: undefined }, '#/nearby'],
     [{ component: 'unknown-page', params: undefined }, ''],
   ])('the address of %o is "%s"', (page, address) => {

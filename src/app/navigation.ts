@@ -50,6 +50,10 @@ export function addressOf(page: Pick<OpenPage, 'component' | 'params'>): string 
     const id = page.params?.stopId;
     return typeof id === 'string' && id !== '' ? formatAddress({ page: 'stop', id }) : '';
   }
+  if (page.component === 'trip-page') {
+    const id = page.params?.tripId;
+    return typeof id === 'string' && id !== '' ? formatAddress({ page: 'trip', id }) : '';
+  }
   const name = PAGES[page.component];
   return name ? formatAddress({ page: name } as Address) : '';
 }
@@ -166,6 +170,9 @@ export class Navigation {
         return;
       case 'stop':
         await pages.push('stop-page', { stopId: address.id });
+        return;
+      case 'trip':
+        await pages.push('trip-page', { tripId: address.id });
         return;
       default:
         await pages.push(`${address.page}-page`);

@@ -18,6 +18,7 @@ describe('addresses', () => {
     ['the about page', { page: 'about' }, '#/about'],
     ['the stops near me', { page: 'nearby' }, '#/nearby'],
     ['a stop', { page: 'stop', id: 'S 1/2' }, '#/stop/S%201%2F2'],
+    ['a trip', { page: 'trip', id: 'T 1/2' }, '#/trip/T%201%2F2'],
     ['the catalogue', { page: 'catalogue' }, ''],
   ])('%s is written as a fragment and read back', (_case, address, fragment) => {
     expect(formatAddress(address)).toBe(fragment);

@@ -13,7 +13,8 @@ export type Address =
   | { page: 'settings' }
   | { page: 'about' }
   | { page: 'nearby' }
-  | { page: 'stop'; id: string };
+  | { page: 'stop'; id: string }
+  | { page: 'trip'; id: string };
 
 const PLAIN_PAGES = ['favorites', 'history', 'settings', 'about', 'nearby'] as const;
 type PlainPage = (typeof PLAIN_PAGES)[number];
@@ -38,7 +39,8 @@ export function formatAddress(address: Address): string {
     case 'search':
       return `#/search/${encodePathSegment(address.text)}`;
     case 'stop':
-      return `#/stop/${encodePathSegment(address.id)}`;
+    case 'trip':
+      return `#/${address.page}/${encodePathSegment(address.id)}`;
     default:
       return `#/${address.page}`;
   }
@@ -52,10 +54,13 @@ export function parseAddress(fragment: string): Address {
   if ((PLAIN_PAGES as readonly string[]).includes(page ?? '') && rest.length === 0) {
     return { page: page as PlainPage };
   }
-  if ((page === 'line' || page === 'search' || page === 'stop') && rest.length === 1) {
+  if (
+    (page === 'line' || page === 'search' || page === 'stop' || page === 'trip') &&
+    rest.length === 1
+  ) {
     const text = decodeText(rest[0]!);
     if (text === undefined) return CATALOGUE;
-    if (page === 'stop') return { page, id: text };
+    if (page === 'stop' || page === 'trip') return { page, id: text };
     return page === 'line' ? { page, code: text } : { page, text };
   }
   return CATALOGUE;

@@ -15,6 +15,7 @@ function arrival(live: boolean, delay?: number): Arrival {
     time: at(300),
     scheduled: at(300),
     live,
+    source: live ? 'update' : 'schedule',
     delay,
     vehicle: undefined,
   };

@@ -1,6 +1,7 @@
 import type { Arrival } from './stop';
 import type { StopTextTable } from './stop-texts';
 import { fill } from './texts';
+import { clockTime } from './time';
 
 /** Past this many minutes away, a bus is told by its clock time instead of a countdown. */
 export const COUNTDOWN_LIMIT_MIN = 60;
@@ -22,13 +23,9 @@ export function arrivalWhen(
   return clockTime(time, language);
 }
 
-export function clockTime(time: Date, language: string): string {
-  return new Intl.DateTimeFormat(language, { hour: 'numeric', minute: '2-digit' }).format(time);
-}
-
 /** Whether the time is live, and then how far off the timetable: "2 min late", "on time". */
 export function arrivalStatus(
-  arrival: Arrival,
+  arrival: Pick<Arrival, 'live' | 'delay'>,
   text: StopTextTable,
 ): { live: boolean; label: string } {
   if (!arrival.live) return { live: false, label: text.ARRIVAL_SCHEDULED };

@@ -10,6 +10,7 @@ export class Bus {
   private longitude: number;
   private direction: string;
   private timestamp: Date;
+  private trip: string | undefined;
 
   constructor(
     line: string,
@@ -20,6 +21,7 @@ export class Bus {
     longitude: number,
     direction: string,
     time: unknown,
+    trip?: string,
   ) {
     this.line = line;
     this.order = order;
@@ -29,6 +31,7 @@ export class Bus {
     this.longitude = longitude;
     this.direction = direction;
     this.timestamp = readTime(time);
+    this.trip = trip;
   }
 
   get Line(): string {
@@ -62,5 +65,10 @@ export class Bus {
   /** Invalid (NaN) when the server's time could not be read. */
   get Timestamp(): Date {
     return this.timestamp;
+  }
+
+  /** The trip the bus runs now, when the data server knows it. */
+  get Trip(): string | undefined {
+    return this.trip;
   }
 }

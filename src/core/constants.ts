@@ -2,11 +2,12 @@
 export const DEBUG_MODE = true;
 
 /** Period of the map page's position requests, in milliseconds. */
-export const UPDATE_TIMEOUT = 5000;
+export const UPDATE_PERIOD = 5000;
 
 /**
  * Whether the map offers swapping the shown sense of travel. Off: the swap's path (the
- * direction bar's button, the map view's filter of the buses) is kept whole but idle.
+ * direction bar's button, the map view's filter of the buses) is kept whole but idle, because
+ * turning it on is a documented setting of the map view and its direction bar.
  */
 export const ENABLE_SWAP_DIRECTION = false;
 

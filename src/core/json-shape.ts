@@ -2,6 +2,7 @@ import { Itinerary } from './itinerary';
 import { Line } from './line';
 import { Spot } from './spot';
 import { ShapeError } from './shape-error';
+import type { StopRef } from './stop';
 
 /**
  * Readers of the JSON objects that both the data server and the stores carry. Each one builds a
@@ -43,6 +44,31 @@ export function readBoolean(object: JsonObject, key: string, where: string): boo
 export function readLine(value: unknown, where: string): Line {
   const object = readObject(value, where);
   return new Line(readText(object, 'line', where), readText(object, 'description', where));
+}
+
+/** A starred stop as stored: its id and name. */
+export function readStopRef(value: unknown, where: string): StopRef {
+  const object = readObject(value, where);
+  return {
+    stop: readText(object, 'stop', where),
+    name: readText(object, 'name', where),
+    ...readTellApart(object, where),
+  };
+}
+
+/** What tells a stop apart from others of its name, each when the server or store gives it. */
+export function readTellApart(
+  object: JsonObject,
+  where: string,
+): { towards?: string; platform?: string } {
+  const given = (key: string) =>
+    object[key] === undefined || object[key] === null ? undefined : readText(object, key, where);
+  const towards = given('towards');
+  const platform = given('platform');
+  return {
+    ...(towards === undefined ? {} : { towards }),
+    ...(platform === undefined ? {} : { platform }),
+  };
 }
 
 export function readSpot(value: unknown, where: string): Spot {

@@ -3,11 +3,21 @@ import {
   readBoolean,
   readNumber,
   readObject,
+  readTellApart,
   readText,
   type JsonObject,
 } from './json-shape';
 import { ShapeError } from './shape-error';
-import type { Arrival, NearbyStop, ServiceAlert, Stop, StopInfo, StopRef } from './stop';
+import type {
+  Arrival,
+  ArrivalSource,
+  DepartureGroup,
+  NearbyStop,
+  ServiceAlert,
+  Stop,
+  StopDepartures,
+  StopInfo,
+} from './stop';
 
 /**
  * Readers of the stop, arrival and alert replies of the data server, and of the stored stops of
@@ -23,17 +33,17 @@ export function readStop(value: unknown, where: string): Stop {
     ...readPlace(object, where),
     returning: readBoolean(object, 'returning', where),
     sequence: readNumber(object, 'sequence', where),
+    ...readTellApart(object, where),
   };
-}
-
-export function readStopRef(value: unknown, where: string): StopRef {
-  const object = readObject(value, where);
-  return { stop: readText(object, 'stop', where), name: readText(object, 'name', where) };
 }
 
 export function readStopInfo(value: unknown, where = 'stop'): StopInfo {
   const object = readObject(value, where);
-  return { ...readPlace(object, where), lines: readTexts(object, 'lines', where) };
+  return {
+    ...readPlace(object, where),
+    lines: readTexts(object, 'lines', where),
+    ...readTellApart(object, where),
+  };
 }
 
 export function readNearby(json: unknown, where = 'nearby'): NearbyStop[] {
@@ -42,6 +52,15 @@ export function readNearby(json: unknown, where = 'nearby'): NearbyStop[] {
     const object = readObject(value, at);
     return { ...readStopInfo(object, at), distance: readNumber(object, 'distance', at) };
   });
+}
+
+const SOURCES: readonly ArrivalSource[] = ['update', 'estimate', 'schedule'];
+
+/** The kind of an arrival's time; a server that does not say is read by `live` alone. */
+function readSource(object: Record<string, unknown>, live: boolean): ArrivalSource {
+  const source = object.source;
+  if (SOURCES.includes(source as ArrivalSource)) return source as ArrivalSource;
+  return live ? 'update' : 'schedule';
 }
 
 export function readArrivals(json: unknown, where = 'arrivals'): Arrival[] {
@@ -57,10 +76,46 @@ export function readArrivals(json: unknown, where = 'arrivals'): Arrival[] {
       time: readInstant(object, 'time', at),
       scheduled: optional(object, 'scheduled', () => readInstant(object, 'scheduled', at)),
       live,
+      source: readSource(object, live),
       delay: optional(object, 'delay', () => readNumber(object, 'delay', at)),
       vehicle: optional(object, 'vehicle', () => readText(object, 'vehicle', at)),
     };
   });
+}
+
+/** A stop's departures by line and headsign; a server without a live source sends no `realtime`. */
+export function readDepartures(json: unknown, where = 'departures'): StopDepartures {
+  const object = readObject(json, where);
+  const realtime = optional(object, 'realtime', () => {
+    const at = `${where}.realtime`;
+    const state = readObject(object['realtime'], at);
+    return {
+      fresh: readBoolean(state, 'fresh', at),
+      updated: optional(state, 'updated', () => readInstant(state, 'updated', at)),
+    };
+  });
+  return {
+    stop: readText(object, 'stop', where),
+    groups: readArray(object['groups'], `${where}.groups`).map((value, index) =>
+      readGroup(value, `${where}.groups[${index}]`),
+    ),
+    terminating: readArrivals(object['terminating'], `${where}.terminating`),
+    alerts: readAlerts(object['alerts'], `${where}.alerts`),
+    realtime,
+  };
+}
+
+function readGroup(value: unknown, at: string): DepartureGroup {
+  const object = readObject(value, at);
+  const color = optional(object, 'color', () => readText(object, 'color', at));
+  return {
+    line: readText(object, 'line', at),
+    headsign: readText(object, 'headsign', at),
+    returning: readBoolean(object, 'returning', at),
+    // Only a plain colour reaches a style: anything else leaves the badge its default.
+    color: color !== undefined && /^#[0-9a-f]{6}$/i.test(color) ? color.toLowerCase() : undefined,
+    departures: readArrivals(object['departures'], `${at}.departures`),
+  };
 }
 
 export function readAlerts(json: unknown, where = 'alerts'): ServiceAlert[] {
@@ -99,6 +154,7 @@ function readPlace(
   };
 }
 
+/** What tells apart stops of one name: where their trips go, and their platform. */
 function readTexts(object: JsonObject, key: string, where: string): string[] {
   return readArray(object[key], `${where}.${key}`).map((value, index) => {
     if (typeof value !== 'string') throw new ShapeError(`${where}.${key}[${index}] is not a text`);

@@ -1,4 +1,8 @@
-import type { TextTable } from './texts';
+import { ARRIVALS_WINDOW_MINUTES, NEARBY_RADIUS_M } from '../../contract/limits';
+import { fill, type TextTable } from './texts';
+
+/** How far the nearby stops reach, as the texts say it. */
+const NEARBY_KM = NEARBY_RADIUS_M / 1000;
 
 /**
  * The texts of the stop sheet, the stop and nearby screens and the alerts, by key, in both
@@ -14,7 +18,7 @@ export interface StopTextTable {
   readonly STOP_OTHER_LINES: string;
   readonly STOP_NOT_FOUND: string;
   readonly STOP_FAILED: string;
-  /** "{name}" stands for the stop's name. */
+  /** `{}` is the stop's name. */
   readonly STOP_SHARE_TITLE: string;
   readonly STOP_FAVORITE: string;
   readonly STOP_CLOSE: string;
@@ -27,11 +31,25 @@ export interface StopTextTable {
   readonly ARRIVAL_LATE: string;
   readonly ARRIVAL_EARLY: string;
   readonly ARRIVAL_ON_TIME: string;
+  /** Told to screen readers beside a live time that the server estimated from the bus. */
+  readonly ARRIVAL_ESTIMATED: string;
   readonly ARRIVALS_LABEL: string;
   readonly ARRIVALS_LOADING: string;
   readonly ARRIVALS_NONE: string;
   readonly ARRIVALS_FAILED: string;
   readonly ARRIVALS_OFFLINE: string;
+  /** `{}` is where the buses go. */
+  readonly ARRIVALS_TOWARDS: string;
+  readonly ARRIVALS_TERMINATING: string;
+  /** `{}` is the clock time of the newest live data. */
+  readonly LIVE_UNAVAILABLE_SINCE: string;
+  readonly LIVE_UNAVAILABLE: string;
+  /** `{}` is the platform or stop code. */
+  readonly STOP_PLATFORM: string;
+  /** "{stop}" is the stop's name, "{header}" the alert's. */
+  readonly ALERT_AT_STOP: string;
+  /** `{}` is how many other alerts there are. */
+  readonly ALERTS_OTHERS: string;
   readonly ALERTS_LABEL: string;
   readonly ALERT_MORE: string;
   readonly ALERT_LINK: string;
@@ -45,6 +63,8 @@ export interface StopTextTable {
   readonly NEARBY_SEARCH_LINE: string;
   /** `{}` is the distance in metres. */
   readonly NEARBY_DISTANCE: string;
+  /** `{}` is where the bus goes: its headsign. */
+  readonly NEARBY_TOWARDS: string;
 }
 
 export const EN_STOPS: StopTextTable = {
@@ -56,7 +76,7 @@ export const EN_STOPS: StopTextTable = {
   STOP_OTHER_LINES: 'Other lines',
   STOP_NOT_FOUND: 'This stop does not exist.',
   STOP_FAILED: 'The stop could not be loaded. Check your connection.',
-  STOP_SHARE_TITLE: 'Kardelo: stop {name}',
+  STOP_SHARE_TITLE: 'Kardelo: stop {}',
   STOP_FAVORITE: 'Favorite stop',
   STOP_CLOSE: 'Close',
   PAGE_FAVORITES_LINES: 'Lines',
@@ -68,11 +88,19 @@ export const EN_STOPS: StopTextTable = {
   ARRIVAL_LATE: '{} min late',
   ARRIVAL_EARLY: '{} min early',
   ARRIVAL_ON_TIME: 'on time',
+  ARRIVAL_ESTIMATED: "estimated from the bus's position",
   ARRIVALS_LABEL: 'Next buses',
   ARRIVALS_LOADING: 'Loading the next buses...',
-  ARRIVALS_NONE: 'No buses in the next 90 minutes',
+  ARRIVALS_NONE: `No buses in the next ${ARRIVALS_WINDOW_MINUTES} minutes`,
   ARRIVALS_FAILED: 'The next buses could not be loaded.',
   ARRIVALS_OFFLINE: 'You are offline: the next buses need a connection.',
+  ARRIVALS_TOWARDS: 'towards {}',
+  ARRIVALS_TERMINATING: 'Arriving, terminating here',
+  LIVE_UNAVAILABLE_SINCE: 'Live times unavailable since {}',
+  LIVE_UNAVAILABLE: 'Live times unavailable',
+  STOP_PLATFORM: 'Platform {}',
+  ALERT_AT_STOP: 'At {}: {}',
+  ALERTS_OTHERS: '+{} more',
   ALERTS_LABEL: 'Service alerts',
   ALERT_MORE: 'Show the whole alert',
   ALERT_LINK: 'More information',
@@ -82,10 +110,11 @@ export const EN_STOPS: StopTextTable = {
     'Kardelo may not use your location. Allow it in the browser settings, or search a line.',
   NEARBY_TIMEOUT: 'Your location could not be found within 10 seconds.',
   NEARBY_UNAVAILABLE: 'Your location is not available on this device.',
-  NEARBY_NONE: 'No stop within 1 km of you.',
+  NEARBY_NONE: `No stop within ${NEARBY_KM} km of you.`,
   NEARBY_FAILED: 'The stops near you could not be loaded. Check your connection.',
   NEARBY_SEARCH_LINE: 'Search a line',
   NEARBY_DISTANCE: '{} m',
+  NEARBY_TOWARDS: 'towards {}',
 };
 
 export const PT_STOPS: StopTextTable = {
@@ -97,7 +126,7 @@ export const PT_STOPS: StopTextTable = {
   STOP_OTHER_LINES: 'Outras linhas',
   STOP_NOT_FOUND: 'Esta parada não existe.',
   STOP_FAILED: 'Não foi possível carregar a parada. Verifique a sua conexão.',
-  STOP_SHARE_TITLE: 'Kardelo: parada {name}',
+  STOP_SHARE_TITLE: 'Kardelo: parada {}',
   STOP_FAVORITE: 'Parada favorita',
   STOP_CLOSE: 'Fechar',
   PAGE_FAVORITES_LINES: 'Linhas',
@@ -109,11 +138,19 @@ export const PT_STOPS: StopTextTable = {
   ARRIVAL_LATE: '{} min atrasado',
   ARRIVAL_EARLY: '{} min adiantado',
   ARRIVAL_ON_TIME: 'no horário',
+  ARRIVAL_ESTIMATED: 'estimado pela posição do ônibus',
   ARRIVALS_LABEL: 'Próximos ônibus',
   ARRIVALS_LOADING: 'Carregando os próximos ônibus...',
-  ARRIVALS_NONE: 'Nenhum ônibus nos próximos 90 minutos',
+  ARRIVALS_NONE: `Nenhum ônibus nos próximos ${ARRIVALS_WINDOW_MINUTES} minutos`,
   ARRIVALS_FAILED: 'Não foi possível carregar os próximos ônibus.',
   ARRIVALS_OFFLINE: 'Você está sem internet: os próximos ônibus precisam de conexão.',
+  ARRIVALS_TOWARDS: 'sentido {}',
+  ARRIVALS_TERMINATING: 'Chegam e terminam aqui',
+  LIVE_UNAVAILABLE_SINCE: 'Horários ao vivo indisponíveis desde {}',
+  LIVE_UNAVAILABLE: 'Horários ao vivo indisponíveis',
+  STOP_PLATFORM: 'Plataforma {}',
+  ALERT_AT_STOP: 'Em {}: {}',
+  ALERTS_OTHERS: 'mais {}',
   ALERTS_LABEL: 'Avisos',
   ALERT_MORE: 'Ver o aviso inteiro',
   ALERT_LINK: 'Mais informações',
@@ -123,10 +160,11 @@ export const PT_STOPS: StopTextTable = {
     'O Kardelo não tem permissão para usar a sua localização. Permita nas configurações do navegador, ou busque uma linha.',
   NEARBY_TIMEOUT: 'Não foi possível achar a sua localização em 10 segundos.',
   NEARBY_UNAVAILABLE: 'A localização não está disponível neste aparelho.',
-  NEARBY_NONE: 'Nenhuma parada a menos de 1 km de você.',
+  NEARBY_NONE: `Nenhuma parada a menos de ${NEARBY_KM} km de você.`,
   NEARBY_FAILED: 'Não foi possível carregar as paradas próximas. Verifique a sua conexão.',
   NEARBY_SEARCH_LINE: 'Buscar uma linha',
   NEARBY_DISTANCE: '{} m',
+  NEARBY_TOWARDS: 'sentido {}',
 };
 
 /** The stop texts in the language of the active table. */
@@ -143,4 +181,20 @@ export function withStopTexts(text: TextTable): StopScreenTexts {
   let both = merged.get(text);
   if (!both) merged.set(text, (both = { ...text, ...stopTexts(text) }));
   return both;
+}
+
+/**
+ * What tells a stop apart from others of its name: where its buses go and its platform,
+ * "towards San Francisco · Platform 2"; empty when the server says neither.
+ */
+export function tellApart(
+  stop: { readonly towards?: string | undefined; readonly platform?: string | undefined },
+  text: StopTextTable,
+): string {
+  return [
+    stop.towards ? fill(text.ARRIVALS_TOWARDS, stop.towards) : '',
+    stop.platform ? fill(text.STOP_PLATFORM, stop.platform) : '',
+  ]
+    .filter((part) => part !== '')
+    .join(' · ');
 }

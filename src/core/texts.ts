@@ -34,31 +34,31 @@ export interface TextTable {
   readonly PAGE_SEARCH_SEARCHFOR: string;
   readonly PAGE_ABOUT_TITLE: string;
   readonly PAGE_ABOUT_CONTENT: string;
-  /** The map's live chip; `{age}` is the time since the last answer, e.g. "8 s". */
+  /** The map's live chip; `{}` is the time since the last answer, e.g. "8 s". */
   readonly PAGE_MAP_LIVE: string;
   readonly PAGE_MAP_LIVE_NOW: string;
-  /** `{time}` is the local time of the last answer, e.g. "14:05". */
+  /** `{}` is the local time of the last answer, e.g. "14:05". */
   readonly PAGE_MAP_NOT_UPDATING: string;
   readonly PAGE_MAP_RETRY: string;
-  /** Answers come, but their data is old (a cache serving its copy); `{time}` as above. */
+  /** Answers come, but their data is old (a cache serving its copy); `{}` as above. */
   readonly PAGE_MAP_DELAYED: string;
-  /** `{seconds}` until the next attempt, which the map makes by itself. */
+  /** `{}` is the seconds until the next attempt, which the map makes by itself. */
   readonly PAGE_MAP_RETRYING: string;
   readonly PAGE_MAP_RETRYING_NOW: string;
-  /** `{time}` is the local time of the data shown. */
+  /** `{}` is the local time of the data shown. */
   readonly PAGE_MAP_OFFLINE: string;
   readonly PAGE_MAP_OFFLINE_NO_DATA: string;
-  /** The search found no bus: a line's map, or a typed search whose `{text}` is shown. */
+  /** The search found no bus: a line's map, or a typed search whose text fills `{}`. */
   readonly PAGE_MAP_NO_BUSES_LINE: string;
   readonly PAGE_MAP_NO_BUSES_SEARCH: string;
-  /** Follows a no-bus text; `{seconds}` until the map asks again. */
+  /** Follows a no-bus text; `{}` is the seconds until the map asks again. */
   readonly PAGE_MAP_CHECKING_AGAIN: string;
   readonly STORAGE_NOT_KEPT: string;
   readonly STORAGE_FAVORITE_NOT_SAVED: string;
   readonly STORAGE_HISTORY_NOT_SAVED: string;
   readonly STORAGE_SETTING_NOT_SAVED: string;
   readonly SHARE_BUTTON: string;
-  /** "{code}" stands for the line's code. */
+  /** `{}` is the line's code. */
   readonly SHARE_TITLE: string;
   readonly SHARE_COPIED: string;
   readonly SHARE_FAILED: string;
@@ -171,25 +171,25 @@ export const EN: TextTable = {
   PAGE_SEARCH_SEARCHFOR: 'Line not found. Click to search...',
   PAGE_ABOUT_TITLE: 'About Kardelo',
   PAGE_ABOUT_CONTENT: ABOUT_CONTENT_EN,
-  PAGE_MAP_LIVE: 'Live · updated {age} ago',
+  PAGE_MAP_LIVE: 'Live · updated {} ago',
   PAGE_MAP_LIVE_NOW: 'Live · updated just now',
-  PAGE_MAP_NOT_UPDATING: 'Not updating since {time}',
+  PAGE_MAP_NOT_UPDATING: 'Not updating since {}',
   PAGE_MAP_RETRY: 'Retry',
-  PAGE_MAP_DELAYED: 'Delayed · last data {time}',
-  PAGE_MAP_RETRYING: 'Not updating · retrying in {seconds} s',
+  PAGE_MAP_DELAYED: 'Delayed · last data {}',
+  PAGE_MAP_RETRYING: 'Not updating · retrying in {} s',
   PAGE_MAP_RETRYING_NOW: 'Not updating · retrying now',
-  PAGE_MAP_OFFLINE: 'Offline · last data {time}',
+  PAGE_MAP_OFFLINE: 'Offline · last data {}',
   PAGE_MAP_OFFLINE_NO_DATA: 'Offline',
   PAGE_MAP_NO_BUSES_LINE: 'No buses on this line right now',
-  PAGE_MAP_NO_BUSES_SEARCH: 'No buses found for {text}',
-  PAGE_MAP_CHECKING_AGAIN: 'checking again in {seconds} s',
+  PAGE_MAP_NO_BUSES_SEARCH: 'No buses found for {}',
+  PAGE_MAP_CHECKING_AGAIN: 'checking again in {} s',
   STORAGE_NOT_KEPT:
     'Storage is unavailable: favorites and history will not be kept after this visit.',
   STORAGE_FAVORITE_NOT_SAVED: 'The favorite could not be saved.',
   STORAGE_HISTORY_NOT_SAVED: 'The history could not be saved.',
   STORAGE_SETTING_NOT_SAVED: 'The setting could not be saved.',
   SHARE_BUTTON: 'Share',
-  SHARE_TITLE: 'Kardelo: line {code}',
+  SHARE_TITLE: 'Kardelo: line {}',
   SHARE_COPIED: 'Link copied to the clipboard.',
   SHARE_FAILED: 'The link could not be shared.',
   LANGUAGE: 'en-US',
@@ -266,25 +266,25 @@ export const PT: TextTable = {
   PAGE_SEARCH_SEARCHFOR: 'Linha não encontrada. Clique para pesquisar...',
   PAGE_ABOUT_TITLE: 'Sobre o Kardelo',
   PAGE_ABOUT_CONTENT: ABOUT_CONTENT_PT,
-  PAGE_MAP_LIVE: 'Ao vivo · atualizado há {age}',
+  PAGE_MAP_LIVE: 'Ao vivo · atualizado há {}',
   PAGE_MAP_LIVE_NOW: 'Ao vivo · atualizado agora',
-  PAGE_MAP_NOT_UPDATING: 'Sem atualizar desde {time}',
+  PAGE_MAP_NOT_UPDATING: 'Sem atualizar desde {}',
   PAGE_MAP_RETRY: 'Tentar de novo',
-  PAGE_MAP_DELAYED: 'Atrasado · últimos dados {time}',
-  PAGE_MAP_RETRYING: 'Sem atualizar · nova tentativa em {seconds} s',
+  PAGE_MAP_DELAYED: 'Atrasado · últimos dados {}',
+  PAGE_MAP_RETRYING: 'Sem atualizar · nova tentativa em {} s',
   PAGE_MAP_RETRYING_NOW: 'Sem atualizar · tentando agora',
-  PAGE_MAP_OFFLINE: 'Sem conexão · últimos dados {time}',
+  PAGE_MAP_OFFLINE: 'Sem conexão · últimos dados {}',
   PAGE_MAP_OFFLINE_NO_DATA: 'Sem conexão',
   PAGE_MAP_NO_BUSES_LINE: 'Nenhum ônibus nesta linha agora',
-  PAGE_MAP_NO_BUSES_SEARCH: 'Nenhum ônibus encontrado para {text}',
-  PAGE_MAP_CHECKING_AGAIN: 'nova verificação em {seconds} s',
+  PAGE_MAP_NO_BUSES_SEARCH: 'Nenhum ônibus encontrado para {}',
+  PAGE_MAP_CHECKING_AGAIN: 'nova verificação em {} s',
   STORAGE_NOT_KEPT:
     'Armazenamento indisponível: favoritos e histórico não serão guardados após esta visita.',
   STORAGE_FAVORITE_NOT_SAVED: 'Não foi possível salvar o favorito.',
   STORAGE_HISTORY_NOT_SAVED: 'Não foi possível salvar o histórico.',
   STORAGE_SETTING_NOT_SAVED: 'Não foi possível salvar a configuração.',
   SHARE_BUTTON: 'Compartilhar',
-  SHARE_TITLE: 'Kardelo: linha {code}',
+  SHARE_TITLE: 'Kardelo: linha {}',
   SHARE_COPIED: 'Link copiado para a área de transferência.',
   SHARE_FAILED: 'Não foi possível compartilhar o link.',
   LANGUAGE: 'pt-BR',
@@ -335,7 +335,8 @@ export function chooseTextTable(languages: readonly string[]): TextTable {
   return /^pt(-|$)/i.test(preferred) ? PT : EN;
 }
 
-/** A table's text with its `{}` filled in. */
-export function fill(text: string, value: string | number): string {
-  return text.replace('{}', String(value));
+/** A table's text with its one placeholder, `{}`, filled in: the one style of every table. */
+export function fill(text: string, ...values: (string | number)[]): string {
+  let next = 0;
+  return text.replace(/\{\}/g, (hole) => (next < values.length ? String(values[next++]) : hole));
 }

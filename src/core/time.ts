@@ -14,6 +14,22 @@ export function readTime(value: unknown): Date {
 const ISO_8601 =
   /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
 
+/**
+ * The local clock time of an instant: in the language's own way ("3:05 PM", "15:05"), or
+ * always as 24-hour "15:05" where a short fixed width matters (the live chip).
+ */
+export function clockTime(
+  time: Date | number,
+  language: string,
+  style: 'language' | '24h' = 'language',
+): string {
+  const format: Intl.DateTimeFormatOptions =
+    style === '24h'
+      ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
+      : { hour: 'numeric', minute: '2-digit' };
+  return new Intl.DateTimeFormat(language, format).format(time);
+}
+
 export function isValidTime(time: Date): boolean {
   return !Number.isNaN(time.getTime());
 }

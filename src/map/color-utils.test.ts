@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ColorUtils } from './color-utils';
-import { routeColourClear } from './marker-controller';
+import { ColorUtils, routeColourClear } from './color-utils';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -42,3 +42,38 @@ export class ColorUtils {
     return undefined;
   }
 }
+
+/** The three age colours of the bus images and the map's background, which a route avoids. */
+const RESERVED_COLOURS: readonly (readonly [number, number, number])[] = [
+  [28, 156, 76],
+  [220, 164, 4],
+  [212, 52, 44],
+  [0xec, 0xea, 0xe4],
+  [0xf2, 0xef, 0xe9],
+];
+/** Distance in RGB space below which two colours read as the same at a glance. */
+const RESERVED_DISTANCE = 110;
+
+/**
+ * A random route colour: red and green never stronger than the other two channels together, and
+ * clear of the marker colours and the map's background.
+ */
+export function routeColourAllowed(red: number, green: number, blue: number): boolean {
+  if (red > green + blue || green > red + blue) return false;
+  return routeColourClear(red, green, blue);
+}
+
+/** Clearly apart from the marker colours and the map's background, so that a route never
+ * reads as a bus of some age nor fades into the map. */
+export function routeColourClear(red: number, green: number, blue: number): boolean {
+  return RESERVED_COLOURS.every(
+    ([r, g, b]) => Math.hypot(red - r, green - g, blue - b) >= RESERVED_DISTANCE,
+  );
+}
+
+/** The feed's colour of the route, darkened or lightened just enough to be clear; without
+ * one, a random colour. */
+export function routeColour(feed: string | undefined): string {
+  const adjusted = feed === undefined ? undefined : ColorUtils.adjust(feed, routeColourClear);
+  return adjusted ?? `#${ColorUtils.randomColor(routeColourAllowed)}`;
+}

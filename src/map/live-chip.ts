@@ -1,6 +1,7 @@
 import { css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import type { TextTable } from '../core/texts';
+import { fill, type TextTable } from '../core/texts';
+import { clockTime } from '../core/time';
 import { sendDomEvent } from '../ui/dom-events';
 import { KardeloElement } from '../ui/kardelo-element';
 
@@ -41,27 +42,24 @@ export function liveText(
     case 'waiting':
       return '';
     case 'stopped':
-      return text.PAGE_MAP_NOT_UPDATING.replace('{time}', clockTime(status.since));
+      return fill(text.PAGE_MAP_NOT_UPDATING, clockTime(status.since, text.LANGUAGE, '24h'));
     case 'delayed':
-      return text.PAGE_MAP_DELAYED.replace('{time}', clockTime(status.at));
+      return fill(text.PAGE_MAP_DELAYED, clockTime(status.at, text.LANGUAGE, '24h'));
     case 'offline':
       return status.at === undefined
         ? text.PAGE_MAP_OFFLINE_NO_DATA
-        : text.PAGE_MAP_OFFLINE.replace('{time}', clockTime(status.at));
+        : fill(text.PAGE_MAP_OFFLINE, clockTime(status.at, text.LANGUAGE, '24h'));
     case 'retrying':
       return status.retryAt === undefined
         ? text.PAGE_MAP_RETRYING_NOW
-        : text.PAGE_MAP_RETRYING.replace('{seconds}', String(secondsUntil(status.retryAt, now)));
+        : fill(text.PAGE_MAP_RETRYING, secondsUntil(status.retryAt, now));
     case 'empty': {
       const none =
         search === undefined
           ? text.PAGE_MAP_NO_BUSES_LINE
-          : text.PAGE_MAP_NO_BUSES_SEARCH.replace('{text}', search);
+          : fill(text.PAGE_MAP_NO_BUSES_SEARCH, search);
       if (status.checkAt === undefined) return none;
-      const again = text.PAGE_MAP_CHECKING_AGAIN.replace(
-        '{seconds}',
-        String(secondsUntil(status.checkAt, now)),
-      );
+      const again = fill(text.PAGE_MAP_CHECKING_AGAIN, secondsUntil(status.checkAt, now));
       return `${none} · ${again}`;
     }
     case 'live': {
@@ -69,7 +67,7 @@ export function liveText(
       if (age < JUST_NOW_MS) return text.PAGE_MAP_LIVE_NOW;
       const seconds = Math.floor(age / 1000);
       const words = seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min`;
-      return text.PAGE_MAP_LIVE.replace('{age}', words);
+      return fill(text.PAGE_MAP_LIVE, words);
     }
   }
 }
@@ -95,13 +93,6 @@ function offersRetry(status: LiveStatus): boolean {
     status.kind === 'offline' ||
     (status.kind === 'retrying' && status.retryAt !== undefined)
   );
-}
-
-/** Hours and minutes of the phone's day, "14:05". */
-function clockTime(time: number): string {
-  const date = new Date(time);
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
 /**

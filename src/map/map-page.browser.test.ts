@@ -152,7 +152,7 @@ describe('MapPage', () => {
       await advance(40_000 + 60_000);
       expect(searches()).toHaveLength(3);
       expect(phone.toastNotifier.shown).toEqual([
-        { message: 'No buses were found.', duration: 'long', position: 'top' },
+        { message: 'No buses were found.', duration: 'long', position: 'bottom' },
       ]);
       expect(page.querySelector('map-view')!.markers).toBeUndefined();
     },
@@ -209,6 +209,8 @@ describe('MapPage', () => {
     expect(map.markers!.map((bus) => bus.Order)).toEqual(['A1']);
     expect(chip().text).toBe('Not updating · retrying in 5 s');
     expect(chip().announced).toBe('Not updating · retrying in 5 s');
+    // A server's status is never offline; a request that gets no reply while the flag says so is.
+    http.reply(`${SEARCH}100`, null, 0);
     phone.activity.goOffline();
     await advance(5000);
     const hhmm = `${String(answered.getHours()).padStart(2, '0')}:${String(answered.getMinutes()).padStart(2, '0')}`;

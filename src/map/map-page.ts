@@ -1,6 +1,7 @@
 import { css, html, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { stopServices } from '../ui/stop-services';
+import { stopTexts, tellApart } from '../core/stop-texts';
 import type { Bus } from '../core/bus';
 import type { Itinerary } from '../core/itinerary';
 import type { Line } from '../core/line';
@@ -10,7 +11,8 @@ import type { Log } from '../platform/log';
 import { Toast } from '../ui/toast';
 import type { ItineraryManager } from '../managers/itinerary-manager';
 import type { BusAnswer, SearchService } from '../server/search-service';
-import { BusPoller, statusOf } from './bus-poller';
+import { statusOf } from '../platform/http-client';
+import { BusPoller } from './bus-poller';
 import { adoptDocumentStyles } from './document-styles';
 import type { LiveStatus } from './live-chip';
 import './live-chip';
@@ -20,7 +22,7 @@ import { presentStopSheet } from './stop-sheet';
 
 /**
  * The live map of one line, or of a typed search: asks for the buses through its poller (at
- * once, then every `UPDATE_TIMEOUT` ms, and again by itself after a failure), and for the
+ * once, then every `UPDATE_PERIOD` ms, and again by itself after a failure), and for the
  * line's route once. While another page covers it, or the app is in the background, nothing is
  * asked. The live chip shows the poller's state.
  */
@@ -39,6 +41,8 @@ export class MapPage extends Page {
   /** Raised on Retry, so the map frames the next answer. */
   @state() frame = 0;
   @state() stops: readonly Stop[] | undefined;
+  /** The line's stops' names by id, for the alerts that name a stop. */
+  @state() stopNames: ReadonlyMap<string, string> | undefined;
   @state() alerts: readonly ServiceAlert[] = [];
 
   /** The polling, which owns the requests and their timers; made when the page has loaded. */
@@ -90,20 +94,21 @@ export class MapPage extends Page {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.closed = true;
-    this.poller?.close();
   }
 
   protected override loaded(): void {
     this.showTrajectory();
     this.showStops();
     this.poller ??= new BusPoller(
+      this,
+      this.services.platform.activity,
       {
         request: (signal) => this.service.searchBuses(this.title, signal),
         answered: (answer) => this.onAnswer(answer),
         failed: (error) => this.onFailure(error),
         changed: (status) => (this.live = status),
       },
-      this.services.platform.activity,
+      this.services.platform.connection,
     );
     this.poller.start();
   }
@@ -121,7 +126,12 @@ export class MapPage extends Page {
           .search=${this.line ? undefined : this.title}
           @retry=${this.onRetry}
         ></map-live-chip>
-        <service-alerts slot="fixed" class="map-alerts" .alerts=${this.alerts}></service-alerts>
+        <service-alerts
+          slot="fixed"
+          class="map-alerts"
+          .alerts=${this.alerts}
+          .stopNames=${this.stopNames}
+        ></service-alerts>
         <map-view
           .markers=${this.shownBuses}
           .line=${this.line}
@@ -130,6 +140,7 @@ export class MapPage extends Page {
           .answered=${this.live.kind !== 'waiting'}
           .stops=${this.stops}
           .selectStop=${this.onStop}
+          .followBus=${this.onFollow}
         ></map-view>
       </ion-content>`;
   }
@@ -154,7 +165,9 @@ export class MapPage extends Page {
       .stopManager.getByLine(code)
       .then(
         (stops) => {
-          if (!this.closed) this.stops = stops;
+          if (this.closed) return;
+          this.stops = stops;
+          this.stopNames = new Map(stops.map((stop) => [stop.stop, stop.name]));
         },
         (error: unknown) => this.log.log(`No stops for '${code}':`, error),
       );
@@ -171,16 +184,19 @@ export class MapPage extends Page {
   private readonly onStop = (stop: Stop): void => {
     const code = this.title;
     // Sent with the tap: making and drawing the sheet takes a slow phone about a round trip.
-    const arrivals = stopServices(this.services).stopService.getArrivals(stop.stop);
-    arrivals.catch(() => {});
+    const departures = stopServices(this.services).stopService.getDepartures(stop.stop);
+    departures.catch(() => {});
     void presentStopSheet({
-      arrivals,
+      departures,
       services: this.services,
-      stop: { id: stop.stop, name: stop.name },
+      stop: { id: stop.stop, name: stop.name, apart: tellApart(stop, stopTexts(this.Text)) },
       line: code,
-      alerts: this.alerts.filter((alert) => alert.stops.includes(stop.stop)),
       open: (chosen) => void this.nav?.push('stop-page', { stopId: chosen.id, name: chosen.name }),
     });
+  };
+
+  private readonly onFollow = (bus: Bus): void => {
+    if (bus.Trip) void this.nav?.push('trip-page', { tripId: bus.Trip });
   };
 
   private onAnswer(answer: BusAnswer): void {
@@ -196,10 +212,10 @@ export class MapPage extends Page {
     const status = statusOf(error);
     if (status === 404) {
       this.log.log(`[404] No buses were found in the the query '${this.title}'.`);
-      this.toast.show(this.Text.PAGE_MAP_ERROR_NO_BUSES, Toast.LONG, 'top');
+      this.toast.show(this.Text.PAGE_MAP_ERROR_NO_BUSES, Toast.LONG);
     } else {
       this.log.log(`[${status ?? '?'}] An error ocurred.`);
-      this.toast.show(this.Text.PAGE_MAP_ERROR_UNKNOWN, Toast.LONG, 'top');
+      this.toast.show(this.Text.PAGE_MAP_ERROR_UNKNOWN, Toast.LONG);
     }
   }
 

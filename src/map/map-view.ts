@@ -14,6 +14,7 @@ import type { PreferencesManager } from '../managers/preferences-manager';
 import { KardeloElement } from '../ui/kardelo-element';
 import { adoptDocumentStyles } from './document-styles';
 import { MarkerController } from './marker-controller';
+import { tripTexts } from '../core/trip-texts';
 import './map-snackbar';
 
 export const MAP_OPTIONS: MapOptions = {
@@ -69,6 +70,8 @@ export class MapView extends KardeloElement {
   /** The line's stops, drawn with its route; `selectStop` hears a tap or Enter on one. */
   @property({ attribute: false }) stops: readonly Stop[] | undefined;
   @property({ attribute: false }) selectStop: ((stop: Stop) => void) | undefined;
+  /** Offered in the popup of a bus on a trip: the rider follows it on the trip's screen. */
+  @property({ attribute: false }) followBus: ((bus: Bus) => void) | undefined;
 
   // Idle while the swap is not offered; kept so that offering it brings back the whole path.
   swap = false;
@@ -153,6 +156,7 @@ export class MapView extends KardeloElement {
       ${
         this.line
           ? html`<map-snackbar
+              data-toast-anchor
               .line=${this.line}
               .swapable=${this.swapable}
               .swapDirection=${this.onSwapDirection}
@@ -183,6 +187,7 @@ export class MapView extends KardeloElement {
       return;
     }
     const mcontrol = (this.mcontrol = new MarkerController(this.map, this.log, this.Text));
+    mcontrol.followBuses(tripTexts(this.Text).TRIP_FOLLOW_BUS, (bus) => this.followBus?.(bus));
     this.clocks = [
       setInterval(() => mcontrol.refreshAges(Date.now()), AGE_REFRESH_MS),
       setInterval(() => mcontrol.refreshAges(Date.now(), true), POPUP_REFRESH_MS),
@@ -270,14 +275,17 @@ export class MapView extends KardeloElement {
 
   /**
    * Takes the focus past the buses, which a keyboard would otherwise walk one by one: to the
-   * direction bar's star, or else to the map's own buttons.
+   * line's first stop, else past the map, to the direction bar's star or the map's own buttons.
    */
   readonly onSkipBuses = (): void => {
+    const stop = this.querySelector<HTMLElement>('.kardelo-stop-key');
     const star = this.querySelector('map-snackbar')
       ?.shadowRoot?.querySelector('favorite-button')
       ?.shadowRoot?.querySelector<HTMLElement>('ion-button');
+    // An Ionic button takes the focus on the native button inside it, not on its host.
+    const starButton = star?.shadowRoot?.querySelector<HTMLElement>('button') ?? star;
     const control = this.querySelector<HTMLElement>('.maplibregl-ctrl button');
-    (star ?? control)?.focus();
+    (stop ?? starButton ?? control)?.focus();
   };
 
   /** The stops, in the route's colour, unless routes are hidden; stops do not move per poll. */
@@ -382,6 +390,18 @@ export class MapView extends KardeloElement {
     map-view .kardelo-popup-text {
       font-size: 0.8125rem;
       line-height: 1.4;
+    }
+    map-view .kardelo-popup-action {
+      display: block;
+      margin-top: 8px;
+      min-height: 44px;
+      padding: 8px 12px;
+      border: 0;
+      border-radius: 4px;
+      background: var(--ion-color-primary, #2b7ed8);
+      color: var(--ion-color-primary-contrast, #fff);
+      font: inherit;
+      font-weight: 600;
     }
   `;
 }

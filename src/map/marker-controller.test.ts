@@ -4,7 +4,8 @@ import { Itinerary } from '../core/itinerary';
 import { Spot } from '../core/spot';
 import { EN } from '../core/texts';
 import { FakeMapWidget } from '../platform/fakes/fake-map-widget';
-import { MarkerController, routeColourAllowed } from './marker-controller';
+import { routeColourAllowed } from './color-utils';
+import { MarkerController } from './marker-controller';
 import { MarkerIcon } from './marker-icon';
 
 const NOW = Date.parse('2026-03-10T12:00:00.000-03:00');

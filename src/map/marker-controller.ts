@@ -12,7 +12,7 @@ import type {
   MarkerOptions,
   PolylineOptions,
 } from '../platform/map-widget';
-import { ColorUtils } from './color-utils';
+import { routeColour } from './color-utils';
 import { MarkerIcon } from './marker-icon';
 
 export type PinKey = 'from' | 'to';
@@ -37,17 +37,6 @@ interface ShownBus {
   /** When the clock alone can next change the image: the end of the report's age band. */
   bandEnds: number;
 }
-
-/** The three age colours of the bus images and the map's background, which a route avoids. */
-const RESERVED_COLOURS: readonly (readonly [number, number, number])[] = [
-  [28, 156, 76],
-  [220, 164, 4],
-  [212, 52, 44],
-  [0xec, 0xea, 0xe4],
-  [0xf2, 0xef, 0xe9],
-];
-/** Distance in RGB space below which two colours read as the same at a glance. */
-const RESERVED_DISTANCE = 110;
 
 const MINUTE = 60_000;
 const TITLE_INDENT = ' '.repeat(12);
@@ -87,6 +76,7 @@ export class MarkerController {
   /** Token of the route whose pins or polyline are under way; replaced to cancel them. */
   private pendingPins: object | undefined;
   private pendingPolyline: object | undefined;
+  private follow: { label: string; run: (bus: Bus) => void } | undefined;
 
   /** The titles are written in `text`'s language; Portuguese unless told otherwise. */
   constructor(map: MapWidget, log?: Log, text: TextTable = PT) {
@@ -94,6 +84,14 @@ export class MarkerController {
     this.log = log;
     this.text = text;
     this.plurals = new Intl.PluralRules(text.LANGUAGE);
+  }
+
+  /**
+   * A button in the popup of each bus on a trip, added from then on, that hands over the bus as
+   * last reported.
+   */
+  followBuses(label: string, follow: (bus: Bus) => void): void {
+    this.follow = { label, run: follow };
   }
 
   /** Whether each marker shows its line's code; markers follow on their next `setMarker`. */
@@ -260,6 +258,14 @@ export class MarkerController {
       titleNow: () => this.titleOnOpen(order, bus),
       heading: headingOf(bus),
       code: this.codes ? bus.Line : undefined,
+      ...(this.follow && bus.Trip
+        ? {
+            action: {
+              label: this.follow.label,
+              run: () => this.follow?.run(this.shown.get(order)?.bus ?? bus),
+            },
+          }
+        : {}),
     };
   }
 
@@ -427,30 +433,6 @@ function bandEnds(time: Date, now: number): number {
   if (now - at < 5 * MINUTE) return at + 5 * MINUTE;
   if (now - at < 10 * MINUTE) return at + 10 * MINUTE;
   return Infinity;
-}
-
-/**
- * A random route colour: red and green never stronger than the other two channels together, and
- * clear of the marker colours and the map's background.
- */
-export function routeColourAllowed(red: number, green: number, blue: number): boolean {
-  if (red > green + blue || green > red + blue) return false;
-  return routeColourClear(red, green, blue);
-}
-
-/** Clearly apart from the marker colours and the map's background, so that a route never
- * reads as a bus of some age nor fades into the map. */
-export function routeColourClear(red: number, green: number, blue: number): boolean {
-  return RESERVED_COLOURS.every(
-    ([r, g, b]) => Math.hypot(red - r, green - g, blue - b) >= RESERVED_DISTANCE,
-  );
-}
-
-/** The feed's colour of the route, darkened or lightened just enough to be clear; without
- * one, a random colour. */
-export function routeColour(feed: string | undefined): string {
-  const adjusted = feed === undefined ? undefined : ColorUtils.adjust(feed, routeColourClear);
-  return adjusted ?? `#${ColorUtils.randomColor(routeColourAllowed)}`;
 }
 
 /** Rounds to the nearest whole number, halves away from zero. */

@@ -2,11 +2,9 @@ import { html, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { shareSocial } from 'ionicons/icons';
 import { formatAddress, mapAddress } from '../core/address';
+import { fill } from '../core/texts';
 import { KardeloElement } from '../ui/kardelo-element';
 import { Toast } from '../ui/toast';
-
-/** Stands in the share title for the line's code. */
-const CODE_TOKEN = '{code}';
 
 /**
  * Shares the address of a map: through the system's share sheet where there is one, else by
@@ -46,7 +44,7 @@ export class ShareButton extends KardeloElement {
     const toast = (this.ownToast ??= this.services.newToast());
     try {
       const outcome = await this.services.platform.shareSheet.share({
-        title: this.heading ?? this.Text.SHARE_TITLE.replace(CODE_TOKEN, code),
+        title: this.heading ?? fill(this.Text.SHARE_TITLE, code),
         url: this.address ?? formatAddress(mapAddress(code)),
       });
       if (outcome === 'copied') toast.show(this.Text.SHARE_COPIED, Toast.SHORT);

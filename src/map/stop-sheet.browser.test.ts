@@ -60,33 +60,58 @@ function replies(http: FakeHttpClient): void {
     })
     .reply(`${API}/stops/100`, STOPS)
     .reply(`${API}/alerts/100`, [ALERT])
-    .reply(`${API}/arrivals/S1`, [
-      {
-        line: '200',
-        headsign: 'Centro',
-        returning: false,
-        trip: 't2',
-        time: soon(2),
-        scheduled: soon(2),
-        live: false,
-      },
-      {
-        line: '100',
-        headsign: 'Barra',
-        returning: false,
-        trip: 't1',
-        time: soon(5),
-        scheduled: soon(3),
-        live: true,
-        delay: 120,
-        vehicle: 'A1',
-      },
-    ]);
+    .reply(`${API}/departures/S1`, {
+      stop: 'S1',
+      groups: [
+        {
+          line: '200',
+          headsign: 'Centro',
+          returning: false,
+          departures: [
+            {
+              line: '200',
+              headsign: 'Centro',
+              returning: false,
+              trip: 't2',
+              time: soon(2),
+              scheduled: soon(2),
+              live: false,
+              source: 'schedule',
+            },
+          ],
+        },
+        {
+          line: '100',
+          headsign: 'Barra',
+          returning: false,
+          color: '#ffd700',
+          departures: [
+            {
+              line: '100',
+              headsign: 'Barra',
+              returning: false,
+              trip: 't1',
+              time: soon(5),
+              scheduled: soon(3),
+              live: true,
+              source: 'update',
+              delay: 120,
+              vehicle: 'A1',
+            },
+          ],
+        },
+      ],
+      terminating: [],
+      alerts: [ALERT],
+    });
 }
 
-async function openMap(options: { store?: MemoryKeyValueStore; text?: typeof PT } = {}) {
+async function openMap(
+  options: { store?: MemoryKeyValueStore; text?: typeof PT; alerts?: unknown[] } = {},
+) {
   const http = new FakeHttpClient();
   replies(http);
+  if (options.alerts) http.reply(`${API}/alerts/100`, options.alerts);
   const maps = new FakeMapWidgetFactory();
   const store = options.store ?? new MemoryKeyValueStore();
   const test = testServices({ http, store, mapWidgets: maps }, { text: options.text });
@@ -101,7 +126,8 @@ async function sheet(): Promise<HTMLElement> {
   let found: HTMLElement | null = null;
   await vi.waitFor(() => {
     found = document.querySelector<HTMLElement>('ion-modal stop-sheet');
-    expect(found?.querySelector('arrival-list')?.shadowRoot?.querySelectorAll('li').length).toBe(2);
+    const list = found?.querySelector('arrival-list')?.shadowRoot;
+    expect(list?.querySelectorAll('li.group').length).toBe(2);
   });
   return found!;
 }
@@ -132,19 +158,26 @@ describe('the stops of the map', () => {
 });
 
 describe('the stop sheet', () => {
-  it('opens on a stop titled with its name, this line first, its alert beside', async () => {
+  it('opens on a stop titled with its name, its alert above, this line first', async () => {
     const { widget } = await openMap();
     widget.selectStop('S1');
     const opened = await sheet();
     expect(opened.querySelector('ion-title')!.textContent).toBe('Praça <b>XV</b>');
     expect(opened.querySelector('ion-title b')).toBeNull();
-    const rows = [...opened.querySelector('arrival-list')!.shadowRoot!.querySelectorAll('li')];
+    const list = opened.querySelector('arrival-list')!.shadowRoot!;
+    const rows = [...list.querySelectorAll('li.group')];
     expect(rows.map((row) => row.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
-      '100 Barra 5 min Live · 2 min late',
-      '200 Centro 2 min Scheduled',
+      '100 towards Barra 5 min Live · 2 min late',
+      '200 towards Centro 2 min Scheduled',
     ]);
-    const alerts = opened.querySelector('service-alerts')!.shadowRoot!;
-    expect(alerts.querySelector('.header')!.textContent).toBe('Stop S1 moved');
+    // The line's own colour, with the text that reads on it.
+    const badge = getComputedStyle(rows[0]!.querySelector('.code')!);
+    expect([badge.backgroundColor, badge.color]).toEqual(['rgb(255, 215, 0)', 'rgb(0, 0, 0)']);
+    const alerts = list.querySelector('service-alerts')!;
+    expect(alerts.shadowRoot!.querySelector('.header')!.textContent).toBe('Stop S1 moved');
+    expect(
+      alerts.compareDocumentPosition(rows[0]!) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
   });
 
   it('closes with Escape', async () => {
@@ -167,15 +200,28 @@ describe('the stop sheet', () => {
     );
     await vi.waitFor(async () => expect(await modalController.getTop()).toBeUndefined());
     expect(opened.isConnected).toBe(false);
-    expect(http.requests.filter((url) => url.includes('/arrivals/'))).toHaveLength(1);
+    expect(http.requests.filter((url) => url.includes('/departures/'))).toHaveLength(1);
   });
 });
 
 describe('the alert banner', () => {
   it('shows the header on one line and the description and link on a tap', async () => {
-    const { page } = await openMap({ text: PT });
+    const atStop = {
+      ...ALERT,
+      id: 'a2',
+      header: 'Embarque 20 m adiante',
+      lines: [],
+      stops: ['S2'],
+    };
+    const { page } = await openMap({ text: PT, alerts: [atStop, ALERT] });
     const banner = page.querySelector('service-alerts')!;
-    await vi.waitFor(() => expect(banner.shadowRoot!.querySelector('.header')).not.toBeNull());
+    // An alert that names a stop only says which, from the line's stops.
+    await vi.waitFor(() =>
+      expect(banner.shadowRoot!.querySelector('.header')?.textContent).toBe(
+        'Em Barra: Embarque 20 m adiante',
+      ),
+    );
+    expect(banner.shadowRoot!.querySelector('.others')!.textContent).toBe('mais 1');
     const summary = banner.shadowRoot!.querySelector<HTMLButtonElement>('button.summary')!;
     expect([summary.getAttribute('aria-expanded'), banner.shadowRoot!.querySelector('p')]).toEqual([
       'false',

@@ -6,30 +6,31 @@ import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { OPEN_ICON } from '../ui/stop-icons';
 import { withStopTexts } from '../core/stop-texts';
-import type { Arrival, ServiceAlert } from '../core/stop';
+import type { StopDepartures } from '../core/stop';
 import { servicesContext, type Services } from '../ui/services';
 import { KardeloElement } from '../ui/kardelo-element';
 import { adoptDocumentStyles } from './document-styles';
 import '../ui/arrival-list';
-import '../ui/service-alerts';
 
 /** The stop a sheet is opened for. */
 export interface SheetStop {
   id: string;
   name: string;
+  /** What tells it apart from stops of the same name: "towards Centro · Platform 2". */
+  apart?: string;
 }
 
 /**
- * A stop's next buses in a sheet over the map, titled with the stop's name: the buses of the
- * map's line first, the stop's alerts, and a way to the stop's own screen (`open`).
+ * A stop's next buses in a sheet over the map, titled with the stop's name: the alerts that
+ * concern it, then its departures, the map's line first, and a way to the stop's own screen
+ * (`open`).
  */
 @customElement('stop-sheet')
 export class StopSheet extends KardeloElement {
   @property({ attribute: false }) stop: SheetStop | undefined;
   @property() line: string | undefined;
-  @property({ attribute: false }) alerts: readonly ServiceAlert[] = [];
-  /** The stop's arrivals, asked for with the tap. */
-  @property({ attribute: false }) arrivals: Promise<Arrival[]> | undefined;
+  /** The stop's departures, asked for with the tap. */
+  @property({ attribute: false }) departures: Promise<StopDepartures> | undefined;
   /** Opens the stop's screen; the sheet is closed first. */
   @property({ attribute: false }) open: ((stop: SheetStop) => void) | undefined;
 
@@ -49,7 +50,11 @@ export class StopSheet extends KardeloElement {
     const text = withStopTexts(this.Text);
     return html`<ion-header>
         <ion-toolbar>
-          <ion-title>${stop.name}</ion-title>
+          <ion-title
+            ><span class="title-name">${stop.name}</span>${
+              stop.apart ? html`<span class="apart">${stop.apart}</span>` : nothing
+            }</ion-title
+          >
           <ion-buttons slot="end">
             <ion-button class="open-stop" @click=${this.onOpen} aria-label=${text.STOP_OPEN_SCREEN}
               ><ion-icon slot="icon-only" .icon=${OPEN_ICON} aria-hidden="true"></ion-icon
@@ -61,8 +66,11 @@ export class StopSheet extends KardeloElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <arrival-list .stop=${stop.id} .line=${this.line} .pending=${this.arrivals}></arrival-list>
-        <service-alerts .alerts=${this.alerts}></service-alerts>
+        <arrival-list
+          .stop=${stop.id}
+          .line=${this.line}
+          .pending=${this.departures}
+        ></arrival-list>
       </ion-content>`;
   }
 
@@ -78,8 +86,16 @@ export class StopSheet extends KardeloElement {
   };
 
   static documentStyles = css`
-    stop-sheet service-alerts {
-      margin: 8px 16px 16px;
+    /* A long name wraps rather than being cut at a large text size. */
+    stop-sheet ion-title .title-name,
+    stop-sheet ion-title .apart {
+      display: block;
+      white-space: normal;
+      overflow-wrap: anywhere;
+    }
+    stop-sheet ion-title .apart {
+      font-size: 0.8125rem;
+      font-weight: 400;
     }
   `;
 }
@@ -88,10 +104,9 @@ export interface SheetRequest {
   services: Services;
   stop: SheetStop;
   line: string | undefined;
-  alerts: readonly ServiceAlert[];
   open: (stop: SheetStop) => void;
-  /** The stop's arrivals, already asked for with the tap. */
-  arrivals?: Promise<Arrival[]>;
+  /** The stop's departures, already asked for with the tap. */
+  departures?: Promise<StopDepartures>;
 }
 
 /**
@@ -107,15 +122,16 @@ export async function presentStopSheet(request: SheetRequest): Promise<HTMLIonMo
   new ContextProvider(sheet, { context: servicesContext, initialValue: request.services });
   sheet.stop = request.stop;
   sheet.line = request.line;
-  sheet.alerts = request.alerts;
   sheet.open = request.open;
-  sheet.arrivals = request.arrivals;
+  sheet.departures = request.departures;
   const modal = await modalController.create({
     component: sheet,
     breakpoints: [0, 0.6, 1],
     initialBreakpoint: 0.6,
     // The dialog takes its name from the host's label; an id would not cross its shadow root.
-    htmlAttributes: { 'aria-label': request.stop.name },
+    htmlAttributes: {
+      'aria-label': [request.stop.name, request.stop.apart].filter(Boolean).join(', '),
+    },
   });
   await modal.present();
   return modal;

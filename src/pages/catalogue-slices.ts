@@ -2,6 +2,7 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { FEED_SLICE_LIMIT } from '../core/constants';
 import type { Line } from '../core/line';
 import type { LineManager } from '../managers/line-manager';
+import { statusOf } from '../platform/http-client';
 import type { Log } from '../platform/log';
 
 /** No catalogue row is shorter than this, in CSS pixels. */
@@ -107,6 +108,6 @@ export class CatalogueSlices implements ReactiveController {
 
 /** The HTTP status of a failed request, as the log line's prefix. */
 export function failureStatus(error: unknown): string {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? `[${status}] ` : '';
+  const status = statusOf(error);
+  return status === undefined ? '' : `[${status}] `;
 }

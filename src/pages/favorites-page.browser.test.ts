@@ -1,12 +1,16 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testServices } from '../ui/test-services';
-import { MemoryKeyValueStore } from '../platform/fakes';
+import { MemoryKeyValueStore, TEST_SERVER_ADDR } from '../platform/fakes';
+import { ARRIVALS_REFRESH_MS } from '../ui/arrival-list';
 import { setUpScreenFramework } from '../platform/screen';
 import { FavoritesPage } from './favorites-page';
 import type { StopStar } from './stop-star';
 
 beforeAll(() => setUpScreenFramework());
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
 
 const stored = (...codes: string[]) =>
   JSON.stringify(codes.map((code) => ({ line: code, description: `${code} A X B` })));
@@ -73,7 +77,9 @@ describe('FavoritesPage', () => {
     });
     const { page, enter, rows } = show(store);
     const stopRows = () =>
-      [...page.querySelectorAll<HTMLElement>('ion-item.stop ion-label')].map((l) => l.innerText);
+      [...page.querySelectorAll<HTMLElement>('ion-item.stop .stop-open h2')].map(
+        (l) => l.innerText,
+      );
     const headings = () =>
       [...page.querySelectorAll<HTMLElement>('ion-list-header')].map((h) => h.innerText.trim());
     enter();
@@ -87,5 +93,54 @@ describe('FavoritesPage', () => {
     await expect
       .poll(() => store.entries.get('favoriteStops'))
       .toBe(JSON.stringify([{ stop: 'S1', name: 'Carioca' }]));
+  });
+
+  it("shows each starred stop's next bus of each line, asked again every 30 s while in front", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const url = `${TEST_SERVER_ADDR}/v3/departures/S0`;
+    const soon = (minutes: number) =>
+      new Date(Date.now() + minutes * 60_000 + 30_000).toISOString();
+    const departure = (line: string, minutes: number, live: boolean) => ({
+      line,
+      headsign: 'Centro',
+      returning: false,
+      trip: `${line}-${minutes}`,
+      time: soon(minutes),
+      live,
+      source: live ? 'update' : 'schedule',
+    });
+    const group = (line: string, ...departures: ReturnType<typeof departure>[]) => ({
+      line,
+      headsign: 'Centro',
+      returning: false,
+      departures,
+    });
+    const store = new MemoryKeyValueStore({
+      favoriteStops: JSON.stringify([{ stop: 'S0', name: 'Praça XV', towards: 'Centro' }]),
+    });
+    const { page, phone, enter, leave } = show(store);
+    phone.http.reply(url, {
+      stop: 'S0',
+      // Line 2's second group leaves later: each line shows its soonest bus once.
+      groups: [
+        group('2', departure('2', 3, true), departure('2', 9, false)),
+        group('10', departure('10', 5, false)),
+        group('2', departure('2', 7, false)),
+      ],
+      terminating: [],
+      alerts: [],
+    });
+    const next = () =>
+      [...page.querySelectorAll<HTMLElement>('ion-item.stop .next li')].map((li) =>
+        li.innerText.replace(/\s+/g, ' ').trim(),
+      );
+    enter();
+    await expect.poll(next).toEqual(['2 3 min Live', '10 5 min Scheduled']);
+    expect(page.querySelector<HTMLElement>('.stop-open .apart')!.innerText).toBe('towards Centro');
+    await vi.advanceTimersByTimeAsync(ARRIVALS_REFRESH_MS);
+    expect(phone.http.requests.filter((asked) => asked === url)).toHaveLength(2);
+    leave();
+    await vi.advanceTimersByTimeAsync(3 * ARRIVALS_REFRESH_MS);
+    expect(phone.http.requests.filter((asked) => asked === url)).toHaveLength(2);
   });
 });

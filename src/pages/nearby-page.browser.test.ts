@@ -12,15 +12,29 @@ afterEach(() => document.body.replaceChildren());
 
 const NEARBY = `${TEST_SERVER_ADDR}/v3/nearby/-22.908300,-43.196400`;
 const soon = (minutes: number) => new Date(Date.now() + minutes * 60_000 + 30_000).toISOString();
-const arrival = (line: string, minutes: number) => ({
+const arrival = (line: string, minutes: number, live = false) => ({
   line,
   headsign: 'Centro',
   returning: false,
   trip: `${line}-${minutes}`,
   time: soon(minutes),
   scheduled: soon(minutes),
-  live: false,
+  live,
+  source: live ? 'update' : 'schedule',
 });
+const STOP = {
+  stop: 'S1',
+  name: 'Praça XV',
+  latitude: -22.9,
+  longitude: -43.19,
+  distance: 85,
+  lines: ['100', '200'],
+};
+const ARRIVALS = `${TEST_SERVER_ADDR}/v3/arrivals/S1`;
+const nextBuses = (page: Element) =>
+  [...page.querySelectorAll('.next-bus')].map((bus) =>
+    bus.textContent!.replace(/\s+/g, ' ').trim(),
+  );
 
 function open(setUp: (http: FakeHttpClient, position: FakeGeolocation) => void, text = PT) {
   const http = new FakeHttpClient();
@@ -37,14 +51,7 @@ describe('NearbyPage', () => {
     const { page } = open((http) =>
       http
         .reply(NEARBY, [
-          {
-            stop: 'S1',
-            name: 'Praça XV',
-            latitude: -22.9,
-            longitude: -43.19,
-            distance: 85,
-            lines: ['100', '200'],
-          },
+          STOP,
           {
             stop: 'S2',
             name: 'Carioca',
@@ -54,25 +61,54 @@ describe('NearbyPage', () => {
             lines: ['300'],
           },
         ])
-        .reply(`${TEST_SERVER_ADDR}/v3/arrivals/S1`, [
-          arrival('100', 3),
-          arrival('200', 5),
-          arrival('100', 12),
-        ])
+        .reply(ARRIVALS, [arrival('100', 3, true), arrival('200', 5), arrival('100', 12)])
         .reply(`${TEST_SERVER_ADDR}/v3/arrivals/S2`, []),
     );
     await vi.waitFor(() => expect(page.querySelectorAll('.next-bus')).toHaveLength(2));
     const rows = [...page.querySelectorAll('ion-item')].map((item) => ({
       name: item.querySelector('h2')!.textContent,
       distance: item.querySelector('.distance')!.textContent,
-      next: [...item.querySelectorAll('.next-bus')].map((bus) =>
-        bus.textContent!.replace(/\s+/g, ' '),
-      ),
+      next: nextBuses(item),
     }));
     expect(rows).toEqual([
-      { name: 'Praça XV', distance: '85 m', next: ['100 3 min', '200 5 min'] },
+      {
+        name: 'Praça XV',
+        distance: '85 m',
+        next: ['100 sentido Centro 3 min Ao vivo', '200 sentido Centro 5 min Programado'],
+      },
       { name: 'Carioca', distance: '640 m', next: [] },
     ]);
+  });
+
+  it('counts down, asks again every 30 s, and lists the stops again after a move of 50 m', async () => {
+    vi.useFakeTimers({
+      toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
+      now: Date.now(),
+    });
+    try {
+      const start = { latitude: -22.9083, longitude: -43.1964, accuracy: 10 };
+      const north = (metres: number) => ({ ...start, latitude: start.latitude + metres / 111_195 });
+      const moved = `${TEST_SERVER_ADDR}/v3/nearby/${north(60).latitude.toFixed(6)},-43.196400`;
+      const { page, http, geolocation } = open((http) =>
+        http
+          .reply(NEARBY, [STOP])
+          .reply(moved, [STOP])
+          .reply(ARRIVALS, [arrival('100', 3)]),
+      );
+      await vi.waitFor(() => expect(nextBuses(page)).toHaveLength(1));
+      expect(nextBuses(page)).toEqual(['100 sentido Centro 3 min Programado']);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(nextBuses(page)).toEqual(['100 sentido Centro 2 min Programado']);
+      expect(http.requests).toEqual([NEARBY, ARRIVALS, ARRIVALS, ARRIVALS]);
+      geolocation.moveTo(north(30));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(http.requests).toHaveLength(4);
+      geolocation.moveTo(north(60));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(http.requests.slice(4)).toEqual([moved, ARRIVALS]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[PositionFailure, string, boolean]>([

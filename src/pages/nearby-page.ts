@@ -1,18 +1,26 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { stopServices } from '../ui/stop-services';
-import { withStopTexts } from '../core/stop-texts';
+import { tellApart, withStopTexts } from '../core/stop-texts';
 import { arrivalWhen } from '../core/arrival-time';
 import type { Arrival, NearbyStop } from '../core/stop';
 import { fill } from '../core/texts';
-import type { PositionFailure } from '../platform/geolocation';
+import type { Position, PositionFailure } from '../platform/geolocation';
 import { PositionError } from '../platform/web-geolocation';
 import { adoptDocumentStyles } from '../ui/document-styles';
+import { Clock } from '../ui/clock';
 import { Page, pageHeader } from '../ui/page';
+import { Poller, REQUEST_TIME_LIMIT } from '../ui/poller';
 import type { SearchPage } from './search-page';
 
 /** No position within this long is a failure of its own. */
 export const POSITION_TIMEOUT_MS = 10_000;
+/** While shown, the next buses (and the position) are asked for again this often. */
+export const NEARBY_REFRESH_MS = 30_000;
+/** A move of at least this many metres from where the stops were listed lists them again. */
+export const NEARBY_MOVE_METRES = 50;
+/** The countdown follows the clock at this step. */
+const COUNTDOWN_TICK_MS = 5_000;
 
 type NearbyState =
   | { kind: 'locating' }
@@ -26,20 +34,35 @@ function nextByLine(arrivals: readonly Arrival[]): Arrival[] {
   return arrivals.filter((arrival) => !seen.has(arrival.line) && seen.add(arrival.line));
 }
 
+/** Metres between two positions; flat-earth is exact enough at the scale of a walk. */
+export function metresBetween(a: Position, b: Position): number {
+  const radians = Math.PI / 180;
+  const x =
+    (b.longitude - a.longitude) * radians * Math.cos(((a.latitude + b.latitude) / 2) * radians);
+  const y = (b.latitude - a.latitude) * radians;
+  return Math.hypot(x, y) * 6_371_000;
+}
+
 /**
  * Stops near me, `#/nearby`: asks the phone where it is, then lists the nearest stops with
- * their distance and the next bus of each line there; a tap opens the stop's screen. A refused
- * position, none within 10 s, or no stop within a kilometre each say so, with a way on.
+ * their distance and the next bus of each line there (Live or Scheduled, and towards where),
+ * counting down with the clock; a tap opens the stop's screen. The shared poller asks again
+ * every `NEARBY_REFRESH_MS`, and a move of `NEARBY_MOVE_METRES` or more lists the stops again.
+ * A refused position, none within 10 s, or no stop within a kilometre each say so, with a way on.
  */
 @customElement('nearby-page')
 export class NearbyPage extends Page {
   @state() private nearby: NearbyState = { kind: 'locating' };
   /** Next buses by stop, filled in as their answers come. */
   @state() private next = new Map<string, Arrival[]>();
-  @state() private now = Date.now();
 
-  private run = 0;
-  private closed = false;
+  private readonly clock = new Clock(this, COUNTDOWN_TICK_MS);
+  private poller: Poller<void> | undefined;
+  /** Where the listed stops were asked for. */
+  private listedAt: Position | undefined;
+  /** A position the phone told since the last ask, far enough to list the stops again. */
+  private moved: Position | undefined;
+  private unwatchPosition: (() => void) | undefined;
 
   protected override firstConnected(): void {
     void this.services.analytics.trackView('NearbyPage');
@@ -52,11 +75,29 @@ export class NearbyPage extends Page {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.closed = true;
+    this.unwatchPosition?.();
+    this.unwatchPosition = undefined;
   }
 
   protected override loaded(): void {
-    void this.locate();
+    this.poller = new Poller(this, this.services.platform.activity, {
+      period: NEARBY_REFRESH_MS,
+      // A round first waits for the position, which has a time limit of its own.
+      timeLimit: POSITION_TIMEOUT_MS + REQUEST_TIME_LIMIT,
+      request: (signal) => this.refresh(signal),
+      failed: (error) =>
+        this.services.platform.log.log('No stops or times near the position:', error),
+    });
+    this.locate();
+  }
+
+  protected override willEnter(): void {
+    // A refused position is asked again only on Retry.
+    if (this.nearby.kind !== 'no-position' || this.nearby.reason !== 'denied') this.poller?.start();
+  }
+
+  protected override willLeave(): void {
+    this.poller?.leave();
   }
 
   protected override render(): TemplateResult {
@@ -94,18 +135,25 @@ export class NearbyPage extends Page {
     return html`<ion-item button detail="true" @click=${() => this.openStop(stop)}>
       <ion-label>
         <h2>${stop.name}</h2>
+        ${tellApart(stop, text) ? html`<p class="apart">${tellApart(stop, text)}</p>` : nothing}
         <p class="distance">${fill(text.NEARBY_DISTANCE, stop.distance)}</p>
         ${
           next
-            ? html`<p class="next">
+            ? html`<ul class="next">
                 ${next.map(
                   (arrival) =>
-                    html`<span class="next-bus"
-                      ><b>${arrival.line}</b>
-                      ${arrivalWhen(arrival.time, this.now, text, text.LANGUAGE)}</span
-                    >`,
+                    html`<li class="next-bus ${arrival.live ? 'live' : 'scheduled'}">
+                      <b>${arrival.line}</b>
+                      <span class="towards">${fill(text.NEARBY_TOWARDS, arrival.headsign)}</span>
+                      <span class="when"
+                        >${arrivalWhen(arrival.time, this.clock.now, text, text.LANGUAGE)}</span
+                      >
+                      <span class="status"
+                        >${arrival.live ? text.ARRIVAL_LIVE : text.ARRIVAL_SCHEDULED}</span
+                      >
+                    </li>`,
                 )}
-              </p>`
+              </ul>`
             : nothing
         }
       </ion-label>
@@ -128,45 +176,64 @@ export class NearbyPage extends Page {
     </div>`;
   }
 
-  readonly locate = async (): Promise<void> => {
-    const run = ++this.run;
-    const current = (): boolean => run === this.run && !this.closed;
+  /** Asks where the phone is and lists the stops there, then keeps them up to date. */
+  readonly locate = (): void => {
     // The first ask comes right after the first render, which shows this state already.
     if (this.nearby.kind !== 'locating') this.nearby = { kind: 'locating' };
-    let position;
-    try {
-      position = await this.services.platform.geolocation.currentPosition(POSITION_TIMEOUT_MS);
-    } catch (error) {
-      if (!current()) return;
-      const reason = error instanceof PositionError ? error.reason : 'unavailable';
-      this.nearby = { kind: 'no-position', reason };
-      return;
-    }
-    const service = stopServices(this.services).stopService;
-    let stops: NearbyStop[];
-    try {
-      stops = await service.getNearby(position.latitude, position.longitude);
-    } catch (error) {
-      if (!current()) return;
-      this.services.platform.log.log('No stops near the position:', error);
-      this.nearby = { kind: 'failed' };
-      return;
-    }
-    if (!current()) return;
-    this.now = Date.now();
-    this.next = new Map();
-    this.nearby = { kind: 'shown', stops };
-    for (const stop of stops) {
-      service.getArrivals(stop.stop).then(
-        (arrivals) => {
-          if (!current()) return;
-          this.next = new Map(this.next).set(stop.stop, nextByLine(arrivals));
-        },
-        // The stop is still listed; its screen tells why no times came.
-        () => {},
-      );
-    }
+    this.listedAt = undefined;
+    this.unwatchPosition ??= this.services.platform.geolocation.watch((position) => {
+      if (this.listedAt && metresBetween(this.listedAt, position) >= NEARBY_MOVE_METRES) {
+        this.moved = position;
+        this.poller?.retry();
+      }
+    });
+    this.poller?.retry();
   };
+
+  /** One round: the position, the stops again if it moved, and the next buses of each. */
+  private async refresh(signal: AbortSignal): Promise<void> {
+    const position = this.moved ?? (await this.position(signal));
+    this.moved = undefined;
+    const service = stopServices(this.services).stopService;
+    if (!this.listedAt || metresBetween(this.listedAt, position) >= NEARBY_MOVE_METRES) {
+      let stops: NearbyStop[];
+      try {
+        stops = await service.getNearby(position.latitude, position.longitude, { signal });
+      } catch (error) {
+        if (!signal.aborted && !this.listedAt) this.nearby = { kind: 'failed' };
+        throw error;
+      }
+      if (signal.aborted) return;
+      this.listedAt = position;
+      this.nearby = { kind: 'shown', stops };
+    }
+    if (this.nearby.kind !== 'shown') return;
+    const stops = this.nearby.stops;
+    const answers = await Promise.allSettled(
+      stops.map((stop) =>
+        service.getArrivals(stop.stop, { signal }).then((arrivals) => {
+          if (signal.aborted) return;
+          this.clock.tick();
+          this.next = new Map(this.next).set(stop.stop, nextByLine(arrivals));
+        }),
+      ),
+    );
+    // A stop without times is still listed (its screen tells why); none at all is a failure.
+    const failure = answers.find((answer) => answer.status === 'rejected');
+    if (failure && answers.every((answer) => answer.status === 'rejected')) throw failure.reason;
+  }
+
+  /** Where the phone is; without a position, says why (and asks no more when refused). */
+  private async position(signal: AbortSignal): Promise<Position> {
+    try {
+      return await this.services.platform.geolocation.currentPosition(POSITION_TIMEOUT_MS);
+    } catch (error) {
+      const reason = error instanceof PositionError ? error.reason : 'unavailable';
+      if (!this.listedAt && !signal.aborted) this.nearby = { kind: 'no-position', reason };
+      if (reason === 'denied') this.poller?.leave();
+      throw error;
+    }
+  }
 
   /** Back on the catalogue with its search box open, for the rider to type a line. */
   private readonly searchLine = async (): Promise<void> => {
@@ -189,9 +256,23 @@ export class NearbyPage extends Page {
       margin: 8px 8px 0 0;
     }
     nearby-page .next {
+      list-style: none;
+      margin: 4px 0 0;
+      padding: 0;
+    }
+    nearby-page .next-bus {
       display: flex;
       flex-wrap: wrap;
-      gap: 4px 12px;
+      gap: 0 8px;
+      align-items: baseline;
+    }
+    nearby-page .next-bus .towards {
+      flex: 1 1 8em;
+      overflow-wrap: anywhere;
+    }
+    nearby-page .next-bus.live .status {
+      color: var(--kardelo-live-color, #1b7a2f);
+      font-weight: 500;
     }
   `;
 }

@@ -160,7 +160,14 @@ export class SearchPage extends Page {
     this.showSearchBox = true;
     setTimeout(() => {
       const box = this.searchBox;
-      if (box) componentOnReady(box, () => void box.setFocus());
+      // Ionic names its input "search text" in every language: the box's own name replaces it.
+      if (box)
+        componentOnReady(box, () => {
+          void box.getInputElement().then((input) => {
+            input.setAttribute('aria-label', this.Text.PAGE_SEARCH_LABEL);
+            return box.setFocus();
+          });
+        });
       this.services.platform.keyboard.show();
     }, 1);
   }

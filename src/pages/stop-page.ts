@@ -1,14 +1,15 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { stopServices } from '../ui/stop-services';
-import { withStopTexts } from '../core/stop-texts';
+import { tellApart, withStopTexts } from '../core/stop-texts';
 import { formatAddress } from '../core/address';
-import type { ServiceAlert, StopInfo, StopRef } from '../core/stop';
+import { fill } from '../core/texts';
+import { statusOf } from '../platform/http-client';
+import type { StopInfo, StopRef } from '../core/stop';
 import { Page, pageHeader } from '../ui/page';
 import { adoptDocumentStyles } from '../ui/document-styles';
 import './stop-star';
 import '../ui/arrival-list';
-import '../ui/service-alerts';
 
 type StopState =
   | { kind: 'loading' }
@@ -17,9 +18,10 @@ type StopState =
   | { kind: 'shown'; stop: StopInfo };
 
 /**
- * One stop's screen, `#/stop/<id>`: titled with its name (known from the map that opened it,
- * else asked of the data server), its next buses, the alerts that name it, its lines (each
- * opens its map), a share button and a star.
+ * One stop's screen, `#/stop/<id>`: titled with its name (known from the screen that opened it
+ * or from the starred stops, else asked of the data server) and what tells it apart, the
+ * alerts that concern it above its next buses, its lines (each opens its map), a share button
+ * and a star. When the stop cannot be loaded, one message and one Retry stand for it all.
  */
 @customElement('stop-page')
 export class StopPage extends Page {
@@ -28,7 +30,8 @@ export class StopPage extends Page {
   @property({ attribute: false }) name: string | undefined;
 
   @state() private info: StopState = { kind: 'loading' };
-  @state() private alerts: readonly ServiceAlert[] = [];
+  /** The name kept of the stop (opened before, or starred), for a screen opened by its address. */
+  @state() private storedName: string | undefined;
 
   private closed = false;
   private starredStop: StopRef | undefined;
@@ -48,22 +51,27 @@ export class StopPage extends Page {
   }
 
   protected override loaded(): void {
+    if (this.name === undefined) this.readStoredName();
     this.loadStop();
   }
 
   protected override render(): TemplateResult {
     const text = withStopTexts(this.Text);
     const info = this.info;
-    const name = info.kind === 'shown' ? info.stop.name : (this.name ?? text.STOP_LABEL);
+    const known = info.kind === 'shown' ? info.stop.name : (this.name ?? this.storedName);
+    const name = known ?? text.STOP_LABEL;
+    const apart = info.kind === 'shown' ? tellApart(info.stop, text) : '';
     const address = formatAddress({ page: 'stop', id: this.stopId });
     return html`${pageHeader(
         text,
-        name,
+        html`<span class="title-name">${name}</span>${
+            apart ? html`<span class="apart">${apart}</span>` : nothing
+          }`,
         html`<ion-buttons slot="end">
           <stop-star .stop=${this.starred(name)}></stop-star>
           <share-button
             .address=${address}
-            .heading=${text.STOP_SHARE_TITLE.replace('{name}', name)}
+            .heading=${fill(text.STOP_SHARE_TITLE, name)}
           ></share-button>
         </ion-buttons>`,
       )}
@@ -71,29 +79,42 @@ export class StopPage extends Page {
         ${
           info.kind === 'missing'
             ? html`<p class="empty-state" role="alert">${text.STOP_NOT_FOUND}</p>`
-            : html`<service-alerts .alerts=${this.alerts}></service-alerts>
-                <arrival-list .stop=${this.stopId}></arrival-list>
-                ${this.renderLines(info)}`
+            : info.kind === 'failed'
+              ? this.renderFailed()
+              : html`<arrival-list .stop=${this.stopId}></arrival-list> ${this.renderLines(info)}`
         }
       </ion-content>`;
   }
 
   /** The stop as the star keeps it, once its name is known; one record per name. */
   private starred(name: string | undefined): StopRef | undefined {
-    if (this.info.kind !== 'shown' && this.name === undefined) return undefined;
-    if (this.starredStop?.name !== name) this.starredStop = { stop: this.stopId, name: name ?? '' };
+    if (this.info.kind !== 'shown' && this.name === undefined && this.storedName === undefined)
+      return undefined;
+    const info = this.info.kind === 'shown' ? this.info.stop : undefined;
+    const starred = this.starredStop;
+    if (starred?.name !== name || starred?.towards !== info?.towards)
+      this.starredStop = {
+        stop: this.stopId,
+        name: name ?? '',
+        towards: info?.towards,
+        platform: info?.platform,
+      };
     return this.starredStop;
+  }
+
+  /** The stop and its buses both need the server: one message and one Retry for both. */
+  private renderFailed(): TemplateResult {
+    const text = withStopTexts(this.Text);
+    return html`<div class="stop-failed" role="alert">
+      <p>${text.STOP_FAILED}</p>
+      <ion-button fill="outline" size="small" @click=${this.loadStop}
+        >${text.PAGE_MAP_RETRY}</ion-button
+      >
+    </div>`;
   }
 
   private renderLines(info: StopState): TemplateResult | typeof nothing {
     const text = withStopTexts(this.Text);
-    if (info.kind === 'failed')
-      return html`<div class="stop-failed" role="alert">
-        <p>${text.STOP_FAILED}</p>
-        <ion-button fill="outline" size="small" @click=${this.loadStop}
-          >${text.PAGE_MAP_RETRY}</ion-button
-        >
-      </div>`;
     if (info.kind !== 'shown' || info.stop.lines.length === 0) return nothing;
     return html`<ion-list>
       <ion-item-divider><ion-label>${text.STOP_LINES}</ion-label></ion-item-divider>
@@ -119,29 +140,33 @@ export class StopPage extends Page {
         (stop) => {
           if (this.closed) return;
           this.info = { kind: 'shown', stop };
-          this.loadAlerts(stop);
+          const { name, towards, platform } = stop;
+          void stopServices(this.services).visitedStopsDAO.note({
+            stop: id,
+            name,
+            towards,
+            platform,
+          });
         },
         (error: unknown) => {
           if (this.closed) return;
           this.services.platform.log.log(`No stop '${id}':`, error);
-          const status = (error as { status?: unknown } | null)?.status;
-          this.info = { kind: status === 404 ? 'missing' : 'failed' };
+          this.info = { kind: statusOf(error) === 404 ? 'missing' : 'failed' };
         },
       );
   };
 
-  /** The alerts of the stop's lines that name this stop, each once. */
-  private loadAlerts(stop: StopInfo): void {
-    const service = stopServices(this.services).stopService;
-    void Promise.all(
-      stop.lines.map((code) => service.getAlerts(code).catch((): ServiceAlert[] => [])),
-    ).then((lists) => {
-      if (this.closed) return;
-      const byId = new Map<string, ServiceAlert>();
-      for (const alert of lists.flat())
-        if (alert.stops.includes(stop.stop) && !byId.has(alert.id)) byId.set(alert.id, alert);
-      this.alerts = [...byId.values()];
-    });
+  private readStoredName(): void {
+    const id = this.stopId;
+    const { visitedStopsDAO } = stopServices(this.services);
+    const { favoriteStopsDAO } = this.services;
+    void Promise.all([visitedStopsDAO.getAll(), favoriteStopsDAO.getAll()]).then(
+      (lists) => {
+        const kept = lists.flat().find((stop) => stop.stop === id);
+        if (!this.closed) this.storedName = kept?.name;
+      },
+      () => {},
+    );
   }
 
   private async openLine(code: string): Promise<void> {
@@ -155,8 +180,16 @@ export class StopPage extends Page {
     stop-page ion-toolbar stop-star {
       --star-color: var(--ion-color-primary-contrast, #fff);
     }
-    stop-page service-alerts {
-      margin: 8px 16px;
+    /* A long name wraps rather than being cut at a large text size. */
+    stop-page ion-title .title-name,
+    stop-page ion-title .apart {
+      display: block;
+      white-space: normal;
+      overflow-wrap: anywhere;
+    }
+    stop-page ion-title .apart {
+      font-size: 0.8125rem;
+      font-weight: 400;
     }
     stop-page .stop-failed {
       margin: 16px;

@@ -1,7 +1,6 @@
 import { customElement, property } from 'lit/decorators.js';
-import { stopServices } from '../ui/stop-services';
 import type { StopRef } from '../core/stop';
-import type { FavoriteStopsDAO } from '../storage/favorite-stops-dao';
+import type { FavoriteStore } from '../storage/favorite-store';
 import { StarButton } from './star-button';
 
 /** The star of one stop: fills while the stop is a favourite, a tap adds or removes it. */
@@ -16,8 +15,8 @@ export class StopStar extends StarButton<StopRef> {
     return this.stop;
   }
 
-  protected get store(): FavoriteStopsDAO {
-    return stopServices(this.services).favoriteStopsDAO;
+  protected get store(): FavoriteStore<StopRef> {
+    return this.services.favoriteStopsDAO;
   }
 
   protected override label(stop: StopRef): string {

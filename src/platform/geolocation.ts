@@ -8,7 +8,9 @@ export interface Position {
   accuracy: number;
 }
 
-/** Where the phone is, asked once; rejects with a `PositionError`. */
 export interface Geolocation {
+  /** Where the phone is, asked once; rejects with a `PositionError`. */
   currentPosition(timeoutMs: number): Promise<Position>;
+  /** Calls `listener` with each position the phone finds, until the returned function is called. */
+  watch(listener: (position: Position) => void): () => void;
 }

@@ -11,6 +11,12 @@ export class HttpError extends Error {
   }
 }
 
+/** The HTTP status of a failed request; a failure that is not an `HttpError` carries none. */
+export function statusOf(error: unknown): number | undefined {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
 export interface RequestOptions {
   /** Aborting it ends the request with an `HttpError` of status 0. */
   signal?: AbortSignal;
@@ -30,10 +36,19 @@ export interface HttpClient {
   getJsonReply(url: string, options?: RequestOptions): Promise<JsonReply>;
 }
 
+/** Told of each request whether any reply came, so that a failure can be read (`Connection`). */
+export interface ReplyWatch {
+  answered(): void;
+  unansweredRequest(): void;
+}
+
 export class FetchHttpClient implements HttpClient {
   private readonly fetchFn: typeof fetch;
 
-  constructor(fetchFn: typeof fetch = (input, init) => fetch(input, init)) {
+  constructor(
+    fetchFn: typeof fetch = (input, init) => fetch(input, init),
+    private readonly watch?: ReplyWatch,
+  ) {
     this.fetchFn = fetchFn;
   }
 
@@ -54,8 +69,10 @@ export class FetchHttpClient implements HttpClient {
         signal: options.signal,
       });
     } catch (error) {
+      if (!options.signal?.aborted) this.watch?.unansweredRequest();
       throw new HttpError(0, url, `no reply (${describe(error)})`);
     }
+    this.watch?.answered();
     if (!response.ok) throw new HttpError(response.status, url, response.statusText || 'error');
     const text = await response.text().catch((error: unknown) => {
       throw new HttpError(response.status, url, `body could not be read (${describe(error)})`);

@@ -1,6 +1,7 @@
 import { BuildAppVersion, type AppVersion } from './app-version';
 import { HistoryBackButton, type BackButton } from './back-button';
 import { BeaconAnalyticsTracker, type AnalyticsTracker } from './analytics-tracker';
+import { Connection } from './connection';
 import { LocalEventBus, type EventBus } from './event-bus';
 import { FetchHttpClient, type HttpClient } from './http-client';
 import type { Geolocation } from './geolocation';
@@ -36,6 +37,8 @@ export interface PlatformServices {
   shareSheet: ShareSheet;
   mapWidgets: MapWidgetFactory;
   activity: PageActivity;
+  /** Reads a failed request as offline or not, from what the last requests met. */
+  connection: Connection;
   geolocation: Geolocation;
   catalogueHint: CatalogueHint;
 }
@@ -47,10 +50,12 @@ export interface WebPlatformSettings {
 }
 
 export function webPlatformServices(settings: WebPlatformSettings): PlatformServices {
+  const activity = new WebPageActivity();
+  const connection = new Connection(activity);
   return {
     platform: new WebPlatform(),
     keyValueStore: () => new IdbKeyValueStore(),
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(undefined, connection),
     events: new LocalEventBus(),
     statusBar: new WebStatusBar(),
     splashScreen: new WebSplashScreen(),
@@ -63,7 +68,8 @@ export function webPlatformServices(settings: WebPlatformSettings): PlatformServ
     backButton: new HistoryBackButton(),
     shareSheet: new WebShareSheet(),
     mapWidgets: settings.mapWidgets,
-    activity: new WebPageActivity(),
+    activity,
+    connection,
     geolocation: new LazyGeolocation(),
     catalogueHint: new LocalStorageCatalogueHint(),
   };

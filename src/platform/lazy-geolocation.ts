@@ -5,7 +5,24 @@ export class LazyGeolocation implements Geolocation {
   private web: Promise<Geolocation> | undefined;
 
   currentPosition(timeoutMs: number): Promise<Position> {
-    this.web ??= import('./web-geolocation').then(({ WebGeolocation }) => new WebGeolocation());
-    return this.web.then((web) => web.currentPosition(timeoutMs));
+    return this.load().then((web) => web.currentPosition(timeoutMs));
+  }
+
+  watch(listener: (position: Position) => void): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    void this.load().then((web) => {
+      if (!stopped) stop = web.watch(listener);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  private load(): Promise<Geolocation> {
+    return (this.web ??= import('./web-geolocation').then(
+      ({ WebGeolocation }) => new WebGeolocation(),
+    ));
   }
 }

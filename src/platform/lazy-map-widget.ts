@@ -79,6 +79,10 @@ class LazyMapWidget implements MapWidget {
     void this.widget.then((widget) => widget.animateCamera(target, points), noop);
   }
 
+  onRiderMove(listener: () => void): void {
+    void this.widget.then((widget) => widget.onRiderMove?.(listener), noop);
+  }
+
   destroy(): void {
     void this.widget.then((widget) => widget.destroy(), noop);
   }

@@ -33,6 +33,13 @@ export interface MarkerOptions {
   heading?: number;
   /** A short code drawn on the icon. */
   code?: string;
+  /** A button in the popup, under the title. */
+  action?: MarkerAction;
+}
+
+export interface MarkerAction {
+  label: string;
+  run(): void;
 }
 
 export interface PolylineOptions {
@@ -109,6 +116,8 @@ export interface MapWidget {
   setStops(stops: readonly MapStop[], options: StopsOptions): void;
   /** Moves the camera so that every marker of the target and every point is in view. */
   animateCamera(target: readonly MapMarker[], points?: readonly LatLng[]): void;
+  /** Hears the rider pan, zoom or turn the map; the widget's own camera moves are not told. */
+  onRiderMove?(listener: () => void): void;
   /** Releases the widget's canvas and resources. */
   destroy(): void;
 }

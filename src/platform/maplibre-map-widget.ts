@@ -1,4 +1,5 @@
 import type * as MapLibre from 'maplibre-gl';
+import { fill } from '../core/texts';
 import { ConsoleLog, type Log } from './log';
 import type {
   LatLng,
@@ -154,6 +155,21 @@ export class MapLibreMapWidget implements MapWidget {
     ]);
   }
 
+  onRiderMove(listener: () => void): void {
+    void this.built.then(
+      (map) => {
+        // Moves the rider makes come with the input event behind them; the camera's own do not.
+        const heard = (event: { originalEvent?: unknown }) => {
+          if (event.originalEvent) listener();
+        };
+        for (const name of ['dragstart', 'zoomstart', 'rotatestart', 'pitchstart'] as const) {
+          map.on(name, heard);
+        }
+      },
+      () => {},
+    );
+  }
+
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -191,7 +207,7 @@ export class MapLibreMapWidget implements MapWidget {
   }
 
   private groupLabel(count: number): string {
-    return (this.labels?.group ?? '{} buses').replace('{}', String(count));
+    return fill(this.labels?.group ?? '{} buses', count);
   }
 
   private get parts(): MapParts | undefined {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLog } from './fakes';
 import type { MapStop } from './map-widget';
 import { BLANK_STYLE, MapLibreMapWidget } from './maplibre-map-widget';
-import { STOPS_LAYER, STOPS_MIN_ZOOM } from './maplibre-stops';
+import { STOPS_LAYER } from './maplibre-stops';
 
 const widgets: MapLibreMapWidget[] = [];
 
@@ -47,13 +47,13 @@ describe('the stops layer', () => {
     const { map, keys, select } = await mapWithStops(11);
     expect(keys().map((key) => key.textContent)).toEqual(['Stop Praça XV', 'Stop Carioca']);
     keys()[1]!.focus();
-    expect(map.getZoom()).toBeGreaterThanOrEqual(STOPS_MIN_ZOOM);
+    expect(map.getZoom()).toBeGreaterThanOrEqual(13);
     keys()[1]!.click();
     expect(select).toHaveBeenCalledExactlyOnceWith('S2');
   });
 
-  it('takes a tap within 22 px of a stop as its own, and not one further off', async () => {
-    const { map, select } = await mapWithStops(15);
+  it('from zoom 13, takes a tap within 22 px of a stop as its own, and not one further off', async () => {
+    const { map, select } = await mapWithStops(13);
     clickBeside(map, 18);
     expect(select).toHaveBeenCalledExactlyOnceWith('S1');
     clickBeside(map, 40);

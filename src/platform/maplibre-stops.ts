@@ -61,6 +61,9 @@ export class MapLibreStops {
     (this.map.getSource(STOPS_LAYER) as MapLibre.GeoJSONSource | undefined)?.setData(
       collection(stops, options.color),
     );
+    // The same stops drawn again (in the route's colour once it comes) keep their keys, so that
+    // a focused stop keeps the focus.
+    if (sameKeys(this.keys, stops)) return;
     this.focused = undefined;
     this.keys.replaceChildren(...stops.map((stop) => this.button(stop)));
   }
@@ -70,6 +73,7 @@ export class MapLibreStops {
     button.type = 'button';
     button.className = 'kardelo-stop-key';
     button.textContent = stop.label;
+    button.dataset['stop'] = stop.id;
     button.style.cssText = HIDDEN;
     button.addEventListener('click', () => this.options?.select(stop.id));
     button.addEventListener('focus', () => {
@@ -139,4 +143,16 @@ function collection(
       geometry: { type: 'Point', coordinates: [stop.position.lng, stop.position.lat] },
     })),
   };
+}
+
+/** Whether the keys already stand for these stops, in this order. */
+function sameKeys(keys: HTMLElement, stops: readonly MapStop[]): boolean {
+  const buttons = keys.children;
+  return (
+    buttons.length === stops.length &&
+    stops.every((stop, index) => {
+      const button = buttons[index] as HTMLElement;
+      return button.dataset['stop'] === stop.id && button.textContent === stop.label;
+    })
+  );
 }

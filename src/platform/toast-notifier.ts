@@ -24,15 +24,21 @@ export class IonToastNotifier implements ToastNotifier {
       message: request.message,
       duration: DURATION_MS[request.duration],
       position: request.position,
-      // A toast at the top stands below the top page's header, not over its title.
-      positionAnchor: request.position === 'top' ? topHeader() : undefined,
+      // A toast at the bottom stands above what stands there, so that it covers none of it.
+      positionAnchor: request.position === 'bottom' ? bottomAnchor() : undefined,
     });
     await toast.present();
   }
 }
 
-/** The header of the page on top of the page area, if one shows. */
-function topHeader(): HTMLElement | undefined {
+/**
+ * What a toast at the bottom stands above: an open sheet (its top, where its handle is), else
+ * the bar that the page on top marks with `data-toast-anchor` (a map's direction bar).
+ */
+function bottomAnchor(): HTMLElement | undefined {
+  const sheets = document.querySelectorAll('ion-modal:not(.overlay-hidden)');
+  const sheet = sheets[sheets.length - 1];
+  if (sheet) return sheet.shadowRoot?.querySelector<HTMLElement>('.modal-wrapper') ?? undefined;
   const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
-  return pages[pages.length - 1]?.querySelector<HTMLElement>('ion-header') ?? undefined;
+  return pages[pages.length - 1]?.querySelector<HTMLElement>('[data-toast-anchor]') ?? undefined;
 }

@@ -43,4 +43,21 @@ export class WebGeolocation implements Geolocation {
       );
     });
   }
+
+  watch(listener: (position: Position) => void): () => void {
+    const api = this.nav.geolocation as globalThis.Geolocation | undefined;
+    if (!api) return () => {};
+    // A failed fix is not told: the screen's own asks say why no position came.
+    const id = api.watchPosition(
+      ({ coords }) =>
+        listener({
+          latitude: coords.latitude,
+          longitude: coords.longitude,
+          accuracy: coords.accuracy,
+        }),
+      () => {},
+      { enableHighAccuracy: true, maximumAge: 30_000 },
+    );
+    return () => api.clearWatch(id);
+  }
 }

@@ -165,6 +165,7 @@ function readBus(value: unknown, where: string): Bus {
     readCoordinate(object, 'longitude', 180, where),
     readText(object, 'sense', where),
     object['timeStamp'],
+    typeof object['trip'] === 'string' ? object['trip'] : undefined,
   );
 }
 

@@ -13,6 +13,7 @@ const arrival = {
   time: '2026-12-25T14:05:00.000Z',
   scheduled: '2026-12-25T14:03:00.000Z',
   live: true,
+  source: 'update',
   delay: 120,
   vehicle: 'B1',
 };
@@ -58,7 +59,14 @@ describe('StopService', () => {
   });
 
   it('reads live and scheduled arrivals, the members a scheduled one lacks as absent', async () => {
-    const scheduled = { ...arrival, trip: 't2', live: false, delay: undefined, vehicle: undefined };
+    const scheduled = {
+      ...arrival,
+      trip: 't2',
+      live: false,
+      source: 'schedule',
+      delay: undefined,
+      vehicle: undefined,
+    };
     const added = { ...arrival, trip: 't3', scheduled: undefined, delay: undefined };
     const http = new FakeHttpClient().reply(url('arrivals/s%201'), [arrival, scheduled, added]);
     const [live, timetable, extra] = await serviceWith(http).getArrivals('s 1');

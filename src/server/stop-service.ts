@@ -1,6 +1,21 @@
 import type { HttpClient, RequestOptions } from '../platform/http-client';
-import type { Arrival, NearbyStop, ServiceAlert, Stop, StopInfo } from '../core/stop';
-import { readAlerts, readArrivals, readNearby, readStopInfo, readStops } from '../core/stop-shapes';
+import type {
+  Arrival,
+  NearbyStop,
+  ServiceAlert,
+  Stop,
+  StopDepartures,
+  StopInfo,
+} from '../core/stop';
+import {
+  readAlerts,
+  readArrivals,
+  readDepartures,
+  readNearby,
+  readStopInfo,
+  readStops,
+} from '../core/stop-shapes';
+import { readTrip, type TripInfo } from '../core/trip';
 import { requestJson } from './server-request';
 
 /**
@@ -22,12 +37,20 @@ export class StopService {
     return this.get('/v3/stop/', id, (json) => readStopInfo(json), options);
   }
 
-  /** The next buses within 90 minutes, soonest first. */
+  /** The next buses within `ARRIVALS_WINDOW_MINUTES`, soonest first. */
   getArrivals(id: string, options?: RequestOptions): Promise<Arrival[]> {
     return this.get('/v3/arrivals/', id, (json) => readArrivals(json), options);
   }
 
-  /** The ten nearest stops within a kilometre, nearest first. */
+  /**
+   * The stop's departures by line and headsign (each group's next three), the trips ending
+   * there, the alerts that concern it and how fresh the live data is.
+   */
+  getDepartures(id: string, options?: RequestOptions): Promise<StopDepartures> {
+    return this.get('/v3/departures/', id, (json) => readDepartures(json), options);
+  }
+
+  /** The `NEARBY_LIMIT` nearest stops within `NEARBY_RADIUS_M`, nearest first. */
   getNearby(latitude: number, longitude: number, options?: RequestOptions): Promise<NearbyStop[]> {
     // Six decimals are a tenth of a metre: finer only splits a shared cache's entries.
     const place = `${latitude.toFixed(6)},${longitude.toFixed(6)}`;
@@ -37,6 +60,11 @@ export class StopService {
   /** The alerts in force now for the line, its stops or its agency. */
   getAlerts(code: string, options?: RequestOptions): Promise<ServiceAlert[]> {
     return this.get('/v3/alerts/', code, (json) => readAlerts(json), options);
+  }
+
+  /** One trip stop by stop, with the bus on it now. */
+  getTrip(id: string, options?: RequestOptions): Promise<TripInfo> {
+    return this.get('/v3/trip/', id, (json) => readTrip(json), options);
   }
 
   private get<T>(

@@ -14,14 +14,26 @@ import {
   Arrivals,
   LineStops,
   NearbyStops,
+  StopDepartures,
   StopDetails,
+  Trip,
+  type Trip as WireTrip,
   type Alerts as WireAlerts,
+  type StopDepartures as WireStopDepartures,
   type Arrivals as WireArrivals,
   type LineStops as WireLineStops,
   type NearbyStops as WireNearbyStops,
   type StopDetails as WireStopDetails,
 } from '../../contract/index.ts';
-import { readAlerts, readArrivals, readNearby, readStopInfo, readStops } from '../core/stop-shapes';
+import {
+  readAlerts,
+  readArrivals,
+  readDepartures,
+  readNearby,
+  readStopInfo,
+  readStops,
+} from '../core/stop-shapes';
+import { readTrip } from '../core/trip';
 import { FakeHttpClient, TEST_SERVER_ADDR } from '../platform/fakes';
 import { ItineraryService } from './itinerary-service';
 import { SearchService } from './search-service';
@@ -66,6 +78,7 @@ const buses: WireBuses = [
     longitude: -43.1964,
     sense: 'Centro X Praia',
     timeStamp: '2026-12-23T09:15:02.123-03:00',
+    trip: 't 1/ã',
   },
   {
     line: '100',
@@ -136,6 +149,7 @@ const cases: Case[] = [
         longitude: b.Longitude,
         sense: b.Direction,
         timeStamp: b.Timestamp.getTime(),
+        trip: b.Trip,
       })),
     expected: (sample: WireBuses) =>
       sample.map((bus) => ({ ...bus, timeStamp: Date.parse(bus.timeStamp) })),
@@ -153,6 +167,8 @@ const stopDetails: WireStopDetails = {
   latitude: -22.9,
   longitude: -43.2,
   lines: ['100', 'SV1'],
+  towards: 'San Francisco / Centro',
+  platform: '2',
 };
 
 const nearbyStops: WireNearbyStops = [
@@ -176,6 +192,7 @@ const arrivals: WireArrivals = [
     time: '2026-12-25T14:05:00.000Z',
     scheduled: '2026-12-25T14:03:00.000Z',
     live: true,
+    source: 'update',
     delay: -60,
     vehicle: 'A1',
   },
@@ -186,6 +203,7 @@ const arrivals: WireArrivals = [
     trip: '',
     time: '2026-12-25T14:06:00.000Z',
     live: false,
+    source: 'schedule',
   },
 ];
 
@@ -205,7 +223,94 @@ const alerts: WireAlerts = [
   },
 ];
 
+const departures: WireStopDepartures = {
+  stop: 's1',
+  groups: [
+    {
+      line: '2',
+      headsign: 'Vila Nova',
+      returning: false,
+      color: '#1A2B3C',
+      departures: [arrivals[0]!],
+    },
+    { line: '', headsign: '', returning: true, departures: [arrivals[1]!, arrivals[1]!] },
+  ],
+  terminating: [arrivals[1]!],
+  alerts: [alerts[0]!],
+  realtime: { fresh: false, updated: '2026-12-25T14:00:00.000Z' },
+};
+
 const time = (value: string | null | undefined) => (value ? Date.parse(value) : undefined);
+
+/** An arrival as the app reads it, as plain values. */
+const arrivalValues = (a: {
+  time: Date;
+  scheduled: Date | undefined;
+}): Record<string, unknown> => ({
+  ...a,
+  time: a.time.getTime(),
+  scheduled: a.scheduled?.getTime(),
+});
+const expectedArrival = (a: WireArrivals[number]) => ({
+  line: a.line,
+  headsign: a.headsign,
+  returning: a.returning,
+  trip: a.trip,
+  time: time(a.time),
+  scheduled: time(a.scheduled),
+  live: a.live,
+  source: a.source,
+  delay: a.delay,
+  vehicle: a.vehicle,
+});
+const alertValues = (a: { start: Date | undefined; end: Date | undefined }) => ({
+  ...a,
+  start: a.start?.getTime(),
+  end: a.end?.getTime(),
+});
+// Absent texts read as empty; an alert without a header goes by its description's first line.
+const expectedAlert = (a: WireAlerts[number]) => ({
+  ...a,
+  header: a.header || (a.description ?? '').split('\n')[0],
+  description: a.description ?? '',
+  url: a.url ?? '',
+  start: time(a.start),
+  end: time(a.end),
+});
+
+const trip: WireTrip = {
+  trip: 't 1/ã',
+  line: '100',
+  headsign: 'Praia',
+  returning: false,
+  serviceDay: '2026-12-25',
+  color: '#1a2b3c',
+  vehicle: {
+    id: 'A1',
+    latitude: -22.9,
+    longitude: -43.2,
+    heading: 359,
+    reported: '2026-12-25T14:00:00.000Z',
+  },
+  calls: [
+    {
+      stop: { id: 's1', name: 'Praça XV', latitude: -90, longitude: 180 },
+      scheduled: '2026-12-25T13:58:00.000Z',
+      time: '2026-12-25T13:59:00.000Z',
+      live: true,
+      source: 'update',
+      delay: 60,
+      passed: true,
+    },
+    {
+      stop: { id: '', name: '', latitude: 90, longitude: -180 },
+      time: '2026-12-25T14:06:00.000Z',
+      live: false,
+      source: 'schedule',
+      passed: false,
+    },
+  ],
+};
 
 cases.push(
   {
@@ -233,41 +338,80 @@ cases.push(
     name: 'the arrivals at a stop',
     schema: Arrivals,
     sample: arrivals,
-    read: (json) =>
-      readArrivals(json).map((a) => ({
-        ...a,
-        time: a.time.getTime(),
-        scheduled: a.scheduled?.getTime(),
+    read: (json) => readArrivals(json).map(arrivalValues),
+    expected: (sample: WireArrivals) => sample.map(expectedArrival),
+  },
+  {
+    name: 'a trip',
+    schema: Trip,
+    sample: trip,
+    read: (json) => {
+      const read = readTrip(json);
+      return {
+        ...read,
+        vehicle: read.vehicle && { ...read.vehicle, reported: read.vehicle.reported.getTime() },
+        calls: read.calls.map((c) => ({
+          ...c,
+          time: c.time.getTime(),
+          scheduled: c.scheduled?.getTime(),
+        })),
+      };
+    },
+    expected: (sample: WireTrip) => ({
+      trip: sample.trip,
+      line: sample.line,
+      headsign: sample.headsign,
+      returning: sample.returning,
+      serviceDay: sample.serviceDay,
+      color: sample.color,
+      vehicle: sample.vehicle && { ...sample.vehicle, reported: time(sample.vehicle.reported) },
+      calls: sample.calls.map((c) => ({
+        stop: c.stop.id,
+        name: c.stop.name,
+        latitude: c.stop.latitude,
+        longitude: c.stop.longitude,
+        scheduled: time(c.scheduled),
+        time: time(c.time),
+        live: c.live,
+        source: c.source,
+        delay: c.delay,
+        passed: c.passed,
       })),
-    expected: (sample: WireArrivals) =>
-      sample.map((a) => ({
-        line: a.line,
-        headsign: a.headsign,
-        returning: a.returning,
-        trip: a.trip,
-        time: time(a.time),
-        scheduled: time(a.scheduled),
-        live: a.live,
-        delay: a.delay,
-        vehicle: a.vehicle,
-      })),
+    }),
   },
   {
     name: 'the alerts of a line',
     schema: Alerts,
     sample: alerts,
-    read: (json) =>
-      readAlerts(json).map((a) => ({ ...a, start: a.start?.getTime(), end: a.end?.getTime() })),
-    // Absent texts read as empty; an alert without a header goes by its description's first line.
-    expected: (sample: WireAlerts) =>
-      sample.map((a) => ({
-        ...a,
-        header: a.header || (a.description ?? '').split('\n')[0],
-        description: a.description ?? '',
-        url: a.url ?? '',
-        start: time(a.start),
-        end: time(a.end),
+    read: (json) => readAlerts(json).map(alertValues),
+    expected: (sample: WireAlerts) => sample.map(expectedAlert),
+  },
+  {
+    name: "a stop's departures",
+    schema: StopDepartures,
+    sample: departures,
+    read: (json) => {
+      const read = readDepartures(json);
+      return {
+        ...read,
+        groups: read.groups.map((g) => ({ ...g, departures: g.departures.map(arrivalValues) })),
+        terminating: read.terminating.map(arrivalValues),
+        alerts: read.alerts.map(alertValues),
+        realtime: read.realtime && { ...read.realtime, updated: read.realtime.updated?.getTime() },
+      };
+    },
+    // A colour reads in lower case, as the catalogue's do.
+    expected: (sample: WireStopDepartures) => ({
+      ...sample,
+      groups: sample.groups.map((g) => ({
+        ...g,
+        color: g.color?.toLowerCase(),
+        departures: g.departures.map(expectedArrival),
       })),
+      terminating: sample.terminating.map(expectedArrival),
+      alerts: sample.alerts.map(expectedAlert),
+      realtime: sample.realtime && { ...sample.realtime, updated: time(sample.realtime.updated) },
+    }),
   },
 );
 

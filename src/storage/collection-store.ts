@@ -34,7 +34,7 @@ export abstract class CollectionStore<T> {
   }
 
   /** The whole collection, rebuilt; empty when nothing (readable) is stored. */
-  get Storage(): Promise<T> {
+  Storage(): Promise<T> {
     return this.loadWith((json) => this.parse(json), this.empty());
   }
 

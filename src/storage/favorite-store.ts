@@ -11,22 +11,17 @@ export interface FavoritesSnapshot<T> {
 
 /**
  * One kind of favourite under a stored key of its own, earliest first, each entry key at most
- * once (the lines are `FavoritesDAO`; another kind is one more subclass with its own entries),
+ * once (the lines are `FavoritesDAO`; the stops are this store over `STOP_ENTRIES`),
  * and the one source of "these favourites changed": its listeners hear each change this tab has
  * written and each one another tab has written, and nothing else does. It keeps one parsed
  * copy, replaced by each change of this tab and dropped when another tab writes, so that a
  * screen of many stars reads and parses the document once rather than once per star.
  */
-export abstract class FavoriteStore<T> extends KeyedListStore<T> {
+export class FavoriteStore<T> extends KeyedListStore<T> {
   private copy: Promise<FavoritesSnapshot<T>> | null = null;
   private readonly listeners = new Set<(change: FavoritesChange) => void>();
 
-  protected constructor(
-    storage: KeyValueStore,
-    log: Log,
-    collectionName: string,
-    entries: ListEntries<T>,
-  ) {
+  constructor(storage: KeyValueStore, log: Log, collectionName: string, entries: ListEntries<T>) {
     super(storage, log, collectionName, entries);
     storage.watch((key) => {
       if (key !== this.collectionName) return;
@@ -35,7 +30,7 @@ export abstract class FavoriteStore<T> extends KeyedListStore<T> {
     });
   }
 
-  override get Storage(): Promise<T[]> {
+  override Storage(): Promise<T[]> {
     return this.snapshot().then(({ items }) => [...items]);
   }
 

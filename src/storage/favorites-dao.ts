@@ -10,7 +10,7 @@ export class FavoritesDAO extends FavoriteStore<Line> {
     super(storage, log, 'favorites', LINE_ENTRIES);
   }
 
-  // Nothing in the app asks it today; a screen that opens one favourite would.
+  // Kept as one of the starred lines' documented operations, though nothing asks it today.
   getByLine(code: string): Promise<Line | null> {
     return this.getByKey(code);
   }

@@ -33,11 +33,11 @@ export class HistoryDAO extends CollectionStore<History[]> {
   }
 
   getAll(): Promise<History[]> {
-    return this.Storage;
+    return this.Storage();
   }
 
   async getLimited(n: number): Promise<History[]> {
-    return (await this.Storage).slice(0, Math.max(0, Math.trunc(n)));
+    return (await this.Storage()).slice(0, Math.max(0, Math.trunc(n)));
   }
 
   /**

@@ -122,7 +122,7 @@ describe('ItineraryDAO', () => {
     const { storage, dao } = setUp();
     await dao.save(itinerary('9'));
     await dao.set(new ItineraryMap([itinerary('1'), itinerary('2')]));
-    expect((await dao.Storage).Lines.sort()).toEqual(['1', '2']);
+    expect((await dao.Storage()).Lines.sort()).toEqual(['1', '2']);
     expect(storage.entries.has(routeKey('9'))).toBe(false);
   });
 
@@ -150,7 +150,7 @@ describe('ItineraryDAO', () => {
       await dao.get('100');
       expect(storage.entries.get('itineraries')).toBe(former);
       storage.failing = null;
-      expect((await dao.Storage).Lines.sort()).toEqual(['100', '200']);
+      expect((await dao.Storage()).Lines.sort()).toEqual(['100', '200']);
       expect(index(storage).sort()).toEqual(['100', '200']);
     });
 

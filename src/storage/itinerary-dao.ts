@@ -115,11 +115,11 @@ export class ItineraryDAO {
   }
 
   /** Every stored route, rebuilt. */
-  get Storage(): Promise<ItineraryMap> {
+  Storage(): Promise<ItineraryMap> {
     return this.migrated().then(async (readable) => {
       if (!readable) return new ItineraryMap();
-      const { lines } = await this.index.Storage;
-      const routes = await Promise.all(lines.map((code) => this.route(code).Storage));
+      const { lines } = await this.index.Storage();
+      const routes = await Promise.all(lines.map((code) => this.route(code).Storage()));
       return new ItineraryMap(routes.filter((route) => route !== null));
     });
   }
@@ -127,7 +127,7 @@ export class ItineraryDAO {
   /** The stored route of the line, which becomes the most recently used; null when none. */
   async get(code: string): Promise<Itinerary | null> {
     if (!(await this.migrated())) return null;
-    const route = await this.route(code).Storage;
+    const route = await this.route(code).Storage();
     if (route === null || route.Line !== code) return null;
     await this.use([code]);
     return route;
@@ -164,7 +164,7 @@ export class ItineraryDAO {
     const codes = map.Lines;
     for (const code of codes) if (!(await this.route(code).set(map.get(code)))) return false;
     const kept = codes.slice(0, this.limit);
-    const before = (await this.index.Storage).lines;
+    const before = (await this.index.Storage()).lines;
     const written = await this.index.update(() => kept);
     await this.drop([...new Set([...before, ...codes])].filter((code) => !kept.includes(code)));
     return written;

@@ -1,5 +1,6 @@
 import type { Line } from '../core/line';
-import { lineDocument, readArray, readLine } from '../core/json-shape';
+import type { StopRef } from '../core/stop';
+import { lineDocument, readArray, readLine, readStopRef } from '../core/json-shape';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Log } from '../platform/log';
 import { CollectionStore } from './collection-store';
@@ -20,6 +21,13 @@ export const LINE_ENTRIES: ListEntries<Line> = {
   write: lineDocument,
 };
 
+/** Stops, keyed by their id, stored with their name: the starred stops. */
+export const STOP_ENTRIES: ListEntries<StopRef> = {
+  key: (stop) => stop.stop,
+  read: readStopRef,
+  write: ({ stop, name, towards, platform }) => ({ stop, name, towards, platform }),
+};
+
 /** A stored list of entries with unique keys, in the order they were added. */
 export abstract class KeyedListStore<T> extends CollectionStore<T[]> {
   protected readonly entries: ListEntries<T>;
@@ -35,7 +43,7 @@ export abstract class KeyedListStore<T> extends CollectionStore<T[]> {
   }
 
   getAll(): Promise<T[]> {
-    return this.Storage;
+    return this.Storage();
   }
 
   /** Appends the entry unless its key is stored; a stored entry is never updated. */

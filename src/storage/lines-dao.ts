@@ -16,7 +16,7 @@ export class LinesDAO extends KeyedListStore<Line> {
     const count = Math.max(0, Math.trunc(limit));
     // Sorted again although stored sorted: the order of the pages must not depend on how the
     // document was written. The sort is stable, so pages never repeat or skip a line.
-    return this.sort(await this.Storage).slice(start, start + count);
+    return this.sort(await this.Storage()).slice(start, start + count);
   }
 
   /** Replaces the whole catalogue; false when it could not be written. */

@@ -38,7 +38,7 @@ export class StopsDAO {
 
   /** The stored stops of the line, whose route becomes the most recently used; null when none. */
   async get(code: string): Promise<Stop[] | null> {
-    const stops = await new StopsStore(this.storage, this.log, code).Storage;
+    const stops = await new StopsStore(this.storage, this.log, code).Storage();
     if (stops !== null) await this.routes.keep(code);
     return stops;
   }

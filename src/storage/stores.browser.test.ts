@@ -5,7 +5,7 @@ import { Itinerary } from '../core/itinerary';
 import { Line } from '../core/line';
 import { Spot } from '../core/spot';
 import { MemoryLog } from '../platform/fakes';
-import { IdbKeyValueStore, OPEN_TIME_LIMIT } from '../platform/key-value-store';
+import { IdbKeyValueStore } from '../platform/key-value-store';
 import { FallbackKeyValueStore } from './fallback-key-value-store';
 import { FavoritesDAO } from './favorites-dao';
 import { HistoryDAO } from './history-dao';
@@ -95,7 +95,7 @@ describe('the stores over IndexedDB', () => {
       history.save(new History(line('100'), new Date())),
       history.save(new History(line('200'), new Date())),
     ]);
-    expect((await itineraries.Storage).Lines.sort()).toEqual(['100', '200']);
+    expect((await itineraries.Storage()).Lines.sort()).toEqual(['100', '200']);
     expect((await history.getAll()).map((e) => e.Line.Line).sort()).toEqual(['100', '200']);
   });
 
@@ -135,14 +135,15 @@ describe('the stores over IndexedDB', () => {
   });
 
   it.each([
-    ['never settles', (): void => {}],
+    ['never settles', 2_800, (): void => {}],
     [
       'is blocked by a connection that does not let go',
+      0,
       (request: IDBOpenDBRequest): void => {
         request.onblocked?.(new Event('blocked') as IDBVersionChangeEvent);
       },
     ],
-  ])('falls back to memory, once, when the open %s', async (_, behave) => {
+  ])('falls back to memory, once, when the open %s', async (_, waits, behave) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       vi.spyOn(indexedDB, 'open').mockImplementation(() => {
@@ -153,8 +154,12 @@ describe('the stores over IndexedDB', () => {
       const { log, storage, told } = fallbackOverIdb();
       const favorites = new FavoritesDAO(storage, log);
       const lines = new LinesDAO(storage, log);
-      const reads = Promise.all([favorites.getAll(), lines.getAll()]);
-      await vi.advanceTimersByTimeAsync(OPEN_TIME_LIMIT);
+      let read = false;
+      const reads = Promise.all([favorites.getAll(), lines.getAll()]).finally(() => (read = true));
+      // An open that never settles is given about 3 s.
+      await vi.advanceTimersByTimeAsync(waits);
+      expect(read).toBe(waits === 0);
+      await vi.advanceTimersByTimeAsync(3_200 - waits);
       expect(await reads).toEqual([[], []]);
       expect(await favorites.save(line('100'))).toBe(true);
       expect((await favorites.getAll()).map((l) => l.Line)).toEqual(['100']);

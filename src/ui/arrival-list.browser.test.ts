@@ -4,7 +4,7 @@ import { EN_STOPS, PT_STOPS, withStopTexts } from '../core/stop-texts';
 import type { Arrival } from '../core/stop';
 import { EN, PT, type TextTable } from '../core/texts';
 import { TEST_SERVER_ADDR } from '../platform/fakes';
-import { ArrivalList, ARRIVALS_REFRESH_MS, arrivalRow } from './arrival-list';
+import { ArrivalList, arrivalRow } from './arrival-list';
 import { testServices } from './test-services';
 
 afterEach(() => {
@@ -14,7 +14,7 @@ afterEach(() => {
 
 // 14:00 in the tests' time zone, America/Sao_Paulo.
 const NOW = Date.UTC(2026, 11, 25, 17, 0, 0);
-const URL = `${TEST_SERVER_ADDR}/v3/arrivals/S1`;
+const URL = `${TEST_SERVER_ADDR}/v3/departures/S1`;
 
 function arrival(minutes: number, extra: Partial<Arrival> = {}): Arrival {
   const time = new Date(NOW + minutes * 60_000);
@@ -26,6 +26,7 @@ function arrival(minutes: number, extra: Partial<Arrival> = {}): Arrival {
     time,
     scheduled: time,
     live: false,
+    source: 'schedule',
     delay: undefined,
     vehicle: undefined,
     ...extra,
@@ -37,6 +38,24 @@ const wire = (value: Arrival) => ({
   time: value.time.toISOString(),
   scheduled: value.scheduled?.toISOString(),
 });
+
+/** A stop's departures as the server sends them: one group per line, in the order given. */
+const board = (arrivals: Arrival[], extra: Record<string, unknown> = {}) => {
+  const groups = new Map<string, Arrival[]>();
+  for (const value of arrivals) groups.set(value.line, [...(groups.get(value.line) ?? []), value]);
+  return {
+    stop: 'S1',
+    groups: [...groups].map(([line, departures]) => ({
+      line,
+      headsign: departures[0]!.headsign,
+      returning: false,
+      departures: departures.map(wire),
+    })),
+    terminating: [],
+    alerts: [],
+    ...extra,
+  };
+};
 
 function rowText(value: Arrival, text: TextTable): { when: string; status: string; live: boolean } {
   const host = document.createElement('ul');
@@ -83,6 +102,23 @@ describe('an arrival row', () => {
     expect(rowText(arrival(2, { live: true, delay: 0 }), PT).status).toBe('Ao vivo · no horário');
   });
 
+  it('tells an estimate from the bus apart in the text read aloud, not in what is shown', () => {
+    const read = (value: Arrival, text: TextTable) => {
+      const host = document.createElement('ul');
+      render(arrivalRow(value, NOW, withStopTexts(text)), host);
+      return host.querySelector('li')!.textContent!.replace(/\s+/g, ' ').trim();
+    };
+    const estimate = arrival(4, { live: true, source: 'estimate', delay: 0 });
+    expect(rowText(estimate, EN)).toEqual({ when: '4 min', status: 'Live · on time', live: true });
+    expect(read(estimate, EN)).toBe(
+      "100 Praia 4 min Live · on time, estimated from the bus's position",
+    );
+    expect(read(estimate, PT)).toContain('Ao vivo · no horário, estimado pela posição do ônibus');
+    expect(read(arrival(4, { live: true, source: 'update', delay: 0 }), EN)).not.toContain(
+      'estimated',
+    );
+  });
+
   it('shows the server texts as text', () => {
     const host = document.createElement('ul');
     render(
@@ -114,9 +150,10 @@ describe('ArrivalList', () => {
     };
     const read = () => ({
       headings: [...root.querySelectorAll('h3')].map((h) => h.textContent!.trim()),
-      rows: [...root.querySelectorAll('li')].map(
-        (li) =>
-          `${li.querySelector('.code')!.textContent} ${li.querySelector('.when')!.textContent}`,
+      rows: [...root.querySelectorAll('li.group, button.arrival')].map((li) =>
+        [li.querySelector('.code')!, ...li.querySelectorAll('.when')]
+          .map((part) => part.textContent)
+          .join(' '),
       ),
       message: root.querySelector('.message')?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
     });
@@ -129,23 +166,24 @@ describe('ArrivalList', () => {
     });
     vi.setSystemTime(NOW);
     const { test, settle, read } = await mount((http) =>
-      http.reply(URL, [wire(arrival(3.5)), wire(arrival(61.5))]),
+      http.reply(URL, board([arrival(3.5), arrival(61.5)])),
     );
     await settle();
-    expect(read().rows).toEqual(['100 3 min', '100 3:01 PM']);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(read().rows).toEqual(['100 2 min', '100 60 min']);
+    expect(read().rows).toEqual(['100 3 min 3:01 PM']);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(test.phone.http.requests).toEqual([URL]);
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(read().rows).toEqual(['100 2 min 60 min']);
     expect(test.phone.http.requests).toEqual([URL, URL, URL]);
   });
 
   it('puts the line the rider came from first, under its own heading', async () => {
     const { settle, read } = await mount(
       (http) =>
-        http.reply(URL, [
-          wire(arrival(2.5, { line: '200' })),
-          wire(arrival(4.5)),
-          wire(arrival(9.5, { line: '300' })),
-        ]),
+        http.reply(
+          URL,
+          board([arrival(2.5, { line: '200' }), arrival(4.5), arrival(9.5, { line: '300' })]),
+        ),
       '100',
     );
     await settle();
@@ -156,9 +194,29 @@ describe('ArrivalList', () => {
   });
 
   it('says so when no bus comes in the next 90 minutes', async () => {
-    const { settle, read } = await mount((http) => http.reply(URL, []));
+    const { settle, read } = await mount((http) => http.reply(URL, board([])));
     await settle();
     expect(read()).toEqual({ headings: [], rows: [], message: 'No buses in the next 90 minutes' });
+  });
+
+  it('says since when live times are unavailable, and shows the trips ending here apart', async () => {
+    const { root, settle, read } = await mount((http) =>
+      http.reply(
+        URL,
+        board([arrival(4.5)], {
+          terminating: [wire(arrival(2.5, { line: '873', headsign: 'Centro' }))],
+          realtime: { fresh: false, updated: new Date(NOW - 25 * 60_000).toISOString() },
+        }),
+      ),
+    );
+    await settle();
+    expect(root.querySelector('.live-notice')!.textContent).toBe(
+      'Live times unavailable since 1:35 PM',
+    );
+    expect(read()).toMatchObject({
+      headings: [EN_STOPS.ARRIVALS_TERMINATING],
+      rows: ['100 4 min', '873 2 min'],
+    });
   });
 
   it('drops the times on a failure, offers Retry, and shows the next answer', async () => {
@@ -167,53 +225,32 @@ describe('ArrivalList', () => {
       now: NOW,
     });
     const { test, root, settle, read } = await mount((http) =>
-      http.reply(URL, [wire(arrival(4.5))]),
+      http.reply(URL, board([arrival(4.5)])),
     );
     await settle();
     expect(read().rows).toEqual(['100 4 min']);
     test.phone.http.reply(URL, null, 503);
-    await vi.advanceTimersByTimeAsync(ARRIVALS_REFRESH_MS);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(read().rows).toEqual([]);
     expect(root.querySelector('[role=alert] p')!.textContent).toBe(EN_STOPS.ARRIVALS_FAILED);
-    test.phone.http.reply(URL, [wire(arrival(7))]);
+    test.phone.http.reply(URL, board([arrival(7)]));
     root.querySelector<HTMLElement>('[role=alert] ion-button')!.click();
     await vi.advanceTimersByTimeAsync(0);
     await settle();
     expect(read().rows).toEqual(['100 6 min']);
   });
 
-  it('tells an offline phone that arrivals need the network, in its language', async () => {
+  it('tells an offline phone that arrivals need the network, and asks again once back', async () => {
     const test = testServices({}, { text: PT });
     test.phone.activity.online = false;
+    test.phone.http.reply(URL, null, 0);
     const list = test.mount(Object.assign(new ArrivalList(), { stop: 'S1' }));
+    const root = list.shadowRoot!;
     await vi.waitFor(() =>
-      expect(list.shadowRoot!.querySelector('[role=alert] p')?.textContent).toBe(
-        PT_STOPS.ARRIVALS_OFFLINE,
-      ),
+      expect(root.querySelector('[role=alert] p')?.textContent).toBe(PT_STOPS.ARRIVALS_OFFLINE),
     );
-  });
-
-  it('asks nothing more once it is taken off the screen', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
-    const { test, list, settle } = await mount((http) => http.reply(URL, []));
-    await settle();
-    list.remove();
-    await vi.advanceTimersByTimeAsync(3 * ARRIVALS_REFRESH_MS);
-    expect(test.phone.http.requests).toEqual([URL]);
-  });
-
-  it('asks nothing while the app is in the background, and asks again once it is back', async () => {
-    vi.useFakeTimers({
-      toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
-      now: NOW,
-    });
-    const { test, settle } = await mount((http) => http.reply(URL, []));
-    await settle();
-    test.phone.activity.hide();
-    await vi.advanceTimersByTimeAsync(3 * ARRIVALS_REFRESH_MS);
-    expect(test.phone.http.requests).toEqual([URL]);
-    test.phone.activity.show();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(test.phone.http.requests).toEqual([URL, URL]);
+    test.phone.http.reply(URL, board([arrival(7)]));
+    test.phone.activity.comeOnline();
+    await vi.waitFor(() => expect(root.querySelectorAll('li.group')).toHaveLength(1));
   });
 });

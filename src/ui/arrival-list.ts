@@ -1,45 +1,68 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { LIVE_ICON } from './stop-icons';
 import { stopServices } from './stop-services';
 import { withStopTexts, type StopScreenTexts } from '../core/stop-texts';
-import { arrivalStatus, arrivalWhen } from '../core/arrival-time';
-import type { Arrival } from '../core/stop';
+import { arrivalWhen } from '../core/arrival-time';
+import type { Arrival, StopDepartures } from '../core/stop';
 import { KardeloElement } from './kardelo-element';
+import {
+  departureStyles,
+  groupRow,
+  lineBadge,
+  liveNotice,
+  ownLineFirst,
+  statusOf,
+  tripOpener,
+} from './departure-groups';
+import './service-alerts';
+import { Clock } from './clock';
+import { Poller } from './poller';
 
 /** While shown, the arrivals are asked for again this often. */
 export const ARRIVALS_REFRESH_MS = 30_000;
 /** The countdown follows the clock at this step. */
 export const COUNTDOWN_TICK_MS = 5_000;
-/** An arrivals request that has had no answer for this long fails. */
-export const ARRIVALS_TIMEOUT_MS = 10_000;
 
 type ListState =
   | { kind: 'loading' }
   | { kind: 'failed'; offline: boolean }
-  | { kind: 'shown'; arrivals: readonly Arrival[] };
+  | { kind: 'shown'; departures: StopDepartures };
 
-/** One arrival as a row: line, headsign, when, and whether that time is live. */
-export function arrivalRow(arrival: Arrival, now: number, text: StopScreenTexts): TemplateResult {
-  const status = arrivalStatus(arrival, text);
-  return html`<li class="arrival ${status.live ? 'live' : 'scheduled'}">
-    <span class="code">${arrival.line}</span>
-    <span class="headsign">${arrival.headsign}</span>
-    <span class="when">${arrivalWhen(arrival.time, now, text, text.LANGUAGE)}</span>
-    <span class="status"
-      >${
-        status.live ? html`<ion-icon .icon=${LIVE_ICON} aria-hidden="true"></ion-icon>` : nothing
-      }${status.label}</span
+/**
+ * One arrival as a row: line, headsign, when, and whether that time is live. A tap opens its
+ * trip, from the stop it was shown at.
+ */
+export function arrivalRow(
+  arrival: Arrival,
+  now: number,
+  text: StopScreenTexts,
+  color?: string,
+  stop?: string,
+): TemplateResult {
+  const status = statusOf(arrival, text);
+  return html`<li>
+    <button
+      type="button"
+      class="arrival ${status.kind}"
+      data-trip=${arrival.trip}
+      @click=${tripOpener(arrival, stop)}
     >
+      ${lineBadge(arrival.line, color)}
+      <span class="headsign">${arrival.headsign}</span>
+      <span class="when">${arrivalWhen(arrival.time, now, text, text.LANGUAGE)}</span>
+      ${status.label}
+    </button>
   </li>`;
 }
 
 /**
- * The next buses at a stop, those of `line` first: asked for when shown, every
- * `ARRIVALS_REFRESH_MS` while shown and the app is in front, on Retry, when the app comes back
- * to the front or the network comes back, counting down with the clock between answers.
- * A failure replaces the times (old ones are never shown as if current) with a message and
- * Retry; offline it says that arrivals need the network.
+ * The next buses at a stop by line and headsign, those of `line` first, under the alerts that
+ * concern the stop; buses that end their trip here come apart, last. Asked for by the shared
+ * poller (when shown, every `ARRIVALS_REFRESH_MS` while shown and the app is in front, again by
+ * itself after a failure, at once on Retry, when the app comes back to the front or the network
+ * comes back), counting down with the clock between answers. A failure replaces the times (old
+ * ones are never shown as if current) with a message and Retry; offline it says that arrivals
+ * need the network.
  */
 @customElement('arrival-list')
 export class ArrivalList extends KardeloElement {
@@ -50,68 +73,30 @@ export class ArrivalList extends KardeloElement {
    * A request for this stop's arrivals already under way, sent with the tap that opened the
    * list: the list's first answer, so that the request does not wait for the list to be drawn.
    */
-  @property({ attribute: false }) pending: Promise<Arrival[]> | undefined;
+  @property({ attribute: false }) pending: Promise<StopDepartures> | undefined;
 
   @state() private list: ListState = { kind: 'loading' };
-  @state() private now = Date.now();
 
-  private timers: ReturnType<typeof setInterval>[] = [];
-  private unwatch: (() => void) | undefined;
-  private request: AbortController | undefined;
-  private asked = 0;
+  private readonly clock = new Clock(this, COUNTDOWN_TICK_MS);
+  private poller: Poller<StopDepartures> | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.load();
-    const activity = this.services.platform.activity;
-    // Nothing is asked while nobody looks; coming back, or back online, asks at once.
-    this.unwatch = activity.watch((change) => {
-      if (change !== 'hidden') this.load();
+    this.poller ??= new Poller<StopDepartures>(this, this.services.platform.activity, {
+      period: ARRIVALS_REFRESH_MS,
+      startOnConnect: true,
+      offline: (error) => this.services.platform.connection.isOffline(error),
+      request: (signal) => this.request(signal),
+      answered: (departures) => {
+        this.clock.tick();
+        this.list = { kind: 'shown', departures };
+      },
+      failed: (error) =>
+        this.services.platform.log.log(`No arrivals for stop '${this.stop}':`, error),
+      changed: (state) => {
+        if (state.kind === 'failed') this.list = { kind: 'failed', offline: state.offline };
+      },
     });
-    this.timers = [
-      setInterval(() => {
-        if (activity.visible) this.load();
-      }, ARRIVALS_REFRESH_MS),
-      setInterval(() => (this.now = Date.now()), COUNTDOWN_TICK_MS),
-    ];
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    for (const timer of this.timers) clearInterval(timer);
-    this.timers = [];
-    this.unwatch?.();
-    this.unwatch = undefined;
-    this.request?.abort();
-    this.request = undefined;
-  }
-
-  /** Asks for the arrivals now; an answer to an older request is dropped. */
-  load(): void {
-    if (this.stop === '') return;
-    this.request?.abort();
-    const request = (this.request = new AbortController());
-    const run = ++this.asked;
-    const timeout = setTimeout(() => request.abort(), ARRIVALS_TIMEOUT_MS);
-    const pending = this.pending;
-    this.pending = undefined;
-    const answer = pending
-      ? Promise.race([pending, aborted(request.signal)])
-      : stopServices(this.services).stopService.getArrivals(this.stop, { signal: request.signal });
-    answer.then(
-      (arrivals) => {
-        clearTimeout(timeout);
-        if (run !== this.asked) return;
-        this.now = Date.now();
-        this.list = { kind: 'shown', arrivals };
-      },
-      (error: unknown) => {
-        clearTimeout(timeout);
-        if (run !== this.asked) return;
-        this.services.platform.log.log(`No arrivals for stop '${this.stop}':`, error);
-        this.list = { kind: 'failed', offline: !this.services.platform.activity.online };
-      },
-    );
   }
 
   protected override render(): TemplateResult {
@@ -126,92 +111,75 @@ export class ArrivalList extends KardeloElement {
           >${text.PAGE_MAP_RETRY}</ion-button
         >
       </div>`;
-    if (list.arrivals.length === 0) return html`<p class="message">${text.ARRIVALS_NONE}</p>`;
-    const mine = list.arrivals.filter((arrival) => arrival.line === this.line);
-    const others = list.arrivals.filter((arrival) => arrival.line !== this.line);
-    const group = (title: string | undefined, arrivals: readonly Arrival[]) =>
-      arrivals.length === 0
+    const { groups, terminating, alerts, realtime } = list.departures;
+    const { mine, others } = ownLineFirst(groups, this.line);
+    const colors = new Map(groups.map((group) => [group.line, group.color]));
+    const section = (title: string | undefined, rows: TemplateResult[]) =>
+      rows.length === 0
         ? nothing
         : html`${title ? html`<h3>${title}</h3>` : nothing}
-            <ul tabindex="0" aria-label=${title ?? text.ARRIVALS_LABEL}>
-              ${arrivals.map((arrival) => arrivalRow(arrival, this.now, text))}
+            <ul class="rows" tabindex="0" aria-label=${title ?? text.ARRIVALS_LABEL}>
+              ${rows}
             </ul>`;
     const titled = mine.length > 0 && others.length > 0;
-    return html`${group(titled ? text.STOP_THIS_LINE : undefined, mine)}
-    ${group(titled ? text.STOP_OTHER_LINES : undefined, others)}`;
+    const rows = (list: typeof groups) =>
+      list.map((group) => groupRow(group, this.clock.now, text, this.stop));
+    // The stop's own alerts lead, then those of its lines and its agency.
+    const ownFirst = [
+      ...alerts.filter((alert) => alert.stops.includes(this.stop)),
+      ...alerts.filter((alert) => !alert.stops.includes(this.stop)),
+    ];
+    return html`<service-alerts .alerts=${ownFirst}></service-alerts> ${liveNotice(realtime, text)}
+      ${
+        groups.length === 0
+          ? html`<p class="message">${text.ARRIVALS_NONE}</p>`
+          : html`${section(titled ? text.STOP_THIS_LINE : undefined, rows(mine))}
+            ${section(titled ? text.STOP_OTHER_LINES : undefined, rows(others))}`
+      }
+      ${section(
+        text.ARRIVALS_TERMINATING,
+        terminating.map((arrival) =>
+          arrivalRow(arrival, this.clock.now, text, colors.get(arrival.line), this.stop),
+        ),
+      )}`;
   }
 
   private readonly onRetry = (): void => {
     this.list = { kind: 'loading' };
-    this.load();
+    this.poller?.retry();
   };
 
-  static override styles = css`
-    :host {
-      display: block;
-    }
-    /* Focusable, so that a keyboard can scroll a long list in a sheet. */
-    ul {
-      list-style: none;
-      margin: 0;
-      padding: 0;
-    }
-    h3 {
-      margin: 12px 16px 4px;
-      font-size: 14px;
-      font-weight: 500;
-      color: var(--ion-color-step-600, #5c5c5c);
-    }
-    .arrival {
-      display: grid;
-      grid-template-columns: auto 1fr auto;
-      grid-template-areas: 'code headsign when' 'code status status';
-      column-gap: 12px;
-      align-items: center;
-      min-height: 48px;
-      padding: 8px 16px;
-      border-bottom: 1px solid var(--ion-color-step-150, #d9d9d9);
-    }
-    .code {
-      grid-area: code;
-      min-width: 44px;
-      padding: 4px 6px;
-      border-radius: 4px;
-      background: var(--ion-color-primary, #2b7ed8);
-      color: var(--ion-color-primary-contrast, #fff);
-      font-weight: 700;
-      text-align: center;
-    }
-    .headsign {
-      grid-area: headsign;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
-    }
-    .when {
-      grid-area: when;
-      font-size: 18px;
-      font-weight: 700;
-    }
-    .status {
-      grid-area: status;
-      display: flex;
-      align-items: center;
-      gap: 4px;
-      font-size: 13px;
-      color: var(--ion-color-step-600, #5c5c5c);
-    }
-    .live .status {
-      color: var(--kardelo-live-color, #1b7a2f);
-      font-weight: 500;
-    }
-    .message {
-      margin: 16px;
-    }
-    .failed p {
-      margin: 0 0 8px;
-    }
-  `;
+  private request(signal: AbortSignal): Promise<StopDepartures> {
+    const pending = this.pending;
+    this.pending = undefined;
+    if (pending) return Promise.race([pending, aborted(signal)]);
+    if (this.stop === '') return aborted(signal);
+    return stopServices(this.services).stopService.getDepartures(this.stop, { signal });
+  }
+
+  static override styles = [
+    departureStyles,
+    css`
+      :host {
+        display: block;
+      }
+      service-alerts {
+        margin: 8px 16px;
+      }
+      h3 {
+        margin: 12px 16px 4px;
+        font-size: 0.875rem;
+        font-weight: 500;
+        color: var(--ion-color-step-600, #5c5c5c);
+      }
+      .message {
+        margin: 16px;
+      }
+      .failed p {
+        margin: 0 0 8px;
+      }
+    `,
+  ];
 }
 
 /** Rejects once the signal is aborted. */

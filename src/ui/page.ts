@@ -16,6 +16,8 @@ export abstract class Page extends KardeloElement {
 
   private wasLoaded = false;
   private firstContentTold = false;
+  /** What had the focus when another page covered this one; it gets it back on return. */
+  private focusedWhenLeft: HTMLElement | undefined;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -25,12 +27,14 @@ export abstract class Page extends KardeloElement {
     super.connectedCallback();
     this.addEventListener('ionViewWillEnter', this.onWillEnter);
     this.addEventListener('ionViewWillLeave', this.onWillLeave);
+    this.addEventListener('ionViewDidEnter', this.onDidEnter);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.removeEventListener('ionViewWillEnter', this.onWillEnter);
     this.removeEventListener('ionViewWillLeave', this.onWillLeave);
+    this.removeEventListener('ionViewDidEnter', this.onDidEnter);
   }
 
   protected override firstUpdated(): void {
@@ -71,9 +75,36 @@ export abstract class Page extends KardeloElement {
   };
 
   private readonly onWillLeave = (): void => {
+    const focused = deepActiveElement();
+    this.focusedWhenLeft = focused && this.contains(hostIn(this, focused)) ? focused : undefined;
     if (this.hidesContentWhenCovered) this.contentHidden = true;
     this.willLeave();
   };
+
+  /** Back on this page: the focus returns to where the rider left it (the stop they opened). */
+  private readonly onDidEnter = (): void => {
+    const focused = this.focusedWhenLeft;
+    this.focusedWhenLeft = undefined;
+    if (focused?.isConnected) focused.focus({ preventScroll: true });
+  };
+}
+
+/** The focused element, looked for inside the shadow roots it sits in. */
+function deepActiveElement(): HTMLElement | undefined {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : undefined;
+}
+
+/** The element itself, or the host in `page`'s tree whose shadow root holds it. */
+function hostIn(page: Element, element: Element): Element {
+  let node: Element = element;
+  while (!page.contains(node)) {
+    const root = node.getRootNode();
+    if (!(root instanceof ShadowRoot)) return node;
+    node = root.host;
+  }
+  return node;
 }
 
 /**

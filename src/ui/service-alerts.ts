@@ -1,37 +1,59 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { ALERT_ICON } from './stop-icons';
-import { withStopTexts } from '../core/stop-texts';
+import { withStopTexts, type StopScreenTexts } from '../core/stop-texts';
 import type { ServiceAlert } from '../core/stop';
+import { fill } from '../core/texts';
+import { sendDomEvent, type Foldable } from './dom-events';
 import { KardeloElement } from './kardelo-element';
 
 /**
- * Service alerts, collapsed to one line (the first alert's header, with how many more): a tap
- * shows every alert whole, its description and its link. The alerts' texts come from the data
- * server and are shown as text only.
+ * Service alerts, folded to one line (the first alert's header, cut to fit, and how many
+ * others): a tap shows every alert whole, its description and its link; the tap again, Escape
+ * or the system back fold it. An alert that names stops only says which, when their names are
+ * known. The alerts' texts come from the data server and are shown as text only.
  */
 @customElement('service-alerts')
-export class ServiceAlerts extends KardeloElement {
+export class ServiceAlerts extends KardeloElement implements Foldable {
   @property({ attribute: false }) alerts: readonly ServiceAlert[] = [];
+  /** Names of the stops the alerts may name, by stop id. */
+  @property({ attribute: false }) stopNames: ReadonlyMap<string, string> | undefined;
 
   @state() private expanded = false;
+
+  get unfolded(): boolean {
+    return this.expanded && this.alerts.length > 0;
+  }
+
+  fold(): void {
+    this.setExpanded(false);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('keydown', this.onKeyDown, true);
+  }
 
   protected override render(): TemplateResult | typeof nothing {
     const alerts = this.alerts;
     const first = alerts[0];
     if (!first) return nothing;
     const text = withStopTexts(this.Text);
-    const more = alerts.length > 1 ? ` (+${alerts.length - 1})` : '';
     return html`<section aria-label=${text.ALERTS_LABEL}>
       <button
         type="button"
-        class="summary"
+        class="summary ${this.expanded ? 'open' : 'folded'}"
         aria-expanded=${this.expanded ? 'true' : 'false'}
         title=${text.ALERT_MORE}
         @click=${this.onToggle}
       >
         <ion-icon .icon=${ALERT_ICON} aria-hidden="true"></ion-icon>
-        <span class="header">${first.header}${more}</span>
+        <span class="header">${this.headerOf(first, text)}</span>
+        ${
+          alerts.length > 1
+            ? html`<span class="others">${fill(text.ALERTS_OTHERS, alerts.length - 1)}</span>`
+            : nothing
+        }
       </button>
       ${
         this.expanded
@@ -39,7 +61,7 @@ export class ServiceAlerts extends KardeloElement {
               ${alerts.map(
                 (alert) =>
                   html`<article>
-                    <h3>${alert.header}</h3>
+                    <h3>${this.headerOf(alert, text)}</h3>
                     ${alert.description ? html`<p>${alert.description}</p>` : nothing}
                     ${
                       safeLink(alert.url)
@@ -56,8 +78,35 @@ export class ServiceAlerts extends KardeloElement {
     </section>`;
   }
 
+  /** The header, saying at which stop for an alert that names stops and no line. */
+  private headerOf(alert: ServiceAlert, text: StopScreenTexts): string {
+    if (alert.lines.length > 0 || alert.stops.length === 0 || !this.stopNames) return alert.header;
+    const names = alert.stops.map((stop) => this.stopNames?.get(stop));
+    if (names.some((name) => name === undefined)) return alert.header;
+    return fill(text.ALERT_AT_STOP, [...new Set(names)].join(', '), alert.header);
+  }
+
   private readonly onToggle = (): void => {
-    this.expanded = !this.expanded;
+    this.setExpanded(!this.expanded);
+  };
+
+  private setExpanded(expanded: boolean): void {
+    if (this.expanded === expanded) return;
+    this.expanded = expanded;
+    if (expanded) document.addEventListener('keydown', this.onKeyDown, true);
+    else document.removeEventListener('keydown', this.onKeyDown, true);
+    sendDomEvent(this, 'kardelo-fold-change', this);
+  }
+
+  /** Escape on the banner's own page folds it first, before anything else takes it. */
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || !this.unfolded) return;
+    // A sheet over the page, which holds the focus, takes its own Escape.
+    const page = this.closest('.ion-page') ?? this;
+    if (!event.composedPath().includes(page)) return;
+    event.stopPropagation();
+    this.fold();
+    this.renderRoot.querySelector<HTMLElement>('button.summary')?.focus();
   };
 
   static override styles = css`
@@ -87,9 +136,20 @@ export class ServiceAlerts extends KardeloElement {
       flex: none;
       font-size: 20px;
     }
-    /* The alert's header wraps at a large text size rather than being cut. */
+    /* Folded, one line at any text size, so that it never hides the map; open, all of it. */
     .header {
+      flex: 1 1 auto;
+      min-width: 0;
       overflow-wrap: anywhere;
+    }
+    .folded .header {
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+    .others {
+      flex: none;
+      font-weight: 700;
     }
     .details {
       max-height: 40vh;

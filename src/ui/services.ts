@@ -1,6 +1,7 @@
 import { createContext } from '@lit/context';
 import { HIDE_OLD_BUSES_KEY } from '../core/constants';
 import type { BuildSettings } from '../core/settings';
+import type { StopRef } from '../core/stop';
 import type { TextTable } from '../core/texts';
 import type { PlatformServices } from '../platform/index';
 import type { KeyValueStore } from '../platform/key-value-store';
@@ -10,8 +11,10 @@ import { PreferencesManager } from '../managers/preferences-manager';
 import { ItineraryService } from '../server/itinerary-service';
 import { SearchService } from '../server/search-service';
 import { FallbackKeyValueStore } from '../storage/fallback-key-value-store';
+import { FavoriteStore } from '../storage/favorite-store';
 import { FavoritesDAO } from '../storage/favorites-dao';
 import { HistoryDAO } from '../storage/history-dao';
+import { STOP_ENTRIES } from '../storage/keyed-list-store';
 import { ItineraryDAO } from '../storage/itinerary-dao';
 import { LinesDAO } from '../storage/lines-dao';
 import { PreferencesDAO } from '../storage/preferences-dao';
@@ -138,6 +141,21 @@ export class Services {
     });
   }
 
+  /** The starred stops, with the starred lines' guarantees: told to this tab and others. */
+  get favoriteStopsDAO(): FavoriteStore<StopRef> {
+    return this.once('favoriteStopsDAO', () => {
+      const dao = new FavoriteStore(
+        this.keyValueStore,
+        this.platform.log,
+        'favoriteStops',
+        STOP_ENTRIES,
+      );
+      dao.onUnsaved(() => this.toast.show(this.text.STORAGE_FAVORITE_NOT_SAVED, Toast.SHORT));
+      dao.onChanged((change) => this.platform.events.publish('update:favoriteStops', change));
+      return dao;
+    });
+  }
+
   get historyDAO(): HistoryDAO {
     return this.once('historyDAO', () => {
       const dao = new HistoryDAO(this.keyValueStore, this.platform.log);
@@ -148,6 +166,15 @@ export class Services {
 
   get linesDAO(): LinesDAO {
     return this.once('linesDAO', () => new LinesDAO(this.keyValueStore, this.platform.log));
+  }
+
+  /**
+   * A service whose code loads with the screens that use it, not at start-up (the stop
+   * services: `stopServices` in stop-services.ts): made by `make` on first request, then
+   * shared like the others.
+   */
+  shared<T>(name: string, make: (services: Services) => T): T {
+    return this.once(name, () => make(this));
   }
 
   /** A toast of a screen's own, outside the registry's shared one. */
@@ -162,6 +189,9 @@ export class Services {
 }
 
 /** The services a test may hand in ready-made: every one the registry builds. */
-export type ServiceOverrides = Omit<Services, 'platform' | 'settings' | 'text' | 'newToast'>;
+export type ServiceOverrides = Omit<
+  Services,
+  'platform' | 'settings' | 'text' | 'newToast' | 'shared'
+>;
 
 export const servicesContext = createContext<Services>(Symbol('kardelo-services'));

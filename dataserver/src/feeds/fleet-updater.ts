@@ -1,10 +1,9 @@
 import type { Fleet } from '../fleet.ts';
 import type { BusReport } from '../network.ts';
-import { FeedPoller, type PollerLog, type PollerOptions } from './feed-poller.ts';
+import { FeedPoller, type PollerOptions } from './feed-poller.ts';
 import type { ReportSource } from './report-source.ts';
 
 export { STALE_FEED_MS } from './feed-poller.ts';
-export type UpdaterLog = PollerLog;
 
 export interface UpdaterOptions extends PollerOptions {
   /** Hears every good poll's reports, for the estimates of the trips they run. */

@@ -120,15 +120,19 @@ describe('a TripUpdates feed', () => {
     ['a year ahead, in milliseconds', NOW + 365 * 86_400_000, 'suspect', 'headerAhead'],
     ['0', 0, 'suspect', 'headerMissing'],
     ['an hour old', NOW / 1000 - 3600, 'stale', undefined],
-  ])('with a header time %s, is %s (%s)', async (_name, header, state, clockProblem) => {
+  ])('with a header time %s (%d), is %s: %s', async (_name, header, state, clockProblem) => {
     const transit = new Transit(network);
     answer = message(good, header);
     await tripUpdatesPoller(`${server.url}/trips.pb`, transit, options).tick();
     expect(transit.status.trips?.state).toBe(state);
     expect(transit.status.trips?.ok).toBe(state === 'ok');
     expect(transit.status.trips?.clockProblem).toBe(clockProblem);
-    // Its trips are served all the same, dated by themselves or the fetch.
-    expect(transit.arrivals('S2', NOW)?.[0]).toMatchObject({ trip: 'T1', live: true });
+    // Its trips are served all the same, dated by themselves or the fetch: live unless the
+    // header that dates them is believable and old.
+    expect(transit.arrivals('S2', NOW)?.[0]).toMatchObject({
+      trip: 'T1',
+      live: state !== 'stale',
+    });
   });
 
   it('takes the last update of a trip the message names twice', async () => {

@@ -82,7 +82,9 @@ export function tripUpdatesPoller(
       const network = transit.network;
       const { feedTime, reads, unmatched, dropped } = await decoder.decode(bytes, network, now);
       const clockProblem = headerClockProblem(feedTime, now);
-      const set = new TripUpdateSet(network, now, unmatched);
+      // A header that lies dates nothing: the updates are then of the fetch's time.
+      const dataAt = clockProblem ? now : feedTime;
+      const set = new TripUpdateSet(network, now, dataAt, unmatched);
       const matched = transit.takeTripUpdates(await set.matchInSteps(reads));
       addTally(dropped, matched.dropped);
       return {

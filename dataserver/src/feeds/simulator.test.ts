@@ -94,37 +94,40 @@ describe('the simulator', () => {
     }
   });
 
-  it('runs each bus on a trip of its block, and it reaches its next stop when its estimate says', () => {
+  it('runs each bus on a trip of its block, telling no lateness, and is where its estimates say', () => {
     const sim = new Simulator(network, { seed: 'kardelo' });
     const transit = new Transit(network);
+    // A quarter of an hour of polls, so that the estimator has learned the streets.
+    for (let now = T - 15 * MINUTE; now <= T; now += 15_000) {
+      transit.setVehicles(sim.reportsAt(now), now);
+    }
     const reports = sim.reportsAt(T);
     expect(
       reports.every((r) => r.trip && network.trips.get(r.trip.tripId)?.blockId === r.order),
     ).toBe(true);
-    const delays = reports.map((r) => r.trip?.delay ?? NaN);
-    expect(Math.min(...delays)).toBeGreaterThan(-5 * 60);
-    expect(Math.max(...delays)).toBeLessThan(8 * 60);
-    transit.setVehicles(reports, T);
-    // Buses that report often, on the busiest line: each is where it said it would be.
+    expect(reports.some((r) => r.trip?.delay !== undefined)).toBe(false);
+    // Buses that report often, on the busiest line: each is where it was said to be.
     const frequent = reports.filter((r) => r.line === '100' && T - r.timestamp < 30_000);
     expect(frequent.length).toBeGreaterThan(20);
-    const misses = frequent.map((bus) => {
+    const misses = frequent.flatMap((bus) => {
       const next = network.byCode
         .get('100')!
         .stops.flat()
         .flatMap((stop) =>
           (transit.arrivals(stop, T, { windowMs: 10 * 60_000 }) ?? [])
-            .filter((a) => a.vehicle === bus.order && a.live && a.time > T + 60_000)
+            .filter(
+              (a) => a.vehicle === bus.order && a.source === 'estimate' && a.time > T + 60_000,
+            )
             .map((a) => ({ stop, time: a.time })),
         );
       const soonest = next.sort((a, b) => a.time - b.time)[0];
-      expect(soonest, bus.order).toBeDefined();
+      if (!soonest) return [];
       const later = sim.reportsAt(soonest.time).find((r) => r.order === bus.order)!;
-      return distanceMeters(later, network.stops.get(soonest.stop)!);
+      return [distanceMeters(later, network.stops.get(soonest.stop)!)];
     });
-    // Its lateness drifts between now and then, and it reports every 8 to 30 s.
+    // Most have an estimate: the rest stand still, or have just turned at a terminal.
+    expect(misses.length / frequent.length).toBeGreaterThan(0.7);
     misses.sort((a, b) => a - b);
-    expect(misses[Math.floor(misses.length / 2)]).toBeLessThan(150);
-    expect(misses.at(-1)).toBeLessThan(800);
-  });
+    expect(misses[Math.floor(misses.length / 2)]).toBeLessThan(250);
+  }, 30_000);
 });

@@ -1,6 +1,7 @@
-import { distanceMeters, MeasuredPath } from '../geo.ts';
+import { stopDistances } from '../estimates/pattern.ts';
+import { MeasuredPath } from '../geo.ts';
 import type { BusReport, Direction, Line, Network, Trip, VehicleTrip } from '../network.ts';
-import { Random } from '../random.ts';
+import { hashText, Random } from '../random.ts';
 import { formatGtfsDay, formatGtfsTime, localDay, serviceDayStart } from '../time.ts';
 import type { Timetable } from '../transit/timetable.ts';
 import { inSteps } from '../steps.ts';
@@ -40,42 +41,54 @@ interface BlockRun {
   start: number;
 }
 
-/** How late a bus runs: a mean and two slow swings, seconds; it never runs backwards in time. */
-interface Lateness {
-  mean: number;
-  a1: number;
-  w1: number;
-  p1: number;
-  a2: number;
-  w2: number;
-  p2: number;
+/** One run of a block as the bus really ran it: when it reached and left each stop. */
+interface RunTrack {
+  run: BlockRun;
+  day: number;
+  /** Epoch ms the timetable has it leave its first stop. */
+  scheduledStart: number;
+  start: number;
+  end: number;
+  arrive: Float64Array;
+  depart: Float64Array;
+  /** A stop for minutes between stop k and the next, a share f of the way. */
+  halt?: { k: number; f: number; ms: number };
+}
+
+/** A block's runs in a window of a service day, worked out in order as far as asked. */
+interface Chain {
+  day: number;
+  /** Runs of the block that the day's service has, in order. */
+  runs: BlockRun[];
+  tracks: RunTrack[];
 }
 
 interface Timed {
   runs: BlockRun[];
-  lateness: Lateness;
+  chains: Map<number, Chain>;
 }
 
-/** Metres along the path of each stop, searched forward from the last so that they stay in order. */
-function stopDistances(path: MeasuredPath, stops: { latitude: number; longitude: number }[]) {
-  const at = new Float64Array(stops.length);
-  let from = 0;
-  stops.forEach((stop, k) => {
-    let best = from;
-    let gap = Infinity;
-    for (let i = from; i < path.points.length; i++) {
-      const d = distanceMeters(path.points[i], stop);
-      if (d < gap) {
-        gap = d;
-        best = i;
-      }
-      // Well past a close match, the path will not come back to this stop.
-      if (gap < 100 && path.distanceAt(i) - path.distanceAt(best) > 2000) break;
-    }
-    at[k] = path.distanceAt(best);
-    from = best;
-  });
-  return at;
+/** The service day in windows of this many seconds, each run through on its own. */
+const WINDOW_S = 2 * 3600;
+/** Late at its terminal past this, a bus is sent out at once (a short turn) rather than later. */
+const MAX_LATE_START_MS = 6 * 60_000;
+/** The least a bus stands at its terminal between runs. */
+const LAYOVER_MS = 60_000;
+/** Share of runs that stop for minutes somewhere: a breakdown, an incident, a driver change. */
+const HALT_SHARE = 0.08;
+/** Share of the street stretches that jam at the rush hours. */
+const JAMMED_SHARE = 0.4;
+
+/** Every this many stops, a timepoint that no bus leaves before its time. */
+const TIMEPOINT_EVERY = 6;
+
+/** How busy the streets are at an hour of the service day: two rush hours and a lighter noon. */
+function rush(hour: number): number {
+  return (
+    Math.exp(-(((hour - 7.75) / 1.1) ** 2)) +
+    Math.exp(-(((hour - 17.75) / 1.3) ** 2)) +
+    0.35 * Math.exp(-(((hour - 12.5) / 1.5) ** 2))
+  );
 }
 
 /**
@@ -179,6 +192,7 @@ export class Simulator implements ReportSource {
   private buses: SimulatedBus[] = [];
   private readonly seed: string;
   private network!: Network;
+  private readonly jamCache = new Map<string, Float32Array>();
 
   constructor(network: Network, options: SimulatorOptions) {
     this.seed = String(options.seed);
@@ -242,21 +256,7 @@ export class Simulator implements ReportSource {
         };
         bus.reportPhaseMs = own.between(0, bus.reportPeriodMs);
         const runs = blockRuns.get(`${line.code}|${order}`);
-        if (runs && runs.length > 0) {
-          const late = new Random(`${seed}|${line.code}|${order}|late`);
-          bus.timed = {
-            runs,
-            lateness: {
-              mean: late.between(-30, 150),
-              a1: late.between(30, 120),
-              w1: (2 * Math.PI) / late.between(2400, 5400),
-              p1: late.between(0, 2 * Math.PI),
-              a2: late.between(5, 20),
-              w2: (2 * Math.PI) / late.between(480, 900),
-              p2: late.between(0, 2 * Math.PI),
-            },
-          };
-        }
+        if (runs && runs.length > 0) bus.timed = { runs, chains: new Map() };
         const k = flaky.indexOf(i);
         if (k >= 0) {
           // Spread evenly so the line's flaky buses cover the whole age range at every instant.
@@ -301,60 +301,187 @@ export class Simulator implements ReportSource {
   }
 
   /**
-   * Where a bus that runs its block's timetable is at `at`: on the trip its lateness puts it on,
-   * or waiting at the terminal for the next; undefined when the block runs no trip near then.
+   * Where a bus that runs its block's timetable is at `at`: on the run it is really on (late as
+   * the traffic, its stops and its start made it), or waiting at the terminal for the next;
+   * undefined when the block runs no trip near then.
    */
   private onTimetable(bus: SimulatedBus, timed: Timed, at: number): BusReport | undefined {
-    const { mean, a1, w1, p1, a2, w2, p2 } = timed.lateness;
-    const t = (at - EPOCH_MS) / 1000;
-    const delay = mean + a1 * Math.sin(w1 * t + p1) + a2 * Math.sin(w2 * t + p2);
-    const rate = 1 - (a1 * w1 * Math.cos(w1 * t + p1) + a2 * w2 * Math.cos(w2 * t + p2));
-    const scheduled = at - delay * 1000;
-    const { timeZone, timetable } = this.network;
-    const today = localDay(scheduled, timeZone);
-    let next: { run: BlockRun; day: number; base: number } | undefined;
+    const { timeZone } = this.network;
+    const today = localDay(at, timeZone);
+    let current: RunTrack | undefined;
+    let next: RunTrack | undefined;
     for (const day of [today - 1, today, today + 1]) {
       const base = serviceDayStart(day, timeZone);
-      const s = (scheduled - base) / 1000;
-      for (const run of timed.runs) {
-        const service = timetable.trips[run.plan.trip].service;
-        const end = run.start + run.plan.offsets[run.plan.offsets.length - 1];
-        if (end < s || !timetable.calendar.runsOn(service, day)) continue;
-        if (run.start <= s) return this.report(bus, run, day, s - run.start, delay, rate, at);
-        if (!next || base + run.start * 1000 < next.base + next.run.start * 1000) {
-          next = { run, day, base };
+      const w = Math.floor((at - base) / 1000 / WINDOW_S);
+      for (const window of [w - 1, w, w + 1]) {
+        if (window < 0) continue;
+        const chain = this.chainUpTo(bus, timed, day, window, base, at);
+        for (let i = chain.tracks.length - 1; i >= 0; i--) {
+          const track = chain.tracks[i];
+          if (track.start > at) {
+            if (!next || track.start < next.start) next = track;
+            continue;
+          }
+          // The latest run started by then: a short turn cuts the one before it short.
+          if (track.end >= at && (!current || track.start > current.start)) current = track;
+          break;
         }
-        break;
       }
     }
-    if (!next || next.base + next.run.start * 1000 - scheduled > 3 * 3600_000) return undefined;
+    if (current) return this.report(bus, current, at);
+    if (!next || next.start - at > 3 * 3600_000) return undefined;
     // Between trips: at the first stop of the next one, waiting to leave.
-    return this.report(bus, next.run, next.day, 0, delay, 0, at);
+    return this.report(bus, next, at);
   }
 
-  private report(
+  /**
+   * The block's runs of a window of a day, worked out until one starts after `at` or the
+   * window has no more. Each window starts afresh, so that any instant is worked out from a
+   * couple of hours of runs, whatever was asked before.
+   */
+  private chainUpTo(
+    bus: SimulatedBus,
+    timed: Timed,
+    day: number,
+    window: number,
+    base: number,
+    at: number,
+  ): Chain {
+    const key = day * 100 + window;
+    let chain = timed.chains.get(key);
+    if (!chain) {
+      const { timetable } = this.network;
+      const runs = timed.runs.filter(
+        (run) =>
+          Math.floor(run.start / WINDOW_S) === window &&
+          timetable.calendar.runsOn(timetable.trips[run.plan.trip].service, day),
+      );
+      chain = { day, runs, tracks: [] };
+      // A few windows are kept: those around the instants being asked.
+      if (timed.chains.size >= 8) timed.chains.delete(timed.chains.keys().next().value!);
+      timed.chains.set(key, chain);
+    }
+    while (chain.tracks.length < chain.runs.length) {
+      const last = chain.tracks.at(-1);
+      if (last && last.start > at) break;
+      const i = chain.tracks.length;
+      chain.tracks.push(this.runTrack(bus, chain.runs[i], day, base, window * 1000 + i, last));
+    }
+    return chain;
+  }
+
+  /**
+   * How one run went: it leaves when its time comes (a little after, now and then minutes
+   * after, never before the bus is back from its last run), each stretch slowed by the hour's
+   * traffic there, and at each stop it stands as long as the hour's riders and its lateness
+   * (a late bus finds more of them waiting, and falls further behind: buses bunch) make it.
+   */
+  private runTrack(
     bus: SimulatedBus,
     run: BlockRun,
     day: number,
-    into: number,
-    delay: number,
-    rate: number,
-    at: number,
-  ): BusReport {
+    base: number,
+    index: number,
+    previous: RunTrack | undefined,
+  ): RunTrack {
     const { plan } = run;
     const { offsets } = plan;
-    let k = 0;
-    while (k < offsets.length - 2 && offsets[k + 1] <= into) k++;
-    const span = offsets[k + 1] - offsets[k];
-    const f = span > 0 ? Math.min(1, Math.max(0, (into - offsets[k]) / span)) : 0;
-    const metres = plan.at[k] + f * (plan.at[k + 1] - plan.at[k]);
+    const random = new Random(`${this.seed}|${bus.line.code}|${bus.order}|${day}|${index}`);
+    const scheduledStart = base + run.start * 1000;
+    const jitter = random.next() < 0.12 ? random.between(90, 360) : random.between(0, 45);
+    let start = scheduledStart + jitter * 1000;
+    if (previous) {
+      start = Math.max(
+        start,
+        Math.min(previous.end + LAYOVER_MS, scheduledStart + MAX_LATE_START_MS),
+      );
+    }
+    const n = offsets.length;
+    const arrive = new Float64Array(n);
+    const depart = new Float64Array(n);
+    arrive[0] = depart[0] = start;
+    const halt =
+      random.next() < HALT_SHARE && n > 2
+        ? {
+            k: random.int(1, n - 2),
+            f: random.between(0.2, 0.8),
+            ms: random.between(2, 7) * 60_000,
+          }
+        : undefined;
+    const jams = this.jams(bus.line.code, plan);
+    // Some drivers are quicker than others, whatever the traffic.
+    const driver = random.between(0.9, 1.12);
+    for (let k = 0; k + 1 < n; k++) {
+      const hour = (depart[k] - base) / 3600_000;
+      // A jam comes and goes within the rush hour, so the last hour's buses tell only so much.
+      const busy = rush(hour) * (1 + 0.35 * Math.sin(hour * 4.8 + jams[k] * 40));
+      // Free-flowing streets are a little quicker than the timetable, leaving time to stop.
+      const slow = 0.85 + (jams[k] > 0 ? jams[k] * busy : 0.12 * busy);
+      const travel = (offsets[k + 1] - offsets[k]) * slow * driver * random.between(0.85, 1.15);
+      arrive[k + 1] = depart[k] + travel * 1000 + (halt?.k === k ? halt.ms : 0);
+      depart[k + 1] = arrive[k + 1];
+      if (k + 2 < n && random.next() > 0.3 * (1 - Math.min(1, busy))) {
+        const late = (arrive[k + 1] - (scheduledStart + offsets[k + 1] * 1000)) / 1000;
+        const crowd = 1 + Math.min(1, Math.max(0, late / 600));
+        const dwell = (3 + 10 * Math.min(1, busy)) * random.between(0.4, 1.6) * crowd;
+        depart[k + 1] += dwell * 1000;
+      }
+      // At its timepoints an early bus waits for its time, as drivers are told to.
+      if (k + 2 < n && (k + 1) % TIMEPOINT_EVERY === 0) {
+        depart[k + 1] = Math.max(depart[k + 1], scheduledStart + offsets[k + 1] * 1000);
+      }
+    }
+    return { run, day, scheduledStart, start, end: arrive[n - 1], arrive, depart, halt };
+  }
+
+  /** How hard each stretch of a pattern jams at the rush hours, 0 for a street that flows. */
+  private jams(line: string, plan: TripPlan): Float32Array {
+    const key = `${line}|${plan.direction}|${plan.at.length}|${plan.offsets.at(-1)}`;
+    let jams = this.jamCache.get(key);
+    if (!jams) {
+      jams = new Float32Array(plan.at.length);
+      for (let k = 0; k < jams.length; k++) {
+        // Stretches jam in runs of a few stops, as a street does.
+        const draw =
+          hashText(`${this.seed}|${line}|${plan.direction}|${Math.floor(k / 4)}`) / 2 ** 32;
+        jams[k] = draw < JAMMED_SHARE ? 0.3 + 0.6 * (draw / JAMMED_SHARE) : 0;
+      }
+      this.jamCache.set(key, jams);
+    }
+    return jams;
+  }
+
+  private report(bus: SimulatedBus, track: RunTrack, at: number): BusReport {
+    const { plan } = track.run;
+    let metres = plan.at[0];
+    let speed = 0;
+    if (at > track.start) {
+      const { arrive, depart, halt } = track;
+      let k = 0;
+      while (k < arrive.length - 1 && arrive[k + 1] <= at) k++;
+      metres = plan.at[k];
+      if (k < arrive.length - 1 && at >= depart[k]) {
+        const span = plan.at[k + 1] - plan.at[k];
+        const pause = halt?.k === k ? halt.ms : 0;
+        const moving = arrive[k + 1] - depart[k] - pause;
+        let into = at - depart[k];
+        if (pause > 0 && into >= halt!.f * moving) {
+          into = Math.max(halt!.f * moving, into - pause);
+        }
+        const f = moving > 0 ? Math.min(1, into / moving) : 1;
+        metres += f * span;
+        const halted =
+          pause > 0 &&
+          at - depart[k] >= halt!.f * moving &&
+          at - depart[k] < halt!.f * moving + pause;
+        speed = halted || moving <= 0 ? 0 : span / (moving / 1000);
+      }
+    }
     const position = plan.path.at(metres);
-    const speed = span > 0 && into > 0 ? ((plan.at[k + 1] - plan.at[k]) / span) * rate : 0;
     const trip: VehicleTrip = {
       tripId: plan.tripId,
-      startDate: formatGtfsDay(day),
-      startTime: formatGtfsTime(run.start),
-      delay: Math.round(delay),
+      startDate: formatGtfsDay(track.day),
+      startTime: formatGtfsTime(track.run.start),
     };
     return {
       line: bus.line.code,

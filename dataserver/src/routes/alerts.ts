@@ -1,12 +1,13 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { Alerts, ErrorBody, type Alert } from '../../../contract/index.ts';
-import type { Line } from '../network.ts';
+import type { Line, Network, Stop } from '../network.ts';
 import { periodInForce, type AlertText, type ServiceAlert } from '../transit/alerts.ts';
 import {
   answerCacheHeaders,
   PREPARED,
+  paramOf,
+  paramSchema,
   quoted,
-  segmentOf,
   sendError,
   sendValue,
 } from './answers.ts';
@@ -56,16 +57,66 @@ export function concernsLine(
   return alert.stops.length > 0 && alert.stops.some((stop) => stops().has(stop));
 }
 
+/** Whether the alert names the stop, a line that calls there, or the agency of one. */
+export function concernsStop(alert: ServiceAlert, stop: Stop, network: Network): boolean {
+  if (alert.stops.includes(stop.id)) return true;
+  return stop.lines.some((code) => {
+    if (alert.lines.includes(code)) return true;
+    const line = network.byCode.get(code);
+    return line !== undefined && alert.agencies.includes(line.agency);
+  });
+}
+
 /** A zero time is GTFS-Realtime's "none". */
 const isoOrNull = (ms: number | undefined) => (ms ? new Date(ms).toISOString() : null);
+
+/** An alert in force as the wire sends it, its texts in the most wanted language. */
+export function alertBody(
+  alert: ServiceAlert,
+  period: { start?: number; end?: number },
+  languages: readonly string[],
+): Alert {
+  return {
+    id: alert.id,
+    header: pickText(alert.header, languages),
+    description: pickText(alert.description, languages),
+    url: pickText(alert.url, languages),
+    cause: alert.cause,
+    effect: alert.effect,
+    severity: alert.severity,
+    start: isoOrNull(period.start),
+    end: isoOrNull(period.end),
+    lines: alert.lines,
+    stops: alert.stops,
+  };
+}
+
+/** The alerts in force now of a stop, of the lines that call there and of their agencies. */
+export function stopAlerts(
+  alerts: readonly ServiceAlert[],
+  stop: Stop,
+  network: Network,
+  now: number,
+  languages: readonly string[],
+): Alert[] {
+  return alerts.flatMap((alert) => {
+    const period = periodInForce(alert, now);
+    return period && concernsStop(alert, stop, network)
+      ? [alertBody(alert, period, languages)]
+      : [];
+  });
+}
 
 export const alertRoutes: FastifyPluginCallback<RouteContext> = (app, context, done) => {
   const { fleet, transit, clock } = context;
   app.get(
-    '/v3/alerts/*',
-    { ...PREPARED, schema: { response: { 200: Alerts, '4xx': ErrorBody } } },
+    '/v3/alerts/:line',
+    {
+      ...PREPARED,
+      schema: { params: paramSchema('line'), response: { 200: Alerts, '4xx': ErrorBody } },
+    },
     (request, reply) => {
-      const code = segmentOf(request, '/v3/alerts/');
+      const code = paramOf(request, 'line');
       if (code === undefined) return sendError(reply, 404, 'No such line');
       const line = fleet.network.byCode.get(code);
       if (!line) return sendError(reply, 404, `No line ${quoted(code)}`);
@@ -76,20 +127,9 @@ export const alertRoutes: FastifyPluginCallback<RouteContext> = (app, context, d
       const stops = () => (lineStops ??= new Set(line.stops.flat()));
       for (const alert of transit?.alerts ?? []) {
         const period = periodInForce(alert, now);
-        if (!period || !concernsLine(alert, line, stops)) continue;
-        body.push({
-          id: alert.id,
-          header: pickText(alert.header, languages),
-          description: pickText(alert.description, languages),
-          url: pickText(alert.url, languages),
-          cause: alert.cause,
-          effect: alert.effect,
-          severity: alert.severity,
-          start: isoOrNull(period.start),
-          end: isoOrNull(period.end),
-          lines: alert.lines,
-          stops: alert.stops,
-        });
+        if (period && concernsLine(alert, line, stops)) {
+          body.push(alertBody(alert, period, languages));
+        }
       }
       return sendValue(request, reply, body, answerCacheHeaders(fleet, now), {
         vary: 'accept-language',

@@ -32,32 +32,15 @@ export function sendError(
     .send({ statusCode, error: STATUS_TEXT[statusCode], message });
 }
 
-/**
- * The segment after the prefix as the client sent it. Read from the raw URL so that it is
- * percent-decoded exactly once, here, whatever the router does with it.
- */
-export function rawSegment(request: FastifyRequest, prefix: string): string | undefined {
-  const path = request.url.split('?', 1)[0];
-  if (!path.startsWith(prefix)) return undefined;
-  const segment = path.slice(prefix.length);
-  return segment.includes('/') ? undefined : segment;
+/** The schema of a route's one path parameter, which the router percent-decodes once. */
+export function paramSchema(name: string) {
+  return { type: 'object', properties: { [name]: { type: 'string' } }, required: [name] } as const;
 }
 
-export function decodeSegment(segment: string): string | undefined {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return undefined;
-  }
-}
-
-/** The one decoded segment after the prefix; undefined when there is none or it is not UTF-8. */
-export function segmentOf(request: FastifyRequest, prefix: string): string | undefined {
-  const segment = rawSegment(request, prefix);
-  if (segment === undefined || segment === '' || segment.length > MAX_RAW_SEGMENT_LENGTH) {
-    return undefined;
-  }
-  return decodeSegment(segment);
+/** A route's path parameter; undefined when it is empty or longer than any id a feed gives. */
+export function paramOf(request: FastifyRequest, name: string): string | undefined {
+  const value = (request.params as Record<string, string | undefined>)[name];
+  return !value || value.length > MAX_RAW_SEGMENT_LENGTH ? undefined : value;
 }
 
 /** A decoded segment short enough to be echoed in an error message. */

@@ -6,28 +6,36 @@ import {
   ErrorBody,
   type Arrival,
 } from '../../../contract/index.ts';
-import type { Representation } from '../representation.ts';
+import type { Arrival as TransitArrival } from '../transit/live.ts';
 import {
   answerCacheHeaders,
   PREPARED,
+  paramOf,
+  paramSchema,
   quoted,
-  segmentOf,
   sendAnswer,
   sendError,
   serialized,
 } from './answers.ts';
 import type { RouteContext } from './context.ts';
+import { endOfSecond, PerSecond } from './per-second.ts';
 
-const WINDOW_MS = ARRIVALS_WINDOW_MINUTES * 60_000;
+export const WINDOW_MS = ARRIVALS_WINDOW_MINUTES * 60_000;
 
-/** Answers kept at once; a city's riders ask for far fewer stops within one second. */
-const MAX_KEPT = 4096;
-
-interface Kept {
-  second: number;
-  version: number | undefined;
-  network: unknown;
-  answer: Representation;
+/** An arrival as the wire sends it. */
+export function arrivalBody(a: TransitArrival): Arrival {
+  return {
+    line: a.line,
+    headsign: a.headsign,
+    returning: a.returning,
+    trip: a.trip,
+    time: new Date(a.time).toISOString(),
+    scheduled: a.scheduled === undefined ? undefined : new Date(a.scheduled).toISOString(),
+    live: a.live,
+    source: a.source,
+    delay: a.live && a.delay !== undefined ? Math.round(a.delay) : undefined,
+    vehicle: a.vehicle,
+  };
 }
 
 /**
@@ -37,45 +45,28 @@ interface Kept {
  */
 export const arrivalRoutes: FastifyPluginCallback<RouteContext> = (app, context, done) => {
   const { fleet, transit, clock } = context;
-  let kept = new Map<string, Kept>();
+  const kept = new PerSecond();
   app.get(
-    '/v3/arrivals/*',
-    { ...PREPARED, schema: { response: { 200: Arrivals, '4xx': ErrorBody } } },
+    '/v3/arrivals/:stop',
+    {
+      ...PREPARED,
+      schema: { params: paramSchema('stop'), response: { 200: Arrivals, '4xx': ErrorBody } },
+    },
     (request, reply) => {
-      const id = segmentOf(request, '/v3/arrivals/');
+      const id = paramOf(request, 'stop');
       if (id === undefined) return sendError(reply, 404, 'No such stop');
       const now = clock();
-      const second = Math.ceil(now / 1000) * 1000;
-      const version = transit?.version;
-      let entry = kept.get(id);
-      if (
-        !entry ||
-        entry.second !== second ||
-        entry.version !== version ||
-        entry.network !== fleet.network
-      ) {
+      const second = endOfSecond(now);
+      const answer = kept.answer(id, second, transit?.version, fleet.network, () => {
         const found = transit
           ? transit.arrivals(id, second, { windowMs: WINDOW_MS, limit: ARRIVALS_LIMIT })
           : fleet.network.stops.has(id)
             ? []
             : undefined;
-        if (!found) return sendError(reply, 404, `No stop ${quoted(id)}`);
-        const body: Arrival[] = found.map((a) => ({
-          line: a.line,
-          headsign: a.headsign,
-          returning: a.returning,
-          trip: a.trip,
-          time: new Date(a.time).toISOString(),
-          scheduled: a.scheduled === undefined ? undefined : new Date(a.scheduled).toISOString(),
-          live: a.live,
-          delay: a.live && a.delay !== undefined ? Math.round(a.delay) : undefined,
-          vehicle: a.vehicle,
-        }));
-        if (kept.size >= MAX_KEPT) kept = new Map();
-        entry = { second, version, network: fleet.network, answer: serialized(reply, body) };
-        kept.set(id, entry);
-      }
-      return sendAnswer(request, reply, entry.answer, answerCacheHeaders(fleet, now), {
+        return found && serialized(reply, found.map(arrivalBody));
+      });
+      if (!answer) return sendError(reply, 404, `No stop ${quoted(id)}`);
+      return sendAnswer(request, reply, answer, answerCacheHeaders(fleet, now), {
         modifiedAt: transit?.changedAt,
       });
     },

@@ -1,9 +1,13 @@
 import type { Fleet } from '../fleet.ts';
 import type { Clock } from '../time.ts';
 import type { Transit } from '../transit/live.ts';
+import type { TripFinder } from '../transit/trip.ts';
 
 /** What the routes read of the timetable and the live trip state. */
-export type TransitView = Pick<Transit, 'arrivals' | 'alerts' | 'changedAt' | 'status' | 'version'>;
+export type TransitView = Pick<
+  Transit,
+  'arrivals' | 'alerts' | 'changedAt' | 'realtime' | 'status' | 'version'
+>;
 
 /** What every route plugin is registered with. */
 export interface RouteContext {
@@ -11,4 +15,6 @@ export interface RouteContext {
   /** Without it no stop has an arrival and no alert is in force. */
   transit?: TransitView;
   clock: Clock;
+  /** Without it no trip is known. */
+  trips?: Pick<TripFinder, 'trip' | 'version'>;
 }

@@ -2,10 +2,9 @@ import type { FastifyPluginCallback } from 'fastify';
 import { Catalogue, ErrorBody, Itinerary } from '../../../contract/index.ts';
 import {
   answerCacheHeaders,
-  decodeSegment,
   MAX_SEGMENT_LENGTH,
+  paramSchema,
   PREPARED,
-  rawSegment,
   sendAnswer,
   sendError,
 } from './answers.ts';
@@ -21,12 +20,14 @@ export const lineRoutes: FastifyPluginCallback<RouteContext> = (app, { fleet, cl
   );
 
   app.get(
-    '/v3/itinerary/*',
-    { ...PREPARED, schema: { response: { 200: Itinerary, '4xx': ErrorBody } } },
+    '/v3/itinerary/:line',
+    {
+      ...PREPARED,
+      schema: { params: paramSchema('line'), response: { 200: Itinerary, '4xx': ErrorBody } },
+    },
     (request, reply) => {
-      const segment = rawSegment(request, '/v3/itinerary/');
-      const code = segment === undefined ? undefined : decodeSegment(segment);
-      if (code === undefined) return sendError(reply, 404, 'No such line');
+      // An empty code is a line the feed does not have, as it always was here.
+      const { line: code } = request.params as { line: string };
       const answer = fleet.itinerary(code);
       if (!answer) return sendError(reply, 404, `No line "${code.slice(0, MAX_SEGMENT_LENGTH)}"`);
       return sendAnswer(request, reply, answer, answerCacheHeaders(fleet, clock()));

@@ -2,11 +2,9 @@ import type { FastifyPluginCallback } from 'fastify';
 import { Buses, ErrorBody } from '../../../contract/index.ts';
 import {
   answerCacheHeaders,
-  decodeSegment,
-  MAX_RAW_SEGMENT_LENGTH,
   MAX_SEGMENT_LENGTH,
+  paramSchema,
   PREPARED,
-  rawSegment,
   sendAnswer,
   sendError,
 } from './answers.ts';
@@ -18,16 +16,14 @@ export const MAX_QUERY_LINES = 50;
 export const searchRoutes: FastifyPluginCallback<RouteContext> = (app, { fleet, clock }, done) => {
   const tooLong = `The search is longer than ${MAX_SEGMENT_LENGTH} characters`;
   app.get(
-    '/v3/search/*',
-    { ...PREPARED, schema: { response: { 200: Buses, '4xx': ErrorBody } } },
+    '/v3/search/:query',
+    {
+      ...PREPARED,
+      schema: { params: paramSchema('query'), response: { 200: Buses, '4xx': ErrorBody } },
+    },
     (request, reply) => {
-      const segment = rawSegment(request, '/v3/search/');
-      if (segment === undefined) return sendError(reply, 404, 'No such resource');
-      if (segment.length > MAX_RAW_SEGMENT_LENGTH) return sendError(reply, 400, tooLong);
-      const query = decodeSegment(segment);
-      if (query === undefined) {
-        return sendError(reply, 400, 'The search is not percent-encoded UTF-8');
-      }
+      // Decoded once by the router, which answers 400 itself for a broken percent-encoding.
+      const { query } = request.params as { query: string };
       if (query.length > MAX_SEGMENT_LENGTH) return sendError(reply, 400, tooLong);
       const codes = [
         ...new Set(
@@ -41,10 +37,10 @@ export const searchRoutes: FastifyPluginCallback<RouteContext> = (app, { fleet, 
       if (codes.length > MAX_QUERY_LINES) {
         return sendError(reply, 400, `The search names more than ${MAX_QUERY_LINES} lines`);
       }
-      // The time of the feed's last good update, also on "no bus found", so that a rider is
-      // never shown a cache's old copy as live. Last-Modified is CORS-safelisted: the app reads
-      // it across origins without an Access-Control-Expose-Headers.
-      const modifiedAt = fleet.status.updatedAt;
+      // How new the data is by the feed's own times, also on "no bus found", so that a rider is
+      // never shown a cache's old copy, nor a feed that stopped moving, as live. Last-Modified
+      // is CORS-safelisted: the app reads it across origins without Access-Control-Expose-Headers.
+      const modifiedAt = fleet.dataAt;
       const answer = fleet.search(codes);
       if (!answer) {
         if (modifiedAt !== undefined) {

@@ -1,4 +1,4 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ErrorBody,
   LineStops,
@@ -11,11 +11,13 @@ import {
 import { NearbyIndex } from '../nearby.ts';
 import type { Network, Stop } from '../network.ts';
 import type { Representation } from '../representation.ts';
+import { towardsAt } from '../transit/towards.ts';
 import {
   answerCacheHeaders,
+  paramOf,
+  paramSchema,
   PREPARED,
   quoted,
-  segmentOf,
   sendAnswer,
   sendError,
   serialized,
@@ -48,16 +50,126 @@ class StopAnswers {
   readonly lineStops = new Map<string, Representation>();
   readonly stops = new Map<string, Representation>();
   /** By point: a rider standing still, or an app that rounds its position, asks again. */
-  nearbyAnswers = new Map<string, Representation>();
+  readonly nearbyAnswers = new Map<string, Representation>();
   private index: NearbyIndex<Stop> | undefined;
+  private readonly apart = new Map<string, Apart>();
 
-  constructor(private readonly network: Network) {}
+  constructor(readonly network: Network) {}
 
   get nearby(): NearbyIndex<Stop> {
     this.index ??= new NearbyIndex([...this.network.stops.values()]);
     return this.index;
   }
+
+  /** What tells a stop apart from its namesakes; absent keys are left out of the answers. */
+  apartOf(stop: Stop): Apart {
+    let found = this.apart.get(stop.id);
+    if (!found) {
+      found = { towards: towardsAt(this.network.timetable, stop.id), platform: stop.platform };
+      this.apart.set(stop.id, found);
+    }
+    return found;
+  }
 }
+
+/** Absent (undefined) when the feed tells nothing; the serializer leaves such keys out. */
+interface Apart {
+  towards: string | undefined;
+  platform: string | undefined;
+}
+
+/**
+ * The answer kept for a key, else the one built and kept (a full map starts again); undefined
+ * when there is nothing to answer.
+ */
+function keptOrBuilt(
+  kept: Map<string, Representation>,
+  key: string,
+  build: () => Representation | undefined,
+  limit = Infinity,
+): Representation | undefined {
+  let answer = kept.get(key);
+  if (answer) return answer;
+  answer = build();
+  if (!answer) return undefined;
+  if (kept.size >= limit) kept.clear();
+  kept.set(key, answer);
+  return answer;
+}
+
+function lineStopsAnswer(answers: StopAnswers, code: string, reply: FastifyReply) {
+  const { network } = answers;
+  const line = network.byCode.get(code);
+  if (!line) return undefined;
+  const stops: LineStop[] = [];
+  line.stops.forEach((leg, direction) => {
+    let sequence = 0;
+    for (const id of leg) {
+      const stop = network.stops.get(id);
+      if (!stop) continue;
+      sequence += 1;
+      const { towards, platform } = answers.apartOf(stop);
+      stops.push({
+        stop: stop.id,
+        name: stop.name,
+        latitude: round6(stop.latitude),
+        longitude: round6(stop.longitude),
+        returning: direction === 1,
+        sequence,
+        towards,
+        platform,
+      });
+    }
+  });
+  return serialized(reply, stops);
+}
+
+function stopAnswer(answers: StopAnswers, id: string, reply: FastifyReply) {
+  const stop = answers.network.stops.get(id);
+  if (!stop) return undefined;
+  const { towards, platform } = answers.apartOf(stop);
+  return serialized(reply, {
+    stop: stop.id,
+    name: stop.name,
+    latitude: round6(stop.latitude),
+    longitude: round6(stop.longitude),
+    lines: stop.lines,
+    towards,
+    platform,
+  });
+}
+
+function nearbyAnswer(
+  answers: StopAnswers,
+  point: { latitude: number; longitude: number },
+  reply: FastifyReply,
+) {
+  const near = answers.nearby.nearest(
+    point.latitude,
+    point.longitude,
+    NEARBY_LIMIT,
+    NEARBY_RADIUS_M,
+  );
+  return serialized(
+    reply,
+    near.map(({ place: stop, distance }) => {
+      const { towards, platform } = answers.apartOf(stop);
+      return {
+        stop: stop.id,
+        name: stop.name,
+        latitude: round6(stop.latitude),
+        longitude: round6(stop.longitude),
+        distance: Math.round(distance),
+        lines: stop.lines,
+        towards,
+        platform,
+      };
+    }),
+  );
+}
+
+const BAD_POINT =
+  'Give a place as <latitude>,<longitude> in decimal degrees, latitude -90 to 90 and longitude -180 to 180';
 
 /** The stops of a line, one stop, and the stops near a point. */
 export const stopRoutes: FastifyPluginCallback<RouteContext> = (app, { fleet, clock }, done) => {
@@ -67,105 +179,42 @@ export const stopRoutes: FastifyPluginCallback<RouteContext> = (app, { fleet, cl
     if (!found) built.set(fleet.network, (found = new StopAnswers(fleet.network)));
     return found;
   };
+  const send = (request: FastifyRequest, reply: FastifyReply, answer: Representation) =>
+    sendAnswer(request, reply, answer, answerCacheHeaders(fleet, clock()));
+  const options = (param: string, body: unknown) => ({
+    ...PREPARED,
+    schema: { params: paramSchema(param), response: { 200: body, '4xx': ErrorBody } },
+  });
 
-  app.get(
-    '/v3/stops/*',
-    { ...PREPARED, schema: { response: { 200: LineStops, '4xx': ErrorBody } } },
-    (request, reply) => {
-      const code = segmentOf(request, '/v3/stops/');
-      if (code === undefined) return sendError(reply, 404, 'No such line');
-      const kept = answers();
-      let answer = kept.lineStops.get(code);
-      if (!answer) {
-        const line = fleet.network.byCode.get(code);
-        if (!line) return sendError(reply, 404, `No line ${quoted(code)}`);
-        const stops: LineStop[] = [];
-        line.stops.forEach((leg, direction) => {
-          let sequence = 0;
-          for (const id of leg) {
-            const stop = fleet.network.stops.get(id);
-            if (!stop) continue;
-            sequence += 1;
-            stops.push({
-              stop: stop.id,
-              name: stop.name,
-              latitude: round6(stop.latitude),
-              longitude: round6(stop.longitude),
-              returning: direction === 1,
-              sequence,
-            });
-          }
-        });
-        answer = serialized(reply, stops);
-        kept.lineStops.set(code, answer);
-      }
-      return sendAnswer(request, reply, answer, answerCacheHeaders(fleet, clock()));
-    },
-  );
+  app.get('/v3/stops/:line', options('line', LineStops), (request, reply) => {
+    const code = paramOf(request, 'line');
+    if (code === undefined) return sendError(reply, 404, 'No such line');
+    const kept = answers();
+    const answer = keptOrBuilt(kept.lineStops, code, () => lineStopsAnswer(kept, code, reply));
+    return answer ? send(request, reply, answer) : sendError(reply, 404, `No line ${quoted(code)}`);
+  });
 
-  app.get(
-    '/v3/stop/*',
-    { ...PREPARED, schema: { response: { 200: StopDetails, '4xx': ErrorBody } } },
-    (request, reply) => {
-      const id = segmentOf(request, '/v3/stop/');
-      if (id === undefined) return sendError(reply, 404, 'No such stop');
-      const kept = answers();
-      let answer = kept.stops.get(id);
-      if (!answer) {
-        const stop = fleet.network.stops.get(id);
-        if (!stop) return sendError(reply, 404, `No stop ${quoted(id)}`);
-        answer = serialized(reply, {
-          stop: stop.id,
-          name: stop.name,
-          latitude: round6(stop.latitude),
-          longitude: round6(stop.longitude),
-          lines: stop.lines,
-        });
-        kept.stops.set(id, answer);
-      }
-      return sendAnswer(request, reply, answer, answerCacheHeaders(fleet, clock()));
-    },
-  );
+  app.get('/v3/stop/:id', options('id', StopDetails), (request, reply) => {
+    const id = paramOf(request, 'id');
+    if (id === undefined) return sendError(reply, 404, 'No such stop');
+    const kept = answers();
+    const answer = keptOrBuilt(kept.stops, id, () => stopAnswer(kept, id, reply));
+    return answer ? send(request, reply, answer) : sendError(reply, 404, `No stop ${quoted(id)}`);
+  });
 
-  app.get(
-    '/v3/nearby/*',
-    { ...PREPARED, schema: { response: { 200: NearbyStops, '4xx': ErrorBody } } },
-    (request, reply) => {
-      const text = segmentOf(request, '/v3/nearby/');
-      const point = text === undefined ? undefined : parsePoint(text);
-      if (!point) {
-        return sendError(
-          reply,
-          400,
-          'Give a place as <latitude>,<longitude> in decimal degrees, latitude -90 to 90 and longitude -180 to 180',
-        );
-      }
-      const kept = answers();
-      const key = `${point.latitude},${point.longitude}`;
-      let answer = kept.nearbyAnswers.get(key);
-      if (!answer) {
-        const near = kept.nearby.nearest(
-          point.latitude,
-          point.longitude,
-          NEARBY_LIMIT,
-          NEARBY_RADIUS_M,
-        );
-        answer = serialized(
-          reply,
-          near.map(({ place, distance }) => ({
-            stop: place.id,
-            name: place.name,
-            latitude: round6(place.latitude),
-            longitude: round6(place.longitude),
-            distance: Math.round(distance),
-            lines: place.lines,
-          })),
-        );
-        if (kept.nearbyAnswers.size >= MAX_KEPT_POINTS) kept.nearbyAnswers = new Map();
-        kept.nearbyAnswers.set(key, answer);
-      }
-      return sendAnswer(request, reply, answer, answerCacheHeaders(fleet, clock()));
-    },
-  );
+  app.get('/v3/nearby/:point', options('point', NearbyStops), (request, reply) => {
+    const text = paramOf(request, 'point');
+    const point = text === undefined ? undefined : parsePoint(text);
+    if (!point) return sendError(reply, 400, BAD_POINT);
+    const kept = answers();
+    const key = `${point.latitude},${point.longitude}`;
+    const answer = keptOrBuilt(
+      kept.nearbyAnswers,
+      key,
+      () => nearbyAnswer(kept, point, reply),
+      MAX_KEPT_POINTS,
+    );
+    return send(request, reply, answer!);
+  });
   done();
 };

@@ -125,23 +125,15 @@ describe('arrival rules', () => {
       { S2: '08:12:00 live +120s', S3: 'none', S4: '08:32:00 live +120s' },
     ],
     [
-      'an estimate carried into the past: never before now for a stop not reached',
+      'an estimate carried into the past: due now at the next stop, the later ones as far on as the timetable has them, each with its own delay',
       [update('T1', [{ stopId: 'S1', time: at('07:40:00') }])],
       [],
-      { S1: 'none', S2: '08:05:00 live -1200s', S4: '08:10:00 live -1200s' },
-    ],
-    [
-      'a vehicle stopped at a named stop, and no trip update',
-      [],
-      [vehicleOn('T1', { timestamp: at('08:04:00') }, { stopId: 'S1', stoppedAt: true })],
-      { S1: 'none', S2: '08:14:00 live +240s', S4: '08:34:00 live +240s' },
-    ],
-    [
-      'a vehicle between two stops, placed by its position',
-      [],
-      // Three quarters of the way from S1 (08:00) to S2 (08:10) at 08:05: 150 s early.
-      [vehicleOn('T1', { latitude: 40.7075 })],
-      { S1: 'none', S2: '08:07:30 live -150s', S4: '08:27:30 live -150s' },
+      {
+        S1: 'none',
+        S2: '08:05:00 live -300s',
+        S3: '08:15:00 live -300s',
+        S4: '08:25:00 live -300s',
+      },
     ],
     [
       'a vehicle and a trip update: the update wins, and learns the vehicle',
@@ -157,6 +149,17 @@ describe('arrival rules', () => {
       Object.keys(expected).map((stop) => [stop, t1At(transit, stop)]),
     );
     expect(seen).toEqual(expected);
+  });
+
+  it('serves a vehicle between two stops, and no trip update, as an estimate from it', () => {
+    const transit = new Transit(network);
+    // Three quarters of the way from S1 (08:00) to S2 (08:10) at 08:05.
+    transit.setVehicles([vehicleOn('T1', { latitude: 40.7075 })], NOW);
+    const s2 = transit.arrivals('S2', NOW)?.find((a) => a.trip === 'T1');
+    expect(t1At(transit, 'S1')).toBe('none');
+    expect([s2?.live, s2?.source, s2?.vehicle]).toEqual([true, 'estimate', 'bus-7']);
+    expect(s2!.time).toBeGreaterThan(at('08:06:00'));
+    expect(s2!.time).toBeLessThan(at('08:09:00'));
   });
 
   it('holds a vehicle waiting at its first stop to its time, not early by the wait', () => {
@@ -190,7 +193,9 @@ describe('arrival rules', () => {
       trip: 'X9',
       time: at('08:15:00'),
       live: true,
+      source: 'update',
       vehicle: 'bus-9',
+      boarding: true,
     });
   });
 
@@ -249,5 +254,80 @@ describe('arrival rules', () => {
       [25 * 60_000, false],
       [40 * 60_000, false],
     ]);
+  });
+});
+
+describe('live only while live', () => {
+  const late = update('T1', [{ stopId: 'S2', time: at('08:12:00') }]);
+  /** T1 at S2 as a rider reads it, and the kind of its time. */
+  const t1AtS2 = (transit: Transit, now: number) => {
+    const found = transit.arrivals('S2', now)?.find((a) => a.trip === 'T1');
+    return found && `${t1At(transit, 'S2', now)} ${found.source}`;
+  };
+
+  it.each<[string, (transit: Transit) => void, string | RegExp]>([
+    [
+      'a trip update dated 80 s ago',
+      (t) => t.setTripUpdates([late], NOW, NOW - 80_000),
+      '08:12:00 live +120s update',
+    ],
+    [
+      'a trip update dated 100 s ago: past two 15 s periods and a minute',
+      (t) => t.setTripUpdates([late], NOW, NOW - 100_000),
+      '08:10:00 schedule',
+    ],
+    [
+      'a vehicle that reported 80 s ago',
+      (t) => t.setVehicles([vehicleOn('T1', { timestamp: NOW - 80_000, latitude: 40.705 })], NOW),
+      /^08:\d\d:\d\d live [+-]\d+s estimate$/,
+    ],
+    [
+      'a vehicle that reported 100 s ago',
+      (t) => t.setVehicles([vehicleOn('T1', { timestamp: NOW - 100_000, latitude: 40.705 })], NOW),
+      '08:10:00 schedule',
+    ],
+    [
+      'a vehicle the agency makes up from its plan',
+      (t) => t.setTripUpdates([{ ...late, vehicle: 'block_413_schedBasedVehicle' }], NOW),
+      '08:10:00 schedule',
+    ],
+  ])('%s', (_, feed, expected) => {
+    const transit = new Transit(network);
+    feed(transit);
+    expect(t1AtS2(transit, NOW)).toMatch(expected);
+  });
+
+  it('takes a trip that has not left, has no vehicle and only restates its timetable for the timetable', () => {
+    const transit = new Transit(network);
+    // T2 leaves S4 at 09:00 and calls at S3 at 09:10.
+    transit.setTripUpdates([update('T2', [{ stopId: 'S3', time: at('09:10:00') }])], NOW);
+    expect(transit.arrivals('S3', NOW)?.find((a) => a.trip === 'T2')).toMatchObject({
+      live: false,
+      source: 'schedule',
+    });
+    // So is it with a vehicle reporting on it, or a minute late.
+    transit.setVehicles([vehicleOn('T2', { latitude: 40.73 })], NOW);
+    expect(transit.arrivals('S3', NOW)?.find((a) => a.trip === 'T2')).toMatchObject({
+      live: true,
+      source: 'update',
+      delay: 0,
+    });
+    transit.setVehicles([], NOW);
+    transit.setTripUpdates([update('T2', [{ stopId: 'S3', time: at('09:11:00') }])], NOW);
+    expect(transit.arrivals('S3', NOW)?.find((a) => a.trip === 'T2')).toMatchObject({
+      live: true,
+      source: 'update',
+      delay: 60,
+    });
+  });
+
+  it('tells how old its data is by the feeds’ own times', () => {
+    const transit = new Transit(network);
+    expect(transit.realtime(NOW)).toBeUndefined();
+    transit.setTripUpdates([late], NOW, NOW - 100_000);
+    expect(transit.realtime(NOW)).toEqual({ fresh: false, updated: NOW - 100_000 });
+    transit.setVehicles([vehicleOn('T1', { timestamp: NOW - 20_000 })], NOW);
+    expect(transit.realtime(NOW)).toEqual({ fresh: true, updated: NOW - 20_000 });
+    expect(transit.realtime(NOW + 71_000)).toEqual({ fresh: false, updated: NOW - 20_000 });
   });
 });

@@ -1,5 +1,4 @@
-import { distanceMeters, type LatLon } from '../geo.ts';
-import type { BusReport, Network } from '../network.ts';
+import type { Network } from '../network.ts';
 import { gtfsDay, gtfsSeconds, serviceDayStart } from '../time.ts';
 import type { TripUpdateRead, StopUpdate } from './realtime.ts';
 import type { Timetable } from './timetable.ts';
@@ -35,11 +34,25 @@ export interface LiveTrip {
    */
   passed: number;
   fromVehicle: boolean;
+  /** Epoch ms at which its source dated what it says: the feed's header, the vehicle's report. */
+  dataAt?: number;
+  /**
+   * It restates the agency's plan: its vehicle is one the schedule makes up ('named'), or the
+   * trip has not left and only gives its timetable's times ('restated', not live until a
+   * vehicle reports on it).
+   */
+  planned?: 'named' | 'restated';
 }
 
 /** A trip's run on a day, named by the trip and the instant it starts. */
 export function runKey(trip: number, start: number): string {
   return `${trip}|${start}`;
+}
+
+/** The trip and start of a run key. */
+export function runOfKey(key: string): { trip: number; start: number } {
+  const bar = key.indexOf('|');
+  return { trip: Number(key.slice(0, bar)), start: Number(key.slice(bar + 1)) };
 }
 
 /** Index of the last call known to be passed at `now`, -1 when none. */
@@ -52,7 +65,54 @@ export function passedAt(trip: LiveTrip, now: number): number {
   return passed;
 }
 
-interface Run {
+/**
+ * The calls of a trip still ahead at `now`. Where the vehicle is later than its estimate says
+ * (the estimate of its next stop is already past), that stop is due now, and the carried-over
+ * times after it move on by as much: `lag` ms for calls `lagFrom` to before `lagUntil`.
+ */
+export interface Pending {
+  passed: number;
+  lag: number;
+  lagFrom: number;
+  lagUntil: number;
+}
+
+export function pendingCalls(trip: LiveTrip, now: number): Pending {
+  const passed = passedAt(trip, now);
+  const { calls } = trip;
+  let next = passed + 1;
+  while (next < calls.length && (calls[next].skipped || calls[next].time === undefined)) next++;
+  const first = calls[next];
+  if (!first?.derived || first.time === undefined || first.time >= now) {
+    return { passed, lag: 0, lagFrom: 0, lagUntil: 0 };
+  }
+  let until = next;
+  while (until < calls.length && (calls[until].derived || calls[until].time === undefined)) until++;
+  return { passed, lag: now - first.time, lagFrom: next, lagUntil: until };
+}
+
+/** Vehicle names agencies give the trips they plan to run, before a real vehicle takes one. */
+const PLANNED_VEHICLE = /sched(?:ule)?d?[\s_-]*based/i;
+
+/** How a trip update only restates the plan, if it does (see LiveTrip.planned). */
+export function planOnly(
+  read: TripUpdateRead,
+  trip: LiveTrip,
+  now: number,
+): LiveTrip['planned'] | undefined {
+  if (read.vehicle !== undefined && PLANNED_VEHICLE.test(read.vehicle)) return 'named';
+  const start = trip.calls[0]?.scheduled;
+  if (start === undefined || start <= now) return undefined;
+  const unmoved = trip.calls.every(
+    (c) => c.derived || c.time === undefined || c.time === c.scheduled,
+  );
+  return unmoved ? 'restated' : undefined;
+}
+
+/** A report older than this no longer places its bus on its trip. */
+export const VEHICLE_FRESH_MS = 10 * 60_000;
+
+export interface Run {
   day: number;
   /** Epoch ms of the service day's start. */
   base: number;
@@ -64,7 +124,7 @@ interface Run {
  * The runs of a trip that could be meant: on the day given, else on the days around `now` on
  * which its service runs (any of them when none does, as feeds outlive their calendars).
  */
-function runsNear(
+export function runsNear(
   timetable: Timetable,
   trip: number,
   now: number,
@@ -144,42 +204,46 @@ function matchStops(timetable: Timetable, trip: number, updates: StopUpdate[]): 
 
 export type MatchResult = LiveTrip | 'unmatched' | 'stopsNotOnTrip';
 
-/** A trip update against the timetable, by GTFS-Realtime's rules of propagation. */
-export function matchTripUpdate(read: TripUpdateRead, network: Network, now: number): MatchResult {
-  const timetable = network.timetable;
-  const t = timetable.tripIndex.get(read.tripId);
-  if (t === undefined) return addedTrip(read, network);
-  const info = timetable.trips[t];
-  const [a, b] = timetable.stopTimesOf(t);
-  if (a === b) return 'unmatched';
-  const offsets = matchStops(timetable, t, read.updates);
-  const matched = read.updates.flatMap((u, i) => (offsets[i] < 0 ? [] : [{ u, k: offsets[i] }]));
-  if (matched.length === 0 && read.updates.length > 0) return 'stopsNotOnTrip';
+interface MatchedUpdate {
+  u: StopUpdate;
+  /** Offset of its stop time in the trip. */
+  k: number;
+}
 
-  const runs = runsNear(timetable, t, now, network.timeZone, read.startDate, read.startTime);
+/** The run an update means: by the first stop time it gives, else by its delay and start. */
+function runOfUpdate(
+  timetable: Timetable,
+  t: number,
+  runs: Run[],
+  matched: MatchedUpdate[],
+  read: TripUpdateRead,
+  now: number,
+): Run | undefined {
+  const first = timetable.stopTimesOf(t)[0];
   const { arrival, tripStart } = timetable.columns;
   const timed = matched.find((m) => m.u.time !== undefined);
-  const run = timed
+  return timed
     ? closestRun(
         runs,
-        (r) => r.base + (r.start + arrival[a + timed.k] - tripStart[t]) * 1000,
+        (r) => r.base + (r.start + arrival[first + timed.k] - tripStart[t]) * 1000,
         timed.u.time ?? now,
       )
     : closestRun(runs, (r) => r.base + r.start * 1000, now - (read.delay ?? 0) * 1000);
-  if (!run) return 'unmatched';
-  const scheduled = scheduledTimes(timetable, t, run);
-  const base: Omit<LiveTrip, 'calls' | 'canceled'> = {
-    key: runKey(t, run.base + run.start * 1000),
-    tripId: read.tripId,
-    line: info.line,
-    headsign: info.headsign,
-    returning: info.returning,
-    ...(read.vehicle ? { vehicle: read.vehicle } : {}),
-    passed: -1,
-    fromVehicle: false,
-  };
-  if (read.relationship === 'canceled') return { ...base, canceled: true, calls: [] };
+}
 
+/**
+ * Each stop of the run with what the updates say of it: a stop's own time or delay, carried to
+ * the later stops until the next update, a skipped stop, or a stop the feed knows nothing of
+ * (which ends the carried delay).
+ */
+function propagate(
+  timetable: Timetable,
+  t: number,
+  scheduled: number[],
+  matched: MatchedUpdate[],
+  read: TripUpdateRead,
+): LiveCall[] {
+  const first = timetable.stopTimesOf(t)[0];
   const byOffset = new Map(matched.map((m) => [m.k, m.u]));
   let delay: number | undefined;
   let started = false;
@@ -187,8 +251,8 @@ export function matchTripUpdate(read: TripUpdateRead, network: Network, now: num
     delay = read.delay;
     started = true;
   }
-  const calls: LiveCall[] = scheduled.map((sched, k) => {
-    const stopId = timetable.stopIds[timetable.columns.stop[a + k]];
+  return scheduled.map((sched, k) => {
+    const stopId = timetable.stopIds[timetable.columns.stop[first + k]];
     const call: LiveCall = { stopId, scheduled: sched, derived: false, skipped: false };
     const u = byOffset.get(k);
     if (u) {
@@ -208,7 +272,36 @@ export function matchTripUpdate(read: TripUpdateRead, network: Network, now: num
     }
     return call;
   });
-  return { ...base, canceled: false, calls };
+}
+
+/** A trip update against the timetable, by GTFS-Realtime's rules of propagation. */
+export function matchTripUpdate(read: TripUpdateRead, network: Network, now: number): MatchResult {
+  const timetable = network.timetable;
+  const t = timetable.tripIndex.get(read.tripId);
+  if (t === undefined) return addedTrip(read, network);
+  const [a, b] = timetable.stopTimesOf(t);
+  if (a === b) return 'unmatched';
+  const offsets = matchStops(timetable, t, read.updates);
+  const matched = read.updates.flatMap((u, i) => (offsets[i] < 0 ? [] : [{ u, k: offsets[i] }]));
+  if (matched.length === 0 && read.updates.length > 0) return 'stopsNotOnTrip';
+
+  const runs = runsNear(timetable, t, now, network.timeZone, read.startDate, read.startTime);
+  const run = runOfUpdate(timetable, t, runs, matched, read, now);
+  if (!run) return 'unmatched';
+  const info = timetable.trips[t];
+  const base: Omit<LiveTrip, 'calls' | 'canceled'> = {
+    key: runKey(t, run.base + run.start * 1000),
+    tripId: read.tripId,
+    line: info.line,
+    headsign: info.headsign,
+    returning: info.returning,
+    ...(read.vehicle ? { vehicle: read.vehicle } : {}),
+    passed: -1,
+    fromVehicle: false,
+  };
+  if (read.relationship === 'canceled') return { ...base, canceled: true, calls: [] };
+  const scheduled = scheduledTimes(timetable, t, run);
+  return { ...base, canceled: false, calls: propagate(timetable, t, scheduled, matched, read) };
 }
 
 /** A trip the realtime feed adds: served from its own times, with no timetable behind it. */
@@ -234,150 +327,4 @@ function addedTrip(read: TripUpdateRead, network: Network): MatchResult {
     passed: -1,
     fromVehicle: false,
   };
-}
-
-/** A vehicle this close to its first stop is at it: a train platform is a few hundred metres. */
-const AT_STOP_M = 300;
-
-/** Reports older than this say nothing live of where their bus is now. */
-export const VEHICLE_FRESH_MS = 10 * 60_000;
-
-/**
- * A trip estimated from where its vehicle is: its delay at the last stop it passed (from the
- * source's own delay, the stop the feed names, or the nearest stops), carried forward.
- */
-export function vehicleTrip(
-  report: BusReport,
-  network: Network,
-  now: number,
-): LiveTrip | undefined {
-  const on = report.trip;
-  if (!on || now - report.timestamp > VEHICLE_FRESH_MS) return undefined;
-  const timetable = network.timetable;
-  const t = timetable.tripIndex.get(on.tripId);
-  if (t === undefined) return undefined;
-  const [a, b] = timetable.stopTimesOf(t);
-  if (a === b) return undefined;
-  const runs = runsNear(
-    timetable,
-    t,
-    report.timestamp,
-    network.timeZone,
-    on.startDate,
-    on.startTime,
-  );
-  // The run the report falls in, or the nearest to it.
-  const run = closestRun(
-    runs,
-    (r) => {
-      const times = scheduledTimes(timetable, t, r);
-      const ts = report.timestamp - (on.delay ?? 0) * 1000;
-      return ts < times[0] ? times[0] : ts > times[times.length - 1] ? times[times.length - 1] : ts;
-    },
-    report.timestamp - (on.delay ?? 0) * 1000,
-  );
-  if (!run) return undefined;
-  const scheduled = scheduledTimes(timetable, t, run);
-  const stops = Array.from(
-    { length: b - a },
-    (_, k) => timetable.stopIds[timetable.columns.stop[a + k]],
-  );
-  const placed = placeVehicle(report, network, stops, scheduled, timetable, a);
-  if (!placed) return undefined;
-  const { passed, delay } = placed;
-  const info = timetable.trips[t];
-  return {
-    key: runKey(t, run.base + run.start * 1000),
-    tripId: on.tripId,
-    line: info.line,
-    headsign: info.headsign,
-    returning: info.returning,
-    vehicle: report.order,
-    canceled: false,
-    calls: scheduled.map((sched, k) => ({
-      stopId: stops[k],
-      scheduled: sched,
-      ...(k > passed ? { time: sched + delay * 1000, delay } : {}),
-      derived: true,
-      skipped: false,
-    })),
-    passed,
-    fromVehicle: true,
-  };
-}
-
-function placeVehicle(
-  report: BusReport,
-  network: Network,
-  stops: string[],
-  scheduled: number[],
-  timetable: Timetable,
-  first: number,
-): { passed: number; delay: number } | undefined {
-  const on = report.trip!;
-  const ts = report.timestamp;
-  if (on.delay !== undefined) {
-    const delay = Math.round(on.delay);
-    let passed = -1;
-    scheduled.forEach((s, k) => {
-      if (s + delay * 1000 <= ts) passed = k;
-    });
-    return { passed, delay };
-  }
-  const point = (k: number): LatLon | undefined => network.stops.get(stops[k]);
-  // Between stop k and k + 1, a fraction f of the way: the scheduled time at that point.
-  const between = (k: number, f: number) => {
-    // Still at its first stop: it has not left, and it leaves no earlier than its time.
-    const first = point(0);
-    if (k < 0 || (k === 0 && first && distanceMeters(first, report) < AT_STOP_M)) {
-      return { passed: -1, delay: Math.max(0, Math.round((ts - scheduled[0]) / 1000)) };
-    }
-    if (k >= stops.length - 1)
-      return { passed: stops.length - 1, delay: Math.round((ts - scheduled[k]) / 1000) };
-    const at = scheduled[k] + f * (scheduled[k + 1] - scheduled[k]);
-    return { passed: k, delay: Math.round((ts - at) / 1000) };
-  };
-  const fraction = (k: number) => {
-    const p = point(k);
-    const q = point(k + 1);
-    if (!p || !q) return 0;
-    const dp = distanceMeters(p, report);
-    const dq = distanceMeters(report, q);
-    return dp + dq > 0 ? dp / (dp + dq) : 0;
-  };
-  let named = -1;
-  if (on.stopId !== undefined || on.stopSequence !== undefined) {
-    const offsets = matchStops(timetable, timetable.tripOf(first), [
-      {
-        ...(on.stopId ? { stopId: on.stopId } : {}),
-        ...(on.stopSequence !== undefined ? { sequence: on.stopSequence } : {}),
-        skipped: false,
-        noData: false,
-      },
-    ]);
-    named = offsets[0];
-  }
-  if (named >= 0) {
-    if (on.stoppedAt) return between(named, 0);
-    return between(named - 1, named > 0 ? fraction(named - 1) : 0);
-  }
-  // No stop named: the nearest stop, and the side of it the vehicle is on.
-  let nearest = -1;
-  let best = Infinity;
-  stops.forEach((_, k) => {
-    const p = point(k);
-    if (!p) return;
-    const d = distanceMeters(p, report);
-    if (d < best) {
-      best = d;
-      nearest = k;
-    }
-  });
-  if (nearest < 0) return undefined;
-  const before = nearest > 0 ? point(nearest - 1) : undefined;
-  const after = nearest < stops.length - 1 ? point(nearest + 1) : undefined;
-  const dBefore = before ? distanceMeters(before, report) : Infinity;
-  const dAfter = after ? distanceMeters(after, report) : Infinity;
-  const k = dBefore < dAfter ? nearest - 1 : nearest;
-  return between(k, fraction(k));
 }

@@ -1,6 +1,9 @@
+import type { ArrivalSource } from '../../../contract/arrivals.ts';
+import { ARRIVALS_LIMIT, ARRIVALS_WINDOW_MINUTES } from '../../../contract/limits.ts';
 import type { BusReport, Network } from '../network.ts';
 import type { ServiceAlert } from './alerts.ts';
-import { passedAt, runKey, VEHICLE_FRESH_MS, vehicleTrip, type LiveTrip } from './live-trips.ts';
+import { Estimator } from '../estimates/estimator.ts';
+import { pendingCalls, runOfKey, type LiveTrip, type Pending } from './live-trips.ts';
 import type { ClockProblem, DropTally, TripUpdateRead } from './realtime.ts';
 import { TripUpdateSet } from './trip-update-set.ts';
 
@@ -14,9 +17,12 @@ export interface Arrival {
   /** Epoch ms: the timetable's time; absent for a trip only the realtime feed adds. */
   scheduled?: number;
   live: boolean;
+  source: ArrivalSource;
   /** Seconds late, negative when early; absent when not live. */
   delay?: number;
   vehicle?: string;
+  /** Whether a rider can board here: not at the trip's last stop, nor where nobody is picked up. */
+  boarding: boolean;
 }
 
 export interface ArrivalOptions {
@@ -45,12 +51,43 @@ export interface RealtimeStatus {
   clockProblem?: ClockProblem;
 }
 
-export const ARRIVALS_WINDOW_MS = 90 * 60_000;
-export const ARRIVALS_LIMIT = 20;
+const ARRIVALS_WINDOW_MS = ARRIVALS_WINDOW_MINUTES * 60_000;
+
+/**
+ * Realtime data is fresh for two of its update periods and a minute more (one poll missed, and
+ * the minute a shared cache may keep an answer): the rule the app's live chip follows.
+ */
+export function freshFor(periodMs: number): number {
+  return 2 * periodMs + 60_000;
+}
+
+/** The realtime feeds' poll periods, by default the server's own. */
+export interface TransitOptions {
+  tripsPeriodMs?: number;
+  vehiclesPeriodMs?: number;
+}
 
 interface CallRef {
   trip: LiveTrip;
   k: number;
+}
+
+/** The live runs of a timetable trip, by the instant each starts. */
+interface LiveRuns {
+  /**
+   * Ms within which a timetable run is one of these: one headway for a trip run by frequency
+   * (closer runs are the same bus listed twice), else the same instant.
+   */
+  near: number;
+  runs: { start: number; trip: LiveTrip }[];
+}
+
+/** What the realtime sources say of their own age. */
+export interface RealtimeAge {
+  /** The newest data is within two update periods and a minute of now. */
+  fresh: boolean;
+  /** Epoch ms of the newest time the feeds themselves dated; undefined before any. */
+  updated: number | undefined;
 }
 
 /**
@@ -63,43 +100,69 @@ export class Transit {
   version = 0;
   changedAt: number | undefined;
   status: { trips?: RealtimeStatus; alerts?: RealtimeStatus } = {};
+  periods: { trips: number; vehicles: number };
 
   private updates: readonly TripUpdateRead[] = [];
+  /** Epoch ms the trip updates' message was dated, else when it arrived. */
+  private updatesAt: number | undefined;
   private reports: readonly BusReport[] = [];
+  /** Epoch ms of the newest report, by the reports' own times. */
+  private reportsAt: number | undefined;
+  private reportedAt = new Map<string, number>();
+  /** Trips that some vehicle reports it runs. */
+  private reportedTrips = new Set<string>();
   private fromUpdates = new Map<string, LiveTrip>();
   private added: LiveTrip[] = [];
   private fromVehicles = new Map<string, LiveTrip>();
+  /** Trip updates merged over vehicle estimates, by run. */
+  private merged = new Map<string, LiveTrip>();
   private vehicleSignature = '';
-  private placed = new Map<string, LiveTrip | undefined>();
-  /** Every live run by timetable key, trip updates winning over vehicle estimates. */
-  private live = new Map<string, LiveTrip>();
+  /** Every live run by timetable trip, trip updates winning over vehicle estimates. */
+  private runs = new Map<number, LiveRuns>();
   private byStop = new Map<string, CallRef[]>();
 
-  constructor(public network: Network) {}
+  readonly estimator: Estimator;
+
+  constructor(
+    public network: Network,
+    options: TransitOptions = {},
+  ) {
+    this.estimator = new Estimator(network);
+    this.periods = {
+      trips: options.tripsPeriodMs ?? 15_000,
+      vehicles: options.vehiclesPeriodMs ?? 15_000,
+    };
+  }
 
   /** A reloaded static feed: what the realtime feeds said is matched again against it. */
   setNetwork(network: Network, now: number): void {
     this.network = network;
-    this.placed.clear();
-    this.setTripUpdates(this.updates, now);
+    this.estimator.setNetwork(network);
+    this.setTripUpdates(this.updates, now, this.updatesAt);
     this.setVehicles(this.reports, now);
   }
 
-  /** Takes the trip updates of a good message; answers what could not be matched. */
+  /**
+   * Takes the trip updates of a good message, dated by its header (else by its arrival);
+   * answers what could not be matched.
+   */
   setTripUpdates(
     updates: readonly TripUpdateRead[],
     now: number,
+    feedTime?: number,
   ): { unmatched: number; dropped: DropTally } {
     const offers = TripUpdateSet.offersFor(this.network);
     for (const read of updates) offers.offer(read);
-    const set = new TripUpdateSet(this.network, now, offers.unmatched);
+    const dataAt = feedTime !== undefined && Number.isFinite(feedTime) ? feedTime : now;
+    const set = new TripUpdateSet(this.network, now, dataAt, offers.unmatched);
     return this.takeTripUpdates(set.match(offers.reads()));
   }
 
   /** Takes trip updates already matched against this network, in one step. */
   takeTripUpdates(set: TripUpdateSet): { unmatched: number; dropped: DropTally } {
-    if (set.network !== this.network) return this.setTripUpdates(set.reads, set.now);
+    if (set.network !== this.network) return this.setTripUpdates(set.reads, set.now, set.dataAt);
     this.updates = set.reads;
+    this.updatesAt = set.dataAt;
     this.fromUpdates = set.fromUpdates;
     this.added = set.added;
     this.rebuild(set.now);
@@ -112,33 +175,42 @@ export class Transit {
     if (changed) this.touch(now);
   }
 
-  /** Takes the latest reports of the fleet; those on a trip of the timetable give estimates. */
+  /** Takes the latest reports of the fleet; the estimator times the trips they run. */
   setVehicles(reports: readonly BusReport[], now: number): void {
     this.reports = reports;
-    const fromVehicles = new Map<string, LiveTrip>();
-    const signature: string[] = [];
-    const placed = new Map<string, LiveTrip | undefined>();
-    for (const report of reports) {
-      if (!report.trip) continue;
-      // Most buses have not reported again since the last poll: their estimate stands.
-      const seen = `${report.line}\n${report.order}\n${report.timestamp}`;
-      let trip = this.placed.get(seen);
-      if (trip === undefined || now - report.timestamp > VEHICLE_FRESH_MS) {
-        trip = vehicleTrip(report, this.network, now);
-      }
-      placed.set(seen, trip);
-      if (!trip?.key) continue;
-      fromVehicles.set(trip.key, trip);
-      signature.push(
-        `${trip.key}:${trip.passed}:${trip.calls.at(-1)?.delay ?? ''}:${trip.vehicle}`,
-      );
-    }
-    const joined = signature.join(',');
-    this.placed = placed;
-    this.fromVehicles = fromVehicles;
-    if (joined === this.vehicleSignature) return;
-    this.vehicleSignature = joined;
+    this.noteReports(reports);
+    this.estimator.observe(reports, now);
+    const trips = this.estimator.trips(now);
+    const signature = `${this.estimator.version}:${trips.length}`;
+    if (signature === this.vehicleSignature) return;
+    this.vehicleSignature = signature;
+    this.fromVehicles = new Map(trips.flatMap((t) => (t.key ? [[t.key, t]] : [])));
     this.rebuild(now);
+  }
+
+  /** When each vehicle last reported, the trips they run, and the newest report. */
+  private noteReports(reports: readonly BusReport[]): void {
+    const reportedAt = new Map<string, number>();
+    const reportedTrips = new Set<string>();
+    let newest: number | undefined;
+    for (const r of reports) {
+      if (r.trip) reportedTrips.add(r.trip.tripId);
+      reportedAt.set(r.order, Math.max(r.timestamp, reportedAt.get(r.order) ?? -Infinity));
+      if (newest === undefined || r.timestamp > newest) newest = r.timestamp;
+    }
+    this.reportedAt = reportedAt;
+    this.reportedTrips = reportedTrips;
+    this.reportsAt = newest;
+  }
+
+  /** Every run the realtime feeds tell of, trip updates winning over vehicle estimates. */
+  get liveRuns(): readonly LiveTrip[] {
+    return [...this.merged.values(), ...this.added];
+  }
+
+  /** The latest report of each vehicle, as last taken. */
+  get vehicles(): readonly BusReport[] {
+    return this.reports;
   }
 
   private touch(now: number): void {
@@ -153,6 +225,18 @@ export class Transit {
       const vehicle = trip.vehicle ?? live.get(key)?.vehicle;
       live.set(key, vehicle === undefined ? trip : { ...trip, vehicle });
     }
+    const runs = new Map<number, LiveRuns>();
+    const { frequencies } = this.network.timetable;
+    for (const [key, trip] of live) {
+      const run = runOfKey(key);
+      let list = runs.get(run.trip);
+      if (!list) {
+        const headways = frequencies.get(run.trip)?.map((f) => f.headway);
+        list = { near: headways ? Math.min(...headways) * 1000 : 1, runs: [] };
+        runs.set(run.trip, list);
+      }
+      list.runs.push({ start: run.start, trip });
+    }
     const byStop = new Map<string, CallRef[]>();
     for (const trip of [...live.values(), ...this.added]) {
       trip.calls.forEach((call, k) => {
@@ -161,76 +245,147 @@ export class Transit {
         list.push({ trip, k });
       });
     }
-    this.live = live;
+    this.merged = live;
+    this.runs = runs;
     this.byStop = byStop;
     this.touch(now);
   }
 
+  /** How old the realtime data is by its own times; undefined with no live source. */
+  realtime(now: number): RealtimeAge | undefined {
+    const sources: [number | undefined, number][] = [];
+    if (this.status.trips !== undefined || this.updatesAt !== undefined) {
+      sources.push([this.status.trips?.feedTime ?? this.updatesAt, this.periods.trips]);
+    }
+    if (this.reports.length > 0) sources.push([this.reportsAt, this.periods.vehicles]);
+    if (sources.length === 0) return undefined;
+    let updated: number | undefined;
+    let fresh = false;
+    for (const [at, period] of sources) {
+      if (at === undefined) continue;
+      if (updated === undefined || at > updated) updated = at;
+      if (now - at <= freshFor(period)) fresh = true;
+    }
+    return { fresh, updated };
+  }
+
+  /**
+   * Whether what a live trip says still holds at `now`: its source dated it recently enough,
+   * and it is more than the agency's plan restated.
+   */
+  holds(trip: LiveTrip, now: number): boolean {
+    if (trip.planned === 'named') return false;
+    if (trip.planned === 'restated' && !this.reportedTrips.has(trip.tripId)) return false;
+    // An estimate is as old as its vehicle's last report.
+    const dataAt =
+      trip.dataAt ??
+      (trip.fromVehicle && trip.vehicle ? this.reportedAt.get(trip.vehicle) : undefined);
+    if (dataAt === undefined) return true;
+    return now - dataAt <= freshFor(trip.fromVehicle ? this.periods.vehicles : this.periods.trips);
+  }
+
+  /**
+   * Whether a run of the timetable is one a live trip already tells: the same run, or for a
+   * trip run by frequency one less than a headway from it (the same bus, listed twice where
+   * the feed's windows overlap).
+   */
+  private toldLive(trip: number, start: number, now: number): boolean {
+    const live = this.runs.get(trip);
+    if (!live) return false;
+    return live.runs.some(
+      (run) => Math.abs(run.start - start) < live.near && this.holds(run.trip, now),
+    );
+  }
+
   /**
    * The next arrivals at a stop, soonest first; undefined for a stop the network does not have.
-   * A trip update's own time stands as given; a time carried over from another stop, or from
-   * where the vehicle is, is never in the past for a stop the vehicle has not reached.
    */
   arrivals(stopId: string, now: number, options: ArrivalOptions = {}): Arrival[] | undefined {
     if (!this.network.stops.has(stopId)) return undefined;
-    const windowMs = options.windowMs ?? ARRIVALS_WINDOW_MS;
-    const limit = options.limit ?? ARRIVALS_LIMIT;
-    const end = now + windowMs;
+    const end = now + (options.windowMs ?? ARRIVALS_WINDOW_MS);
+    const found = [...this.timetableRows(stopId, now, end), ...this.liveRows(stopId, now, end)];
+    found.sort((x, y) => x.time - y.time || (x.line < y.line ? -1 : x.line > y.line ? 1 : 0));
+    return found.slice(0, options.limit ?? ARRIVALS_LIMIT);
+  }
+
+  /** The timetable's calls at a stop that no live trip tells of. */
+  private timetableRows(stopId: string, now: number, end: number): Arrival[] {
     const { timetable } = this.network;
-    const found: Arrival[] = [];
     const stop = timetable.stopIndex.get(stopId);
-    if (stop !== undefined) {
-      for (const call of timetable.callsAt(stop, now, end, this.network.timeZone)) {
-        if (this.live.has(runKey(call.trip, call.tripStart))) continue;
-        const trip = timetable.trips[call.trip];
-        found.push({
-          line: trip.line,
-          headsign: trip.headsign,
-          returning: trip.returning,
-          trip: trip.id,
-          time: call.time,
-          scheduled: call.time,
-          live: false,
-        });
-      }
-    }
-    const passed = new Map<LiveTrip, number>();
-    for (const { trip, k } of this.byStop.get(stopId) ?? []) {
-      if (trip.canceled) continue;
-      const call = trip.calls[k];
-      if (call.skipped) continue;
-      let last = passed.get(trip);
-      if (last === undefined) passed.set(trip, (last = passedAt(trip, now)));
-      if (k <= last) continue;
-      const common = {
+    if (stop === undefined) return [];
+    const rows: Arrival[] = [];
+    for (const call of timetable.callsAt(stop, now, end, this.network.timeZone)) {
+      if (this.toldLive(call.trip, call.tripStart, now)) continue;
+      const trip = timetable.trips[call.trip];
+      rows.push({
         line: trip.line,
         headsign: trip.headsign,
         returning: trip.returning,
-        trip: trip.tripId,
-        ...(call.scheduled === undefined ? {} : { scheduled: call.scheduled }),
-        ...(trip.vehicle ? { vehicle: trip.vehicle } : {}),
-      };
-      if (call.time === undefined) {
-        // No live time for this stop: the timetable's.
-        if (call.scheduled !== undefined && call.scheduled >= now && call.scheduled <= end) {
-          found.push({ ...common, time: call.scheduled, live: false });
-        }
-        continue;
-      }
-      let time = call.time;
-      if (time < now) {
-        if (!call.derived) continue;
-        time = now;
-      }
-      if (time > end) continue;
-      found.push({
-        ...common,
-        time,
-        live: true,
-        ...(call.delay === undefined ? {} : { delay: call.delay }),
+        trip: trip.id,
+        time: call.time,
+        scheduled: call.time,
+        live: false,
+        source: 'schedule',
+        boarding: timetable.boardsAt(call.stopTime, call.trip),
       });
     }
-    found.sort((x, y) => x.time - y.time || (x.line < y.line ? -1 : x.line > y.line ? 1 : 0));
-    return found.slice(0, limit);
+    return rows;
+  }
+
+  /**
+   * The calls at a stop that live trips tell of. A trip update's own time stands as given; a
+   * time carried over from another stop, or from where the vehicle is, is never in the past for
+   * a stop the vehicle has not reached: the stops ahead move on with it, each as far apart as
+   * the timetable has them.
+   */
+  private liveRows(stopId: string, now: number, end: number): Arrival[] {
+    const rows: Arrival[] = [];
+    const pending = new Map<LiveTrip, Pending>();
+    for (const { trip, k } of this.byStop.get(stopId) ?? []) {
+      if (trip.canceled || trip.calls[k].skipped || !this.holds(trip, now)) continue;
+      let ahead = pending.get(trip);
+      if (!ahead) pending.set(trip, (ahead = pendingCalls(trip, now)));
+      if (k <= ahead.passed) continue;
+      const row = this.liveRow(trip, k, ahead, now);
+      if (row && row.time <= end) rows.push(row);
+    }
+    return rows;
+  }
+
+  private liveRow(trip: LiveTrip, k: number, ahead: Pending, now: number): Arrival | undefined {
+    const call = trip.calls[k];
+    const common = {
+      line: trip.line,
+      headsign: trip.headsign,
+      returning: trip.returning,
+      trip: trip.tripId,
+      ...(call.scheduled === undefined ? {} : { scheduled: call.scheduled }),
+      ...(trip.vehicle ? { vehicle: trip.vehicle } : {}),
+      boarding: this.boardsAt(trip, k),
+    };
+    if (call.time === undefined) {
+      // No live time for this stop: the timetable's.
+      if (call.scheduled === undefined || call.scheduled < now) return undefined;
+      return { ...common, time: call.scheduled, live: false, source: 'schedule' };
+    }
+    const time = call.time + (k >= ahead.lagFrom && k < ahead.lagUntil ? ahead.lag : 0);
+    if (time < now) return undefined;
+    // One delay whatever the source said: the time shown less the timetable's.
+    const delay =
+      call.scheduled === undefined ? call.delay : Math.round((time - call.scheduled) / 1000);
+    return {
+      ...common,
+      time,
+      live: true,
+      source: trip.fromVehicle ? 'estimate' : 'update',
+      ...(delay === undefined ? {} : { delay }),
+    };
+  }
+
+  /** Riders board at every call of a trip except its last and those without pickup. */
+  private boardsAt(trip: LiveTrip, k: number): boolean {
+    if (trip.key === undefined) return true;
+    const { timetable } = this.network;
+    return timetable.boardsAt(timetable.columns.tripFirst[runOfKey(trip.key).trip] + k);
   }
 }

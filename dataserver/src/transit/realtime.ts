@@ -170,6 +170,20 @@ export function readTripUpdate(
   };
 }
 
+/** Trip updates of a message held whole; each one that cannot be used is counted and left out. */
+export function decodeTripUpdates(
+  entities: readonly Entity[],
+  dropped: DropTally,
+  times?: MessageTimes,
+): TripUpdateRead[] {
+  const read: TripUpdateRead[] = [];
+  for (const entity of entities) {
+    const one = tripUpdateOrReason(entity, dropped, times);
+    if (one) read.push(one);
+  }
+  return read;
+}
+
 /** One entity's trip update; a bad one is counted by its reason and gives undefined. */
 export function tripUpdateOrReason(
   entity: Entity,

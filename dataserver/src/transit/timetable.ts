@@ -28,6 +28,8 @@ export interface StopTimeColumns {
   sequence: Uint16Array | Uint32Array;
   /** Seconds from the start of the service day (noon less 12 hours), past 24:00 included. */
   arrival: Int32Array;
+  /** Stop times where nobody may board (pickup_type 1); few in most feeds. */
+  noPickup?: ReadonlySet<number>;
 }
 
 /** A stop time of a trip on a service day, as the timetable has it. */
@@ -122,7 +124,8 @@ export class Timetable {
   /** The memory of the typed columns and indexes, to be moved to another thread, not copied. */
   buffers(): ArrayBuffer[] {
     const arrays = [...Object.values(this.columns), this.callFirst, this.calls];
-    return [...new Set(arrays.map((a) => a.buffer as ArrayBuffer))];
+    const views = arrays.filter((a): a is ArrayBufferView => ArrayBuffer.isView(a));
+    return [...new Set(views.map((a) => a.buffer as ArrayBuffer))];
   }
 
   get stopTimeCount(): number {
@@ -140,6 +143,27 @@ export class Timetable {
       else b = mid - 1;
     }
     return a;
+  }
+
+  /** Whether a rider can board at a stop time: not at its trip's last stop, nor without pickup. */
+  boardsAt(stopTime: number, trip = this.tripOf(stopTime)): boolean {
+    if (this.columns.noPickup?.has(stopTime)) return false;
+    return stopTime + 1 < this.columns.tripFirst[trip + 1];
+  }
+
+  /** Calls `each` with every stop time at a stop, of every trip. */
+  forEachStopTimeAt(stop: number, each: (stopTime: number) => void): void {
+    for (let k = this.callFirst[stop]; k < this.callFirst[stop + 1]; k++) each(this.calls[k]);
+    for (const i of this.frequencyCalls.get(stop) ?? []) each(i);
+  }
+
+  /** How many runs a trip makes on a day it runs. */
+  runCount(trip: number): number {
+    const frequencies = this.frequencies.get(trip);
+    if (!frequencies) return 1;
+    let runs = 0;
+    for (const f of frequencies) runs += Math.max(0, Math.ceil((f.end - f.start) / f.headway));
+    return runs;
   }
 
   /** The range of stop time indices of a trip. */

@@ -2,7 +2,7 @@ import { ARRIVALS_WINDOW_MINUTES } from '../../../contract/limits.ts';
 import type { Network } from '../network.ts';
 import { inSteps } from '../steps.ts';
 import { gtfsDay, serviceDayStart } from '../time.ts';
-import { matchTripUpdate, type LiveTrip } from './live-trips.ts';
+import { matchTripUpdate, planOnly, type LiveTrip } from './live-trips.ts';
 import type { DropTally, TripUpdateRead } from './realtime.ts';
 
 /** A trip instance as a trip descriptor names it: a feed that names one twice means its last. */
@@ -77,6 +77,8 @@ export class TripUpdateSet {
   constructor(
     readonly network: Network,
     readonly now: number,
+    /** Epoch ms the message is of: its header's time, or its arrival's when that lies. */
+    readonly dataAt: number,
     /** Trips the static feed does not have, already counted. */
     public unmatched = 0,
   ) {
@@ -145,11 +147,22 @@ export class TripUpdateSet {
 
   private matchOne(read: TripUpdateRead): void {
     if (!this.mayBeNear(read)) return;
-    const trip = matchTripUpdate(read, this.network, this.now);
-    if (trip === 'unmatched') this.unmatched += 1;
-    else if (typeof trip === 'string') this.dropped[trip] = (this.dropped[trip] ?? 0) + 1;
-    else if (!this.near(trip)) return;
-    else if (trip.key === undefined) {
+    const matched = matchTripUpdate(read, this.network, this.now);
+    if (matched === 'unmatched') this.unmatched += 1;
+    else if (typeof matched === 'string') {
+      this.dropped[matched] = (this.dropped[matched] ?? 0) + 1;
+    } else if (this.near(matched)) this.keep(read, matched);
+  }
+
+  /** Dated by the update's own time, else by the message's. */
+  private keep(read: TripUpdateRead, matched: LiveTrip): void {
+    const planned = planOnly(read, matched, this.now);
+    const trip: LiveTrip = {
+      ...matched,
+      dataAt: read.timestamp ?? this.dataAt,
+      ...(planned ? { planned } : {}),
+    };
+    if (trip.key === undefined) {
       this.added.push(trip);
       this.addedReads.push(read);
     } else {

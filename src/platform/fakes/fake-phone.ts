@@ -221,7 +221,10 @@ export class FakeShareSheet implements ShareSheet {
   }
 }
 
-/** Answers with `position`, or fails with `failure`; `held` keeps the answer until `release`. */
+/**
+ * Answers with `position`, or fails with `failure`; `held` keeps the answer until `release`;
+ * `moveTo` tells the watchers of a new position.
+ */
 export class FakeGeolocation implements Geolocation {
   position: Position = { latitude: -22.9083, longitude: -43.1964, accuracy: 10 };
   failure: PositionFailure | undefined;
@@ -244,5 +247,18 @@ export class FakeGeolocation implements Geolocation {
   release(): void {
     this.held = false;
     for (const answer of this.waiting.splice(0)) answer();
+  }
+
+  private readonly watchers = new Set<(position: Position) => void>();
+
+  watch(listener: (position: Position) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  /** The phone finds itself at `position`: told to every watcher. */
+  moveTo(position: Position): void {
+    this.position = position;
+    for (const listener of [...this.watchers]) listener({ ...position });
   }
 }

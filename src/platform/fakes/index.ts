@@ -1,5 +1,6 @@
 import type { PlatformServices } from '../index';
 import type { MapWidgetFactory } from '../map-widget';
+import { Connection } from '../connection';
 import { LocalEventBus } from '../event-bus';
 import { FakeBackButton } from './fake-back-button';
 import { FakeHttpClient } from './fake-http-client';
@@ -56,6 +57,7 @@ export function fakePlatformServices(
 ): FakePlatformServices {
   const journal = overrides.journal ?? new Journal();
   const store = overrides.store ?? new MemoryKeyValueStore();
+  const activity = overrides.activity ?? new FakePageActivity();
   return {
     platform: new FakePlatform(),
     store,
@@ -74,7 +76,8 @@ export function fakePlatformServices(
     shareSheet: new FakeShareSheet(),
     mapWidgets: noMaps,
     journal,
-    activity: new FakePageActivity(),
+    activity,
+    connection: new Connection(activity),
     geolocation: new FakeGeolocation(),
     catalogueHint: new FakeCatalogueHint(),
     ...overrides,

@@ -115,6 +115,7 @@ export class BusMarker extends Placed implements MapMarker {
     });
     this.title = options.title;
     this.titleNow = options.titleNow;
+    this.action = options.action;
     this.image = document.createElement('img');
     this.image.src = icon.url;
     this.image.width = icon.width;
@@ -129,6 +130,7 @@ export class BusMarker extends Placed implements MapMarker {
 
   private title: string;
   private readonly titleNow: (() => string) | undefined;
+  private readonly action: MarkerOptions['action'];
 
   setPosition(position: LatLng): void {
     if (position.lat === this.position.lat && position.lng === this.position.lng) return;
@@ -209,7 +211,7 @@ export class BusMarker extends Placed implements MapMarker {
     }
     const { map, lib } = this.layer.parts;
     if (!this.shown) {
-      this.shown = popup(lib, this.text, this.layer.popupWidth, this.icon);
+      this.shown = popup(lib, this.withAction(), this.layer.popupWidth, this.icon);
       keptOnScreen(map, this.shown);
       this.shown.on('open', () => {
         if (this.titleNow) this.title = this.titleNow();
@@ -218,6 +220,23 @@ export class BusMarker extends Placed implements MapMarker {
       closedByEscape(this.shown, this.element);
     }
     this.shown.setLngLat(toLngLat(this.position)).addTo(map);
+  }
+
+  /** The popup's content: the title, and the marker's action as a button under it. */
+  private withAction(): HTMLElement {
+    const action = this.action;
+    if (!action) return this.text;
+    const content = document.createElement('div');
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'kardelo-popup-action';
+    button.textContent = action.label;
+    button.addEventListener('click', () => {
+      this.shown?.remove();
+      action.run();
+    });
+    content.append(this.text, button);
+    return content;
   }
 
   private showTitle(): void {

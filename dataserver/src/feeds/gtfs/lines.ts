@@ -188,6 +188,7 @@ export function servedStops(
       latitude: row.latitude,
       longitude: row.longitude,
       lines: [...ranks].sort((a, b) => a - b).map((r) => built.lines[r].code),
+      ...(row.platform ? { platform: row.platform } : {}),
     });
   });
   return result;

@@ -52,6 +52,8 @@ interface Rows {
   departure: Column<Int32Array>;
   /** The line of the file each row came from, for warnings. */
   lines: Column<Uint32Array>;
+  /** Rows whose pickup_type is 1: nobody boards there. */
+  noPickupRows: Set<number>;
   stream: CsvStream;
   present: boolean;
 }
@@ -68,6 +70,7 @@ function readRows(
   const arrival = new Column(int32(1024), int32);
   const departure = new Column(int32(1024), int32);
   const lines = new Column(uint32(1024), uint32);
+  const noPickupRows = new Set<number>();
 
   const stream = new CsvStream('stop_times.txt', (s) => {
     const tripCol = s.column('trip_id', true);
@@ -75,6 +78,7 @@ function readRows(
     const seqCol = s.column('stop_sequence', true);
     const arrCol = s.column('arrival_time');
     const depCol = s.column('departure_time');
+    const pickupCol = s.column('pickup_type');
     const time = (record: string[], column: number, line: number, name: string) => {
       const text = column < 0 ? '' : (record[column] ?? '').trim();
       if (text === '') return NO_TIME;
@@ -106,12 +110,15 @@ function readRows(
       sequence.push(seq);
       arrival.push(arr === NO_TIME ? dep : arr);
       departure.push(dep === NO_TIME ? arr : dep);
+      if (pickupCol >= 0 && (record[pickupCol] ?? '').trim() === '1') {
+        noPickupRows.add(lines.length);
+      }
       lines.push(line);
     };
   });
   const present = files.stream('stop_times.txt', (text) => stream.push(text));
   if (present) stream.end();
-  return { trip, stop, sequence, arrival, departure, lines, stream, present };
+  return { trip, stop, sequence, arrival, departure, lines, noPickupRows, stream, present };
 }
 
 /**
@@ -177,6 +184,10 @@ export function readStopTimes(
   const rows = readRows(files, tripIndex, stopIndex);
   const tripCount = tripIndex.size;
   const { picked, tripFirst } = timedRows(rows, tripCount);
+  const noPickup = new Set<number>();
+  if (rows.noPickupRows.size > 0) {
+    picked.forEach((row, i) => rows.noPickupRows.has(row) && noPickup.add(i));
+  }
   const arrivals = rows.arrival.pick(picked);
   const departures = rows.departure.pick(picked);
   for (let t = 0; t < tripCount; t++) {
@@ -191,6 +202,7 @@ export function readStopTimes(
     stop: rows.stop.pick(picked),
     sequence: sequences.every((n) => n <= 0xffff) ? Uint16Array.from(sequences) : sequences,
     arrival: arrivals,
+    noPickup,
   };
   return { columns, problems: rows.present ? rows.stream.problems : undefined };
 }

@@ -5,6 +5,8 @@ export interface StopRow {
   name: string;
   latitude: number;
   longitude: number;
+  /** platform_code, else stop_code, when the feed gives one. */
+  platform?: string;
 }
 
 /** stops.txt: every place a vehicle can call at, with its position. */
@@ -16,6 +18,8 @@ export function readStops(table: CsvTable | undefined): StopRow[] {
   const name = table.column('stop_name');
   const lat = table.column('stop_lat', true);
   const lon = table.column('stop_lon', true);
+  const platformCode = table.column('platform_code');
+  const stopCode = table.column('stop_code');
   table.rows.forEach((row, i) => {
     const stopId = table.value(row, id);
     if (!stopId) return table.skip(i, 'empty stop_id');
@@ -25,7 +29,13 @@ export function readStops(table: CsvTable | undefined): StopRow[] {
     const point = table.point(row, i, lat, lon);
     if (!point) return;
     seen.add(stopId);
-    stops.push({ id: stopId, name: table.value(row, name), ...point });
+    const platform = table.value(row, platformCode) || table.value(row, stopCode);
+    stops.push({
+      id: stopId,
+      name: table.value(row, name),
+      ...point,
+      ...(platform ? { platform } : {}),
+    });
   });
   return stops;
 }
