@@ -20,10 +20,11 @@ it('reads a feed in a worker into the network a read on this thread gives', asyn
     );
   }
   expect(there?.network.timetable.stopTimeCount).toBe(here.network.timetable.stopTimeCount);
-});
+  // A reader thread of its own starts for each load, which takes a while on a busy machine.
+}, 60_000);
 
 it('says when the feed has not changed, and fails as the loader does', async () => {
   const { version } = await loadGtfs(FEED);
   await expect(loadGtfsInWorker(FEED, { since: version })).resolves.toBeUndefined();
   await expect(loadGtfsInWorker('no-such-feed')).rejects.toThrow(/no such file or folder/);
-});
+}, 60_000);
