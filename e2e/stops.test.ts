@@ -88,7 +88,7 @@ async function openLineAt(page: Page, code: string): Promise<void> {
 
 function stopKey(page: Page, stop: WireStop) {
   return topPage(page)
-    .locator('.kardelo-stop-key', { hasText: new RegExp(`^Stop ${escape(stop.name)}$`) })
+    .locator('.kardelo-stop-key', { hasText: new RegExp(`^Stop ${escape(stop.name)}(,|$)`) })
     .first();
 }
 
@@ -126,12 +126,14 @@ test.describe('stops and their next buses', () => {
     await expect(arrivalRows(page).first().locator('.code')).toHaveText(LINE);
   });
 
-  test('Enter on a focused stop opens the sheet; Escape closes it and gives the focus back', async ({
+  test('Enter on a focused stop, named with its direction, opens the sheet; Escape closes it and gives the focus back', async ({
     page,
   }) => {
     const stop = await stopWithBoth(LINE);
     await openLineAt(page, LINE);
     const key = stopKey(page, stop);
+    // Named with what tells it apart from a stop of the same name across the street.
+    if (stop.towards) await expect(key).toHaveText(`Stop ${stop.name}, towards ${stop.towards}`);
     await key.focus();
     await page.keyboard.press('Enter');
     await expect(sheet(page).locator('ion-title .title-name')).toHaveText(stop.name);
