@@ -1,6 +1,5 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { ErrorBody, Trip } from '../../../contract/index.ts';
-import type { Representation } from '../representation.ts';
 import type { TripView } from '../transit/trip.ts';
 import {
   answerCacheHeaders,
@@ -13,16 +12,7 @@ import {
   serialized,
 } from './answers.ts';
 import type { RouteContext } from './context.ts';
-
-/** Answers kept at once; riders follow far fewer trips than that within one second. */
-const MAX_KEPT = 4096;
-
-interface Kept {
-  second: number;
-  version: number | undefined;
-  network: unknown;
-  answer: Representation;
-}
+import { endOfSecond, PerSecond } from './per-second.ts';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -82,7 +72,7 @@ function tripBody(view: TripView, context: RouteContext): Trip {
  */
 export const tripRoutes: FastifyPluginCallback<RouteContext> = (app, context, done) => {
   const { fleet, trips, clock } = context;
-  let kept = new Map<string, Kept>();
+  const kept = new PerSecond();
   app.get(
     '/v3/trip/:id',
     {
@@ -93,27 +83,13 @@ export const tripRoutes: FastifyPluginCallback<RouteContext> = (app, context, do
       const id = paramOf(request, 'id');
       if (id === undefined) return sendError(reply, 404, 'No such trip');
       const now = clock();
-      const second = Math.ceil(now / 1000) * 1000;
-      const version = trips?.version;
-      let entry = kept.get(id);
-      if (
-        !entry ||
-        entry.second !== second ||
-        entry.version !== version ||
-        entry.network !== fleet.network
-      ) {
+      const second = endOfSecond(now);
+      const answer = kept.answer(id, second, trips?.version, fleet.network, () => {
         const view = trips?.trip(id, second);
-        if (!view) return sendError(reply, 404, `No trip ${quoted(id)}`);
-        if (kept.size >= MAX_KEPT) kept = new Map();
-        entry = {
-          second,
-          version,
-          network: fleet.network,
-          answer: serialized(reply, tripBody(view, context)),
-        };
-        kept.set(id, entry);
-      }
-      return sendAnswer(request, reply, entry.answer, answerCacheHeaders(fleet, now), {
+        return view && serialized(reply, tripBody(view, context));
+      });
+      if (!answer) return sendError(reply, 404, `No trip ${quoted(id)}`);
+      return sendAnswer(request, reply, answer, answerCacheHeaders(fleet, now), {
         modifiedAt: context.transit?.changedAt,
       });
     },
