@@ -71,7 +71,7 @@ test("on a line's map the hub's sheet lists that line's own groups first", async
   expect(hub).toBeDefined();
   await openAddress(page, '#/line/2');
   const key = topPage(page)
-    .locator('.kardelo-stop-key', { hasText: new RegExp(`^Stop ${hub.name}$`) })
+    .locator('.kardelo-stop-key', { hasText: new RegExp(`^Stop ${hub.name}(,|$)`) })
     .first();
   await expect(key).toBeAttached();
   await key.focus();
@@ -187,7 +187,7 @@ test.describe('with a stale feed and an agency-wide alert', () => {
     await useOwnServer(page);
     await openAddress(page, '#/line/2');
     const key = topPage(page)
-      .locator('.kardelo-stop-key', { hasText: new RegExp(`^Stop ${HUB_NAME}$`) })
+      .locator('.kardelo-stop-key', { hasText: new RegExp(`^Stop ${HUB_NAME}(,|$)`) })
       .first();
     await expect(key).toBeAttached();
     await key.focus();

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Alerts, Arrivals, LineStop } from '../contract/index.ts';
+import type { Alerts, Arrivals, LineStop, Trip } from '../contract/index.ts';
 import type { Locator, Page } from '@playwright/test';
 import { EN_STOPS, PT_STOPS, type StopTextTable } from '../src/core/stop-texts';
 import { EN } from '../src/core/texts';
@@ -32,6 +32,27 @@ async function stopWithBoth(code: string): Promise<WireStop> {
     if (arrivals.some((a) => a.live) && arrivals.some((a) => !a.live)) return stop;
   }
   return stops[0]!;
+}
+
+/**
+ * A stop of the line whose next bus of some line (the one Stops near me shows) is on a trip
+ * with two stops or more still to call at before it.
+ */
+async function stopWithNextBusComing(code: string): Promise<{ stop: WireStop; trip: string }> {
+  const stops = await serverJson<WireStop[]>(`/v3/stops/${code}`);
+  for (const stop of stops.slice(3)) {
+    const arrivals = await serverJson<Arrivals>(`/v3/arrivals/${stop.stop}`);
+    const seen = new Set<string>();
+    for (const arrival of arrivals) {
+      if (seen.has(arrival.line)) continue;
+      seen.add(arrival.line);
+      const trip = await serverJson<Trip>(`/v3/trip/${encodeURIComponent(arrival.trip)}`);
+      const mine = trip.calls.findIndex((call) => call.stop.id === stop.stop && !call.passed);
+      const next = trip.calls.findIndex((call) => !call.passed);
+      if (mine >= 0 && next >= 0 && mine - next >= 2) return { stop, trip: arrival.trip };
+    }
+  }
+  throw new Error(`no stop of line ${code} with a next bus a few stops away`);
 }
 
 /** A line of the catalogue with an alert in force. */
@@ -67,7 +88,7 @@ async function openLineAt(page: Page, code: string): Promise<void> {
 
 function stopKey(page: Page, stop: WireStop) {
   return topPage(page)
-    .locator('.kardelo-stop-key', { hasText: new RegExp(`^Stop ${escape(stop.name)}$`) })
+    .locator('.kardelo-stop-key', { hasText: new RegExp(`^Stop ${escape(stop.name)}(,|$)`) })
     .first();
 }
 
@@ -105,12 +126,14 @@ test.describe('stops and their next buses', () => {
     await expect(arrivalRows(page).first().locator('.code')).toHaveText(LINE);
   });
 
-  test('Enter on a focused stop opens the sheet; Escape closes it and gives the focus back', async ({
+  test('Enter on a focused stop, named with its direction, opens the sheet; Escape closes it and gives the focus back', async ({
     page,
   }) => {
     const stop = await stopWithBoth(LINE);
     await openLineAt(page, LINE);
     const key = stopKey(page, stop);
+    // Named with what tells it apart from a stop of the same name across the street.
+    if (stop.towards) await expect(key).toHaveText(`Stop ${stop.name}, towards ${stop.towards}`);
     await key.focus();
     await page.keyboard.press('Enter');
     await expect(sheet(page).locator('ion-title .title-name')).toHaveText(stop.name);
@@ -268,8 +291,25 @@ test.describe('stops near me', () => {
     const first = page.locator('nearby-page ion-item').first();
     await expect(first.locator('h2')).toHaveText(stop!.name);
     await expect(first.locator('.distance')).toHaveText(/^\d+ m$/);
-    await first.click();
+    await first.locator('.stop-open').click();
     await expect(page.locator('stop-page ion-title .title-name')).toHaveText(stop!.name);
+  });
+
+  test('a next bus of a stop near me opens its trip, which says how many stops away it is', async ({
+    page,
+    context,
+  }) => {
+    const { stop, trip } = await stopWithNextBusComing(LINE);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: stop.latitude, longitude: stop.longitude });
+    await openApp(page);
+    await tapMenuEntry(page, EN.MENU_OPTION_NEARBY);
+    const row = page.locator('nearby-page ion-item', { hasText: stop.name }).first();
+    // The stop and its next buses are controls side by side, neither inside the other.
+    expect(await row.locator('.stop-open button, button .stop-open').count()).toBe(0);
+    await row.locator(`button.next-bus[data-trip="${trip}"]`).click();
+    await expect(page.locator('trip-page .trip-away')).toHaveText(/^\d+ stops? away · /);
+    await expect(page.locator('trip-page .trip-call.mine .name')).toHaveText(stop.name);
   });
 
   test('keeps time: counts down, asks again every 30 s, and asks again after a move of 50 m', async ({
@@ -360,7 +400,8 @@ for (const [language, stopText] of [
 
         await page.goto(`/#/nearby`);
         await expect(page.locator('nearby-page ion-title')).toHaveText(stopText.NEARBY_TITLE);
-        await expect(page.locator('nearby-page ion-item').first()).toBeVisible();
+        // Checked with its next buses drawn, each a control beside the stop's own.
+        await expect(page.locator('nearby-page .next-bus').first()).toBeVisible();
         await expect(page.locator('search-page')).toHaveClass(/ion-page-hidden/);
         expect(await seriousViolations(page)).toEqual([]);
       });

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { Arrivals, Buses, LineStop, Trip } from '../contract/index.ts';
+import { EN_STOPS } from '../src/core/stop-texts';
 import { EN_TRIP, PT_TRIP, type TripTextTable } from '../src/core/trip-texts';
 import { expect, test, topPage } from './fixtures';
 import { SERVER_URL } from './ports';
@@ -81,6 +82,12 @@ test.describe("a bus's trip", () => {
     const screen = tripPage(page);
     await expect(page).toHaveURL(/#\/trip\//);
     await expect(screen.locator('.trip-state')).toHaveText(/^(Live|Scheduled|Not running yet)/);
+    // The embedded fleet's live times are estimated from its buses' positions, and say so.
+    if ((await screen.locator('.trip-state').textContent())!.startsWith('Live')) {
+      await expect(screen.locator('.trip-state .trip-estimated')).toHaveText(
+        EN_STOPS.ARRIVAL_ESTIMATED,
+      );
+    }
     await expect(screen.locator('.trip-call').first()).toBeVisible();
     await expect(screen.locator('.trip-bus')).toHaveCount(1);
     // Read in order as sentences: passed ones first, then the coming ones with their times.

@@ -3,7 +3,7 @@
  * KARDELO_FEEDS (default: ../shared/feeds beside the repository) and KARDELO_BASELINE_REPO (a
  * checkout of the commit to compare with, its packages installed; none: no "before" figures).
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unzipSync } from 'fflate';
@@ -96,4 +96,53 @@ export function table(header: string[], rows: (string | number)[][]): void {
   console.log(`| ${header.join(' | ')} |`);
   console.log(`|${header.map(() => '---').join('|')}|`);
   for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+}
+
+/** A field of a process's /proc status in MB: VmRSS now, or VmHWM, its peak. */
+export function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1];
+  return Number(kb) / 1024;
+}
+
+/** Starts the peak (VmHWM) again from the RSS now. */
+export function resetPeak(pid: number): void {
+  writeFileSync(`/proc/${pid}/clear_refs`, '5');
+}
+
+/**
+ * Asks each path in turn, one request at a time on a kept-alive connection, until `done` says
+ * so; resolves with the worst latency of each path in ms.
+ */
+export async function worstLatencies(
+  url: string,
+  paths: string[],
+  done: () => boolean,
+): Promise<number[]> {
+  const worst = paths.map(() => 0);
+  const loops = paths.map(async (p, i) => {
+    while (!done()) {
+      const began = performance.now();
+      const res = await fetch(url + p);
+      await res.arrayBuffer();
+      worst[i] = Math.max(worst[i], performance.now() - began);
+    }
+  });
+  await Promise.all(loops);
+  return worst;
+}
+
+/** Resolves after `ms`. */
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The stop with the most stop times in a GTFS zip, and how many it has. */
+export function busiestStop(zip: string): [string, number] {
+  const counts = new Map<string, number>();
+  const stopTimes = zipText(zip, 'stop_times.txt').split('\n');
+  const column = stopTimes[0].split(',').indexOf('stop_id');
+  for (let i = 1; i < stopTimes.length; i++) {
+    const id = stopTimes[i].split(',')[column];
+    if (id) counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  return [...counts].sort((a, b) => b[1] - a[1])[0];
 }

@@ -5,7 +5,7 @@ import { EMBEDDED_ALERTS, EMBEDDED_FEED } from '../src/config.ts';
 import { loadGtfs } from '../src/feeds/gtfs-static.ts';
 import { Simulator } from '../src/feeds/simulator.ts';
 import type { Network } from '../src/network.ts';
-import { alertInForce, decodeAlerts } from '../src/transit/alerts.ts';
+import { decodeAlerts, periodInForce } from '../src/transit/alerts.ts';
 import { Transit } from '../src/transit/live.ts';
 import { decodeFeed } from '../src/transit/realtime.ts';
 import { gtfsSeconds } from '../src/time.ts';
@@ -133,7 +133,7 @@ describe('the embedded network', () => {
     );
     expect(dropped).toEqual({});
     const now = Date.UTC(2026, 11, 23, 12);
-    const inForce = alerts.filter((a) => alertInForce(a, now));
+    const inForce = alerts.filter((a) => periodInForce(a, now) !== undefined);
     expect(inForce.flatMap((a) => a.lines)).toEqual([BUSY_LINE, '10', '110']);
     expect(inForce.flatMap((a) => a.stops)).toEqual(['t-centro']);
     expect(network.stops.get('t-centro')?.lines.length).toBeGreaterThan(10);

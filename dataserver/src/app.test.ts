@@ -1029,6 +1029,7 @@ describe('/healthz with realtime trip and alert feeds', () => {
       staleSince: null,
       lastError: null,
       lastErrorAt: null,
+      clockProblem: null,
       dropped: { noTrip: 2 },
       unmatched: 26,
     });

@@ -54,105 +54,126 @@ export const USAGE = `Usage: npm run start -w dataserver -- [options]
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-/** Flags win over the environment, which wins over the defaults. */
-export function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config | 'help' {
-  let values;
+const OPTIONS = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  gtfs: { type: 'string' },
+  'gtfs-rt': { type: 'string' },
+  'gtfs-rt-trips': { type: 'string' },
+  'gtfs-rt-alerts': { type: 'string' },
+  clock: { type: 'string' },
+  'rt-period': { type: 'string' },
+  'gtfs-refresh': { type: 'string' },
+  seed: { type: 'string' },
+  'log-level': { type: 'string' },
+  help: { type: 'boolean' },
+} as const;
+
+type Flags = ReturnType<typeof parseArgs<{ options: typeof OPTIONS }>>['values'];
+
+function parseFlags(argv: string[]): Flags {
   try {
-    ({ values } = parseArgs({
-      args: argv,
-      options: {
-        port: { type: 'string' },
-        host: { type: 'string' },
-        gtfs: { type: 'string' },
-        'gtfs-rt': { type: 'string' },
-        'gtfs-rt-trips': { type: 'string' },
-        'gtfs-rt-alerts': { type: 'string' },
-        clock: { type: 'string' },
-        'rt-period': { type: 'string' },
-        'gtfs-refresh': { type: 'string' },
-        seed: { type: 'string' },
-        'log-level': { type: 'string' },
-        help: { type: 'boolean' },
-      },
-      strict: true,
-      allowPositionals: false,
-    }));
+    return parseArgs({ args: argv, options: OPTIONS, strict: true, allowPositionals: false })
+      .values;
   } catch (error) {
     throw new ConfigError((error as Error).message);
   }
-  if (values.help) return 'help';
+}
 
-  const pick = (flag: string | undefined, name: string) => {
+/** A setting's text: the flag, else the variable; an empty one counts as not given. */
+type Setting = (flag: string | undefined, name: string) => string | undefined;
+
+function readPort(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new ConfigError(`port "${text}" is not a number from 0 to 65535`);
+  }
+  return port;
+}
+
+function readPeriod(text: string): number {
+  const seconds = Number(text);
+  if (!Number.isFinite(seconds) || seconds < 1) {
+    throw new ConfigError(`realtime period "${text}" is not a number of seconds, 1 or more`);
+  }
+  return seconds;
+}
+
+function readRefresh(text: string): number {
+  const seconds = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || (seconds > 0 && seconds < 10)) {
+    throw new ConfigError(
+      `static feed refresh "${text}" is not 0 or a number of seconds, 10 or more`,
+    );
+  }
+  return seconds;
+}
+
+/** A realtime feed's source, which needs a static feed of its own to be read against. */
+function readRealtimeSource(
+  source: string | undefined,
+  name: string,
+  gtfs: string | undefined,
+): string | undefined {
+  // A URL of any other scheme is refused rather than read as a file name.
+  if (
+    source !== undefined &&
+    !/^https?:\/\//i.test(source) &&
+    /^[a-z][a-z0-9+.-]*:/i.test(source)
+  ) {
+    throw new ConfigError(`realtime feed "${redactUrl(source)}" is not an http(s) URL or a file`);
+  }
+  if (source !== undefined && gtfs === undefined) {
+    // Realtime feeds name routes, trips and stops of their own static feed, not the embedded one.
+    throw new ConfigError(`${name} needs its static feed as well (KARDELO_GTFS or --gtfs)`);
+  }
+  return source;
+}
+
+function readClock(text: string | undefined): number | undefined {
+  const clock = text === undefined ? undefined : parseInstant(text);
+  if (clock !== undefined && Number.isNaN(clock)) {
+    throw new ConfigError(
+      `clock "${text}" is not an ISO 8601 instant such as 2026-12-25T14:05:00Z`,
+    );
+  }
+  return clock;
+}
+
+function readLogLevel(text: string): string {
+  if (!LEVELS.includes(text)) {
+    throw new ConfigError(`log level "${text}" is not one of ${LEVELS.join(', ')}`);
+  }
+  return text;
+}
+
+/** Flags win over the environment, which wins over the defaults. */
+export function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config | 'help' {
+  const values = parseFlags(argv);
+  if (values.help) return 'help';
+  const pick: Setting = (flag, name) => {
     const value = flag ?? env[name];
     return value === undefined || value === '' ? undefined : value;
   };
-
-  const portText = pick(values.port, 'PORT') ?? '8080';
-  const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535) {
-    throw new ConfigError(`port "${portText}" is not a number from 0 to 65535`);
-  }
-
-  const periodText = pick(values['rt-period'], 'KARDELO_RT_PERIOD') ?? '15';
-  const rtPeriod = Number(periodText);
-  if (!Number.isFinite(rtPeriod) || rtPeriod < 1) {
-    throw new ConfigError(`realtime period "${periodText}" is not a number of seconds, 1 or more`);
-  }
-
   const gtfs = pick(values.gtfs, 'KARDELO_GTFS');
-  const refreshText =
-    pick(values['gtfs-refresh'], 'KARDELO_GTFS_REFRESH') ?? (gtfs === undefined ? '0' : '3600');
-  const gtfsRefresh = Number(refreshText);
-  if (!/^\d+(\.\d+)?$/.test(refreshText) || (gtfsRefresh > 0 && gtfsRefresh < 10)) {
-    throw new ConfigError(
-      `static feed refresh "${refreshText}" is not 0 or a number of seconds, 10 or more`,
-    );
-  }
-
-  const realtime = (flag: string | undefined, name: string) => {
-    const source = pick(flag, name);
-    // A URL of any other scheme is refused rather than read as a file name.
-    if (
-      source !== undefined &&
-      !/^https?:\/\//i.test(source) &&
-      /^[a-z][a-z0-9+.-]*:/i.test(source)
-    ) {
-      throw new ConfigError(`realtime feed "${redactUrl(source)}" is not an http(s) URL or a file`);
-    }
-    if (source !== undefined && gtfs === undefined) {
-      // Realtime feeds name routes, trips and stops of their own static feed, not the embedded one.
-      throw new ConfigError(`${name} needs its static feed as well (KARDELO_GTFS or --gtfs)`);
-    }
-    return source;
-  };
+  const realtime = (flag: string | undefined, name: string) =>
+    readRealtimeSource(pick(flag, name), name, gtfs);
   const gtfsRt = realtime(values['gtfs-rt'], 'KARDELO_GTFS_RT');
   const gtfsRtTrips = realtime(values['gtfs-rt-trips'], 'KARDELO_GTFS_RT_TRIPS');
   const gtfsRtAlerts = realtime(values['gtfs-rt-alerts'], 'KARDELO_GTFS_RT_ALERTS');
-
-  const clockText = pick(values.clock, 'KARDELO_CLOCK');
-  const clock = clockText === undefined ? undefined : parseInstant(clockText);
-  if (clock !== undefined && Number.isNaN(clock)) {
-    throw new ConfigError(
-      `clock "${clockText}" is not an ISO 8601 instant such as 2026-12-25T14:05:00Z`,
-    );
-  }
-
-  const logLevel = pick(values['log-level'], 'LOG_LEVEL') ?? 'info';
-  if (!LEVELS.includes(logLevel)) {
-    throw new ConfigError(`log level "${logLevel}" is not one of ${LEVELS.join(', ')}`);
-  }
-
   return {
-    port,
+    port: readPort(pick(values.port, 'PORT') ?? '8080'),
     host: pick(values.host, 'HOST') ?? '127.0.0.1',
     gtfs: gtfs ?? EMBEDDED_FEED,
     gtfsRt,
     gtfsRtTrips,
     gtfsRtAlerts: gtfsRtAlerts ?? (gtfs === undefined ? EMBEDDED_ALERTS : undefined),
-    clock,
-    rtPeriod,
-    gtfsRefresh,
+    clock: readClock(pick(values.clock, 'KARDELO_CLOCK')),
+    rtPeriod: readPeriod(pick(values['rt-period'], 'KARDELO_RT_PERIOD') ?? '15'),
+    gtfsRefresh: readRefresh(
+      pick(values['gtfs-refresh'], 'KARDELO_GTFS_REFRESH') ?? (gtfs === undefined ? '0' : '3600'),
+    ),
     seed: pick(values.seed, 'KARDELO_SEED') ?? 'kardelo',
-    logLevel,
+    logLevel: readLogLevel(pick(values['log-level'], 'LOG_LEVEL') ?? 'info'),
   };
 }

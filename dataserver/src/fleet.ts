@@ -1,9 +1,10 @@
 import type { DropCounts } from './feeds/report-source.ts';
 import type { BusReport, Network } from './network.ts';
+import type { ClockProblem } from './transit/realtime.ts';
 import { Representation } from './representation.ts';
 import { formatTimestamp } from './time.ts';
 
-export type FeedState = 'starting' | 'ok' | 'stale' | 'failing';
+export type FeedState = 'starting' | 'ok' | 'stale' | 'failing' | 'suspect';
 
 export interface FeedStatus {
   feed: string;
@@ -22,6 +23,8 @@ export interface FeedStatus {
   dropped: DropCounts;
   lastError?: string;
   lastErrorAt?: number;
+  /** Why the feed header's clock cannot be believed, when the state is 'suspect'. */
+  clockProblem?: ClockProblem;
 }
 
 interface LineBuses {

@@ -1,15 +1,24 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { ConfigError, EMBEDDED_ALERTS, EMBEDDED_FEED, USAGE, readConfig } from './config.ts';
+import {
+  ConfigError,
+  EMBEDDED_ALERTS,
+  EMBEDDED_FEED,
+  USAGE,
+  readConfig,
+  type Config,
+} from './config.ts';
 import { FleetUpdater } from './feeds/fleet-updater.ts';
-import { loadGtfs } from './feeds/gtfs-static.ts';
+import { loadGtfsInWorker } from './feeds/gtfs-load.ts';
 import { RealtimeSource } from './feeds/gtfs-realtime.ts';
+import type { LoadedNetwork } from './feeds/gtfs-static.ts';
 import { alertsPoller, isUrl, tripUpdatesPoller } from './feeds/realtime-feeds.ts';
 import type { ReportSource } from './feeds/report-source.ts';
 import { Simulator } from './feeds/simulator.ts';
 import { StaticRefresher } from './feeds/static-refresher.ts';
 import { Fleet } from './fleet.ts';
 import { redactUrl } from './redact.ts';
-import { makeClock } from './time.ts';
+import { makeClock, type Clock } from './time.ts';
 import { Transit } from './transit/live.ts';
 import { TripFinder } from './transit/trip.ts';
 
@@ -18,31 +27,115 @@ const SIMULATOR_PERIOD_MS = 1000;
 /** Past this, in-flight requests are dropped so that a stop never hangs. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
+interface Stoppable {
+  stop(): Promise<void>;
+}
+
 function fail(message: string, code: number): never {
   process.stderr.write(`kardelo data server: ${message}\n`);
   process.exit(code);
 }
 
-async function main(): Promise<void> {
-  let config;
+function configOrExit(): Config | 'help' {
   try {
-    config = readConfig(process.argv.slice(2), process.env);
+    return readConfig(process.argv.slice(2), process.env);
   } catch (error) {
     if (error instanceof ConfigError) fail(`${error.message}\n\n${USAGE}`, 2);
     throw error;
   }
+}
+
+/** The static feed, read in a worker as every reload is, so the process keeps only its tables. */
+async function staticFeedOrExit(config: Config): Promise<LoadedNetwork> {
+  const feedName = config.gtfs === EMBEDDED_FEED ? 'embedded network' : redactUrl(config.gtfs);
+  try {
+    // Without `since` there is always a feed (or an error).
+    return (await loadGtfsInWorker(config.gtfs)) as LoadedNetwork;
+  } catch (error) {
+    fail(`cannot read the static feed (${feedName}): ${(error as Error).message}`, 1);
+  }
+}
+
+/** Where the buses come from: the realtime positions feed, else the simulator. */
+function reportSource(config: Config, loaded: LoadedNetwork, app: FastifyInstance) {
+  if (config.gtfsRt) {
+    app.log.info(
+      { url: redactUrl(config.gtfsRt), periodSeconds: config.rtPeriod },
+      'realtime feed',
+    );
+    return {
+      source: new RealtimeSource(config.gtfsRt, loaded.network) as ReportSource,
+      periodMs: config.rtPeriod * 1000,
+    };
+  }
+  app.log.info({ seed: config.seed }, 'simulated fleet');
+  return {
+    source: new Simulator(loaded.network, { seed: config.seed }) as ReportSource,
+    periodMs: SIMULATOR_PERIOD_MS,
+  };
+}
+
+/** The trip updates and alerts pollers the configuration asks for. */
+function realtimePollers(config: Config, transit: Transit, clock: Clock, app: FastifyInstance) {
+  const pollers: ReturnType<typeof tripUpdatesPoller>[] = [];
+  const shown = (feed: string) =>
+    isUrl(feed) ? redactUrl(feed) : feed === EMBEDDED_ALERTS ? 'embedded alerts' : feed;
+  const options = { periodMs: config.rtPeriod * 1000, clock, log: app.log };
+  if (config.gtfsRtTrips) {
+    pollers.push(tripUpdatesPoller(config.gtfsRtTrips, transit, options));
+    app.log.info({ source: shown(config.gtfsRtTrips) }, 'realtime trip updates');
+  }
+  if (config.gtfsRtAlerts) {
+    pollers.push(alertsPoller(config.gtfsRtAlerts, transit, options));
+    app.log.info({ source: shown(config.gtfsRtAlerts) }, 'realtime alerts');
+  }
+  return pollers;
+}
+
+/** Requests under way finish, then the process exits; a second signal exits at once. */
+function stopOnSignals(app: FastifyInstance, parts: Stoppable[]): void {
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      app.log.warn({ signal }, 'second signal, exiting at once');
+      process.exit(1);
+    }
+    stopping = true;
+    app.log.info({ signal }, 'shutting down');
+    setTimeout(() => {
+      app.log.error('shutdown took too long, exiting');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
+    void Promise.all(parts.map((p) => p.stop()))
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'error while shutting down');
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+/** Listens, then prints a plain line that people and test harnesses can read. */
+async function listen(app: FastifyInstance, config: Config): Promise<void> {
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  process.stdout.write(`Kardelo data server listening on http://${host}:${port}\n`);
+}
+
+async function main(): Promise<void> {
+  const config = configOrExit();
   if (config === 'help') {
     process.stdout.write(`${USAGE}\n`);
     return;
   }
-
-  const feedName = config.gtfs === EMBEDDED_FEED ? 'embedded network' : redactUrl(config.gtfs);
-  let loaded;
-  try {
-    loaded = await loadGtfs(config.gtfs);
-  } catch (error) {
-    fail(`cannot read the static feed (${feedName}): ${(error as Error).message}`, 1);
-  }
+  const loaded = await staticFeedOrExit(config);
 
   // Every "now" of the server comes from this one clock, so a recorded feed replays as if live.
   const clock = makeClock(config.clock);
@@ -57,24 +150,10 @@ async function main(): Promise<void> {
   if (config.clock !== undefined) {
     app.log.info({ clock: new Date(config.clock).toISOString() }, 'clock starts at a set instant');
   }
-
-  let source: ReportSource;
-  let periodMs: number;
-  if (config.gtfsRt) {
-    source = new RealtimeSource(config.gtfsRt, loaded.network);
-    periodMs = config.rtPeriod * 1000;
-    app.log.info(
-      { url: redactUrl(config.gtfsRt), periodSeconds: config.rtPeriod },
-      'realtime feed',
-    );
-  } else {
-    source = new Simulator(loaded.network, { seed: config.seed });
-    periodMs = SIMULATOR_PERIOD_MS;
-    app.log.info({ seed: config.seed }, 'simulated fleet');
-  }
+  const { source, periodMs } = reportSource(config, loaded, app);
   app.log.info(
     {
-      feed: feedName,
+      feed: config.gtfs === EMBEDDED_FEED ? 'embedded network' : redactUrl(config.gtfs),
       lines: loaded.network.lines.length,
       stops: loaded.network.stops.size,
       stopTimes: loaded.network.timetable.stopTimeCount,
@@ -89,60 +168,20 @@ async function main(): Promise<void> {
     log: app.log,
     onReports: (reports, now) => transit.setVehicles(reports, now),
   });
-  const pollers: { start(): Promise<void>; stop(): Promise<void> }[] = [];
-  const shown = (feed: string) =>
-    isUrl(feed) ? redactUrl(feed) : feed === EMBEDDED_ALERTS ? 'embedded alerts' : feed;
-  const rtOptions = { periodMs: config.rtPeriod * 1000, clock, log: app.log };
-  if (config.gtfsRtTrips) {
-    pollers.push(tripUpdatesPoller(config.gtfsRtTrips, transit, rtOptions));
-    app.log.info({ source: shown(config.gtfsRtTrips) }, 'realtime trip updates');
-  }
-  if (config.gtfsRtAlerts) {
-    pollers.push(alertsPoller(config.gtfsRtAlerts, transit, rtOptions));
-    app.log.info({ source: shown(config.gtfsRtAlerts) }, 'realtime alerts');
-  }
+  const pollers = realtimePollers(config, transit, clock, app);
   const refresher = new StaticRefresher(config.gtfs, loaded.version, {
     periodMs: config.gtfsRefresh * 1000,
     log: app.log,
-    onNetwork: (next) => {
+    onNetwork: async (next) => {
       for (const warning of next.warnings) app.log.warn(warning);
+      // The source prepares in steps; then everything takes the new feed at once.
+      await source.setNetwork(next.network);
       fleet.setNetwork(next.network);
-      source.setNetwork(next.network);
       transit.setNetwork(next.network, clock());
     },
   });
-
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) {
-      app.log.warn({ signal }, 'second signal, exiting at once');
-      process.exit(1);
-    }
-    stopping = true;
-    app.log.info({ signal }, 'shutting down');
-    setTimeout(() => {
-      app.log.error('shutdown took too long, exiting');
-      process.exit(1);
-    }, SHUTDOWN_GRACE_MS).unref();
-    void Promise.all([updater.stop(), refresher.stop(), ...pollers.map((p) => p.stop())])
-      .then(() => app.close())
-      .then(
-        () => process.exit(0),
-        (error: unknown) => {
-          app.log.error({ err: error }, 'error while shutting down');
-          process.exit(1);
-        },
-      );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
-
-  await app.listen({ port: config.port, host: config.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  // A plain line that people and test harnesses can read, beside the JSON logs.
-  process.stdout.write(`Kardelo data server listening on http://${host}:${port}\n`);
+  stopOnSignals(app, [updater, refresher, ...pollers]);
+  await listen(app, config);
 
   // Listening comes first: a feed that hangs must not keep the health check unanswered, and
   // /healthz says 503 until the first poll is in.

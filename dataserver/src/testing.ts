@@ -3,13 +3,22 @@
  * from its own answers which lines have buses.
  */
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url));
 
+/**
+ * The process's environment as `npm run start` gives it: glibc is told to hand freed memory
+ * back, else what the static feed's reader used stays with the process for good.
+ */
+export const SERVER_ENV = { MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_TRIM_THRESHOLD_: '131072' };
+
 export interface RunningServer {
   /** Base URL, e.g. http://127.0.0.1:43121 */
   url: string;
+  /** The process's id, for benchmarks that read its memory. */
+  pid: number;
   /** Everything the process wrote so far, for failure messages. */
   output(): string;
   /** SIGTERM, then waits for the process to exit. */
@@ -54,7 +63,14 @@ export function startDataServer(options: StartOptions = {}): Promise<RunningServ
     ],
     {
       cwd: options.dir ?? PACKAGE_DIR,
-      env: { ...process.env, ...options.env },
+      // Another checkout's server is started as its own tree started it.
+      env: {
+        ...(path.resolve(options.dir ?? PACKAGE_DIR) === path.resolve(PACKAGE_DIR)
+          ? SERVER_ENV
+          : {}),
+        ...process.env,
+        ...options.env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -95,7 +111,7 @@ export function startDataServer(options: StartOptions = {}): Promise<RunningServ
         throw new Error(`${(error as Error).message}:\n${output}`, { cause: error });
       }
     }
-    return { url, output: () => output, stop };
+    return { url, pid: child.pid ?? 0, output: () => output, stop };
   });
 }
 

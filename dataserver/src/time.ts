@@ -135,14 +135,17 @@ export function gtfsSeconds(text: string): number {
   // Read by hand: a big city's stop times hold millions of these.
   const n = text.length;
   if (n < 7 || n > 9 || text.charCodeAt(n - 3) !== 58 || text.charCodeAt(n - 6) !== 58) return NaN;
-  const digit = (i: number) => {
+  // No helper function inside: one made per call costs more than the reading itself.
+  let value = 0;
+  for (let i = 0; i < n; i++) {
+    if (i === n - 3 || i === n - 6) continue;
     const d = text.charCodeAt(i) - 48;
-    return d >= 0 && d <= 9 ? d : NaN;
-  };
-  let hours = 0;
-  for (let i = 0; i < n - 6; i++) hours = hours * 10 + digit(i);
-  const minutes = digit(n - 5) * 10 + digit(n - 4);
-  const seconds = digit(n - 2) * 10 + digit(n - 1);
-  if (!(minutes < 60 && seconds < 60)) return NaN;
-  return hours * 3600 + minutes * 60 + seconds;
+    if (d < 0 || d > 9) return NaN;
+    value = value * 10 + d;
+  }
+  // value is the digits run together: hours, then two of minutes and two of seconds.
+  const seconds = value % 100;
+  const minutes = Math.floor(value / 100) % 100;
+  if (minutes >= 60 || seconds >= 60) return NaN;
+  return Math.floor(value / 10_000) * 3600 + minutes * 60 + seconds;
 }

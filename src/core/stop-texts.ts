@@ -12,6 +12,8 @@ export interface StopTextTable {
   readonly STOP_LABEL: string;
   /** `{}` is the stop's name: the name of its place on the map. */
   readonly STOP_ON_MAP: string;
+  /** A stop's key on the map with what tells it apart from others of its name. */
+  readonly STOP_ON_MAP_APART: string;
   readonly STOP_OPEN_SCREEN: string;
   readonly STOP_LINES: string;
   readonly STOP_THIS_LINE: string;
@@ -70,6 +72,7 @@ export interface StopTextTable {
 export const EN_STOPS: StopTextTable = {
   STOP_LABEL: 'Stop',
   STOP_ON_MAP: 'Stop {}',
+  STOP_ON_MAP_APART: 'Stop {}, {}',
   STOP_OPEN_SCREEN: 'Open the stop',
   STOP_LINES: 'Lines at this stop',
   STOP_THIS_LINE: 'This line',
@@ -120,6 +123,7 @@ export const EN_STOPS: StopTextTable = {
 export const PT_STOPS: StopTextTable = {
   STOP_LABEL: 'Parada',
   STOP_ON_MAP: 'Parada {}',
+  STOP_ON_MAP_APART: 'Parada {}, {}',
   STOP_OPEN_SCREEN: 'Abrir a parada',
   STOP_LINES: 'Linhas nesta parada',
   STOP_THIS_LINE: 'Esta linha',
@@ -197,4 +201,17 @@ export function tellApart(
   ]
     .filter((part) => part !== '')
     .join(' · ');
+}
+
+/** A stop's key on the map: "Stop Palo Alto, towards San Francisco · Platform 2". */
+export function stopOnMap(
+  stop: {
+    readonly name: string;
+    readonly towards?: string | undefined;
+    readonly platform?: string | undefined;
+  },
+  text: StopTextTable,
+): string {
+  const apart = tellApart(stop, text);
+  return apart ? fill(text.STOP_ON_MAP_APART, stop.name, apart) : fill(text.STOP_ON_MAP, stop.name);
 }

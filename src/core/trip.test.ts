@@ -35,6 +35,11 @@ function trip(passed: number, start: number, more: Partial<TripCall> = {}, vehic
 describe('a trip as the rider is told it', () => {
   it.each<[string, TripInfo, string]>([
     ['a live bus two minutes late', trip(2, -4, { live: true, delay: 120 }), 'live 120'],
+    [
+      'a bus whose times are estimated from its position',
+      trip(2, -4, { live: true, delay: 60, source: 'estimate' }),
+      'live 60 estimated',
+    ],
     ['a bus known by the timetable only', trip(2, -4), 'scheduled'],
     [
       'a trip whose first stop is still to come, with no bus',
@@ -44,7 +49,9 @@ describe('a trip as the rider is told it', () => {
     ['a trip every stop of which is passed', trip(5, -20), 'ended'],
   ])('tells %s', (_, t, expected) => {
     const state = stateOf(t, NOW);
-    expect(state.kind === 'live' ? `live ${state.delay}` : state.kind).toBe(expected);
+    const live =
+      state.kind === 'live' && `live ${state.delay}${state.estimated ? ' estimated' : ''}`;
+    expect(live || state.kind).toBe(expected);
   });
 
   it.each<[string, TripInfo, string, string]>([

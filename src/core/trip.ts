@@ -115,9 +115,12 @@ export function positionOf(trip: TripInfo): TripPosition {
   return { last, next: last + 1 < trip.calls.length ? last + 1 : -1 };
 }
 
-/** What the rider is told of the bus: live and how late, only timetabled, or not out yet. */
+/**
+ * What the rider is told of the bus: live and how late (and whether that time is estimated from
+ * the bus's position rather than told by the agency), only timetabled, or not out yet.
+ */
 export type TripState =
-  | { kind: 'live'; delay: number | undefined }
+  | { kind: 'live'; delay: number | undefined; estimated: boolean }
   | { kind: 'scheduled' }
   | { kind: 'not-running' }
   | { kind: 'ended' };
@@ -126,7 +129,7 @@ export function stateOf(trip: TripInfo, now: number): TripState {
   const { next } = positionOf(trip);
   if (next < 0) return { kind: 'ended' };
   const call = trip.calls[next]!;
-  if (call.live) return { kind: 'live', delay: call.delay };
+  if (call.live) return { kind: 'live', delay: call.delay, estimated: call.source === 'estimate' };
   const first = trip.calls[0];
   if (next === 0 && !trip.vehicle && first && first.time.getTime() > now) {
     return { kind: 'not-running' };

@@ -5,8 +5,7 @@ import { ENABLE_SWAP_DIRECTION, HIDE_TRAJECTORY_KEY } from '../core/constants';
 import type { Itinerary } from '../core/itinerary';
 import type { Line } from '../core/line';
 import type { Stop } from '../core/stop';
-import { stopTexts } from '../core/stop-texts';
-import { fill } from '../core/texts';
+import { stopOnMap, stopTexts } from '../core/stop-texts';
 import type { Log } from '../platform/log';
 import type { MapOptions, MapWidget, MapWidgetFactory } from '../platform/map-widget';
 import type { Platform } from '../platform/platform';
@@ -294,7 +293,7 @@ export class MapView extends KardeloElement {
     const stops = this.stops;
     if (!map || !stops || this.tornDown) return;
     const read = ++this.stopReads;
-    const label = stopTexts(this.Text).STOP_ON_MAP;
+    const text = stopTexts(this.Text);
     const draw = (hidden: boolean): void => {
       if (read !== this.stopReads || this.tornDown) return;
       const byId = new Map(stops.map((stop) => [stop.stop, stop]));
@@ -304,7 +303,7 @@ export class MapView extends KardeloElement {
           : stops.map((stop) => ({
               id: stop.stop,
               position: { lat: stop.latitude, lng: stop.longitude },
-              label: fill(label, stop.name),
+              label: stopOnMap(stop, text),
               returning: stop.returning,
             })),
         {

@@ -30,7 +30,16 @@ const STOPS = [
     returning: false,
     sequence: 1,
   },
-  { stop: 'S2', name: 'Barra', latitude: -22.91, longitude: -43.21, returning: true, sequence: 1 },
+  {
+    stop: 'S2',
+    name: 'Barra',
+    latitude: -22.91,
+    longitude: -43.21,
+    returning: true,
+    sequence: 1,
+    towards: 'Centro',
+    platform: '2',
+  },
 ];
 const ALERT = {
   id: 'a1',
@@ -133,12 +142,12 @@ async function sheet(): Promise<HTMLElement> {
 }
 
 describe('the stops of the map', () => {
-  it('are drawn with their names, the return leg marked, and stored with the route', async () => {
+  it('are drawn with their names and what tells them apart, the return leg marked, and stored with the route', async () => {
     const store = new MemoryKeyValueStore();
     const { widget } = await openMap({ store });
     expect(widget.stops.map((stop) => [stop.id, stop.label, stop.returning])).toEqual([
       ['S1', 'Stop Praça <b>XV</b>', false],
-      ['S2', 'Stop Barra', true],
+      ['S2', 'Stop Barra, towards Centro · Platform 2', true],
     ]);
     expect(JSON.parse((await store.get('stops/100'))!)).toEqual(STOPS);
   });

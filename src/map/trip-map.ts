@@ -2,7 +2,7 @@ import { css, html, nothing, type PropertyValues, type TemplateResult } from 'li
 import { customElement, property, state } from 'lit/decorators.js';
 import type { TripInfo, TripVehicle } from '../core/trip';
 import { tripTexts } from '../core/trip-texts';
-import { stopTexts } from '../core/stop-texts';
+import { stopOnMap, stopTexts } from '../core/stop-texts';
 import { fill } from '../core/texts';
 import type { LatLng, MapMarker, MapWidget } from '../platform/map-widget';
 import { KardeloElement } from '../ui/kardelo-element';
@@ -120,12 +120,12 @@ export class TripMap extends KardeloElement {
       this.drawnRoute = route;
       void this.routeLine?.then((line) => line.remove());
       this.routeLine = map.addPolyline({ points: [...route], color, width: 6, zIndex: 4 });
-      const label = stopTexts(this.Text).STOP_ON_MAP;
+      const text = stopTexts(this.Text);
       map.setStops(
         trip.calls.map((call) => ({
           id: call.stop,
           position: { lat: call.latitude, lng: call.longitude },
-          label: fill(label, call.name),
+          label: stopOnMap(call, text),
           returning: false,
         })),
         { color, select: (id) => this.selectStop?.(id) },

@@ -14,7 +14,7 @@ const TRIP = `${TEST_SERVER_ADDR}/v3/trip/t1`;
 const at = (minutes: number) => new Date(Date.now() + minutes * 60_000 + 30_000).toISOString();
 
 /** Rua do Comércio, Praça XV, Terminal Norte; the first `passed` of them behind the bus. */
-function trip(passed: number): Trip {
+function trip(passed: number, source: 'update' | 'estimate' = 'update'): Trip {
   return {
     trip: 't1',
     line: '100',
@@ -27,7 +27,7 @@ function trip(passed: number): Trip {
       scheduled: at(3 * k - 3),
       time: at(3 * k - 1),
       live: true,
-      source: 'update' as const,
+      source,
       delay: 120,
       passed: k < passed,
     })),
@@ -50,6 +50,7 @@ const sentences = (page: TripPage) =>
 describe('TripPage', () => {
   it('reads the timeline in order, the bus between its last and next stop, and how far it is', async () => {
     const page = await open(new FakeHttpClient().reply(TRIP, trip(1)), 's2');
+    expect(page.querySelector('.trip-estimated')).toBeNull();
     expect(sentences(page)).toEqual([
       'Rua do Comércio, passed',
       'The bus is here',
@@ -58,6 +59,13 @@ describe('TripPage', () => {
     ]);
     expect(page.querySelector('.trip-state')?.textContent).toBe('Live · 2 min late');
     expect(page.querySelector('.trip-away')?.textContent).toBe('2 stops away · 5 min');
+  });
+
+  it("notes on the state line when the live times are estimated from the bus's position", async () => {
+    const page = await open(new FakeHttpClient().reply(TRIP, trip(1, 'estimate')));
+    expect(page.querySelector('.trip-state .trip-estimated')?.textContent).toBe(
+      "estimated from the bus's position",
+    );
   });
 
   it('says the next stop politely when the bus moves on, not when the screen opens', async () => {

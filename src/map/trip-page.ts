@@ -10,6 +10,7 @@ import {
   distanceTo,
   positionOf,
   stateOf,
+  type TripState as BusState,
   type TripCall,
   type TripInfo,
   type TripVehicle,
@@ -169,6 +170,11 @@ export class TripPage extends Page {
   private renderTrip(text: Texts, info: TripState & { kind: 'shown' }): TemplateResult {
     const trip = info.trip;
     const now = this.now;
+    const state = stateOf(trip, now);
+    const estimated =
+      state.kind === 'live' && state.estimated
+        ? html`<span class="trip-estimated">${text.ARRIVAL_ESTIMATED}</span>`
+        : nothing;
     const away = this.stopId ? distanceTo(trip, this.stopId) : undefined;
     const awayText = away
       ? away.stops === 1
@@ -181,7 +187,7 @@ export class TripPage extends Page {
       : text.TRIP_FAILED;
     return html`<div class="trip-layout">
       <div class="trip-summary">
-        <p class="trip-state ${stateOf(trip, now).kind}">${this.stateText(text, trip)}</p>
+        <p class="trip-state ${state.kind}">${this.stateText(text, state)}${estimated}</p>
         ${awayText ? html`<p class="trip-away">${awayText}</p>` : nothing}
         ${info.old ? html`<p class="trip-old" role="status">${oldText}</p>` : nothing}
       </div>
@@ -257,8 +263,7 @@ export class TripPage extends Page {
     return fill(text.TRIP_AT_TIME, clockTime(time, text.LANGUAGE));
   }
 
-  private stateText(text: Texts, trip: TripInfo): string {
-    const state = stateOf(trip, this.now);
+  private stateText(text: Texts, state: BusState): string {
     switch (state.kind) {
       case 'live':
         return arrivalStatus({ live: true, delay: state.delay }, text).label;
@@ -420,6 +425,12 @@ export class TripPage extends Page {
     }
     trip-page .trip-state.live {
       color: var(--kardelo-live-color, #1b7a2f);
+    }
+    /* On a line of its own under the state, so that both read whole at any text size. */
+    trip-page .trip-estimated {
+      display: block;
+      font-size: 0.875rem;
+      font-weight: 400;
     }
     trip-page .trip-away {
       font-size: 1.25rem;

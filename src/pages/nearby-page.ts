@@ -11,6 +11,8 @@ import { adoptDocumentStyles } from '../ui/document-styles';
 import { Clock } from '../ui/clock';
 import { Page, pageHeader } from '../ui/page';
 import { Poller, REQUEST_TIME_LIMIT } from '../ui/poller';
+import { tripButton } from '../ui/departure-groups';
+import { stopOpenTarget, stopRowStyles } from './starred-stop-row';
 import type { SearchPage } from './search-page';
 
 /** No position within this long is a failure of its own. */
@@ -46,7 +48,7 @@ export function metresBetween(a: Position, b: Position): number {
 /**
  * Stops near me, `#/nearby`: asks the phone where it is, then lists the nearest stops with
  * their distance and the next bus of each line there (Live or Scheduled, and towards where),
- * counting down with the clock; a tap opens the stop's screen. The shared poller asks again
+ * counting down with the clock; a tap on the stop opens its screen, on a bus its trip. The shared poller asks again
  * every `NEARBY_REFRESH_MS`, and a move of `NEARBY_MOVE_METRES` or more lists the stops again.
  * A refused position, none within 10 s, or no stop within a kilometre each say so, with a way on.
  */
@@ -132,31 +134,43 @@ export class NearbyPage extends Page {
   private renderStop(stop: NearbyStop): TemplateResult {
     const text = withStopTexts(this.Text);
     const next = this.next.get(stop.stop);
-    return html`<ion-item button detail="true" @click=${() => this.openStop(stop)}>
-      <ion-label>
-        <h2>${stop.name}</h2>
-        ${tellApart(stop, text) ? html`<p class="apart">${tellApart(stop, text)}</p>` : nothing}
-        <p class="distance">${fill(text.NEARBY_DISTANCE, stop.distance)}</p>
+    const apart = tellApart(stop, text);
+    // The stop's own target and each next bus stand side by side: no control holds another.
+    return html`<ion-item class="stop">
+      <div class="stop-body">
+        ${stopOpenTarget(
+          () => this.openStop(stop),
+          html`<h2>${stop.name}</h2>
+            ${apart ? html`<p class="apart">${apart}</p>` : nothing}
+            <p class="distance">${fill(text.NEARBY_DISTANCE, stop.distance)}</p>`,
+        )}
         ${
           next
             ? html`<ul class="next">
                 ${next.map(
                   (arrival) =>
-                    html`<li class="next-bus ${arrival.live ? 'live' : 'scheduled'}">
-                      <b>${arrival.line}</b>
-                      <span class="towards">${fill(text.NEARBY_TOWARDS, arrival.headsign)}</span>
-                      <span class="when"
-                        >${arrivalWhen(arrival.time, this.clock.now, text, text.LANGUAGE)}</span
-                      >
-                      <span class="status"
-                        >${arrival.live ? text.ARRIVAL_LIVE : text.ARRIVAL_SCHEDULED}</span
-                      >
+                    html`<li>
+                      ${tripButton(
+                        arrival,
+                        stop.stop,
+                        html`<b>${arrival.line}</b>
+                          <span class="towards"
+                            >${fill(text.NEARBY_TOWARDS, arrival.headsign)}</span
+                          >
+                          <span class="when"
+                            >${arrivalWhen(arrival.time, this.clock.now, text, text.LANGUAGE)}</span
+                          >
+                          <span class="status"
+                            >${arrival.live ? text.ARRIVAL_LIVE : text.ARRIVAL_SCHEDULED}</span
+                          >`,
+                        `next-bus ${arrival.live ? 'live' : 'scheduled'}`,
+                      )}
                     </li>`,
                 )}
               </ul>`
             : nothing
         }
-      </ion-label>
+      </div>
     </ion-item>`;
   }
 
@@ -249,6 +263,7 @@ export class NearbyPage extends Page {
   }
 
   static documentStyles = css`
+    ${stopRowStyles('nearby-page')}
     nearby-page .nearby-message {
       margin: 16px;
     }
@@ -260,11 +275,23 @@ export class NearbyPage extends Page {
       margin: 4px 0 0;
       padding: 0;
     }
+    /* Each next bus is a button of its own that opens its trip. */
     nearby-page .next-bus {
       display: flex;
       flex-wrap: wrap;
       gap: 0 8px;
       align-items: baseline;
+      box-sizing: border-box;
+      width: 100%;
+      min-height: 44px;
+      margin: 0;
+      padding: 4px 0;
+      border: 0;
+      background: none;
+      color: inherit;
+      font: inherit;
+      text-align: start;
+      cursor: pointer;
     }
     nearby-page .next-bus .towards {
       flex: 1 1 8em;

@@ -12,7 +12,7 @@ import {
   liveNotice,
   ownLineFirst,
   statusOf,
-  tripOpener,
+  tripButton,
 } from './departure-groups';
 import './service-alerts';
 import { Clock } from './clock';
@@ -41,17 +41,15 @@ export function arrivalRow(
 ): TemplateResult {
   const status = statusOf(arrival, text);
   return html`<li>
-    <button
-      type="button"
-      class="arrival ${status.kind}"
-      data-trip=${arrival.trip}
-      @click=${tripOpener(arrival, stop)}
-    >
-      ${lineBadge(arrival.line, color)}
-      <span class="headsign">${arrival.headsign}</span>
-      <span class="when">${arrivalWhen(arrival.time, now, text, text.LANGUAGE)}</span>
-      ${status.label}
-    </button>
+    ${tripButton(
+      arrival,
+      stop,
+      html`${lineBadge(arrival.line, color)}
+        <span class="headsign">${arrival.headsign}</span>
+        <span class="when">${arrivalWhen(arrival.time, now, text, text.LANGUAGE)}</span>
+        ${status.label}`,
+      `arrival ${status.kind}`,
+    )}
   </li>`;
 }
 

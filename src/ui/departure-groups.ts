@@ -67,6 +67,23 @@ export function tripOpener(arrival: Arrival, stop: string | undefined): (event: 
     });
 }
 
+/** An arrival as a button of its own that opens its trip, from the stop it was shown at. */
+export function tripButton(
+  arrival: Arrival,
+  stop: string | undefined,
+  content: TemplateResult,
+  className = '',
+): TemplateResult {
+  return html`<button
+    type="button"
+    class=${className}
+    data-trip=${arrival.trip}
+    @click=${tripOpener(arrival, stop)}
+  >
+    ${content}
+  </button>`;
+}
+
 /** One time of a group: when, and whether it is live; a tap opens its trip. */
 function departureTime(
   arrival: Arrival,
@@ -76,10 +93,12 @@ function departureTime(
 ): TemplateResult {
   const status = statusOf(arrival, text);
   return html`<li class="departure ${status.kind}">
-    <button type="button" data-trip=${arrival.trip} @click=${tripOpener(arrival, stop)}>
-      <span class="when">${arrivalWhen(arrival.time, now, text, text.LANGUAGE)}</span>
-      ${status.label}
-    </button>
+    ${tripButton(
+      arrival,
+      stop,
+      html`<span class="when">${arrivalWhen(arrival.time, now, text, text.LANGUAGE)}</span>
+        ${status.label}`,
+    )}
   </li>`;
 }
 

@@ -1,4 +1,5 @@
 import type { FeedStatus } from '../fleet.ts';
+import type { ClockProblem } from '../transit/realtime.ts';
 import type { Clock } from '../time.ts';
 
 export interface PollerLog {
@@ -18,6 +19,8 @@ export interface PollOutcome {
   feedTime?: number;
   /** What was left out of it, by reason. */
   dropped?: Record<string, number>;
+  /** Why its header's clock cannot be believed; the feed is then suspect, not ok. */
+  clockProblem?: ClockProblem;
 }
 
 /** A feed produced longer ago than this is stuck upstream, even if it still answers. */
@@ -62,7 +65,7 @@ export class FeedPoller<S extends FeedStatus = FeedStatus> {
     const status = this.status;
     const { log } = this.options;
     try {
-      const { feedTime, dropped, ...rest } = await this.pollOnce(now);
+      const { feedTime, dropped, clockProblem, ...rest } = await this.pollOnce(now);
       if (status.failingSince !== undefined) {
         log.info(
           { feed: this.name, outageSeconds: Math.round((now - status.failingSince) / 1000) },
@@ -82,11 +85,18 @@ export class FeedPoller<S extends FeedStatus = FeedStatus> {
       } else if (!stale && status.staleSince !== undefined) {
         log.info({ feed: this.name }, 'feed header is current again');
       }
+      if (clockProblem && clockProblem !== status.clockProblem) {
+        log.warn(
+          { feed: this.name, clockProblem, ...(feedTime === undefined ? {} : { feedTime }) },
+          "feed header's time cannot be believed; its entities are dated by their own times",
+        );
+      }
       this.setStatus({
         ...rest,
         feed: this.name,
-        state: stale ? 'stale' : 'ok',
-        ok: !stale,
+        state: clockProblem ? 'suspect' : stale ? 'stale' : 'ok',
+        ok: !stale && !clockProblem,
+        ...(clockProblem ? { clockProblem } : {}),
         updatedAt: now,
         dropped: dropped ?? {},
         ...(feedTime === undefined ? {} : { feedTime }),

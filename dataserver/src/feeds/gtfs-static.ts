@@ -1,4 +1,5 @@
-import type { Network } from '../network.ts';
+import type { Line, Network } from '../network.ts';
+import type { ServiceCalendar } from '../transit/calendar.ts';
 import { Timetable, type TimetableTrip } from '../transit/timetable.ts';
 import { CsvTable, GtfsError } from './csv-table.ts';
 import { readAgencies } from './gtfs/agency.ts';
@@ -46,9 +47,8 @@ export async function loadGtfs(
   return { ...buildNetwork(read.files), version: read.version };
 }
 
-/** Builds the network table by table: agencies, routes, trips, stops, times, calendar, lines. */
-export function buildNetwork(files: FeedFiles): Omit<LoadedNetwork, 'version'> {
-  const warnings: string[] = [];
+/** Reads each small file as a table, keeping its warnings for the end. */
+function tableReader(files: FeedFiles) {
   const fileWarnings: (() => string[])[] = [];
   const table = (name: TextFile, required = false) => {
     const text = files.text(name);
@@ -60,6 +60,47 @@ export function buildNetwork(files: FeedFiles): Omit<LoadedNetwork, 'version'> {
     fileWarnings.push(() => found.warnings());
     return found;
   };
+  return { table, fileWarnings };
+}
+
+type Trips = ReturnType<typeof readTrips>;
+
+/** The trips whose service neither calendar file has: they never run, which is worth a word. */
+function idleTripsWarning(tripIds: string[], trips: Trips, calendar: ServiceCalendar): string[] {
+  if (calendar.everyDay) return [];
+  const idle = tripIds.filter((id) => !calendar.has(trips.trips.get(id)?.serviceId ?? ''));
+  if (idle.length === 0) return [];
+  return [
+    `trips.txt: ${idle.length} trip${idle.length === 1 ? '' : 's'} (the first "${idle[0]}") ` +
+      'of a service_id that neither calendar.txt nor calendar_dates.txt has; they never run',
+  ];
+}
+
+/** What arrivals need of each trip: its line, headsign, direction and service. */
+function timetableTrips(
+  tripIds: string[],
+  trips: Trips,
+  byRouteId: ReadonlyMap<string, Line>,
+  calendar: ServiceCalendar,
+): TimetableTrip[] {
+  return tripIds.map((id) => {
+    const trip = trips.trips.get(id)!;
+    const line = byRouteId.get(trip.routeId);
+    const dir = trip.direction ?? 0;
+    return {
+      id,
+      line: line?.code ?? trip.routeId,
+      headsign: trip.headsign || (line ? line.senses[dir] : ''),
+      returning: trip.direction === 1,
+      service: calendar.service(trip.serviceId),
+    };
+  });
+}
+
+/** Builds the network table by table: agencies, routes, trips, stops, times, calendar, lines. */
+export function buildNetwork(files: FeedFiles): Omit<LoadedNetwork, 'version'> {
+  const warnings: string[] = [];
+  const { table, fileWarnings } = tableReader(files);
   const agencies = readAgencies(table('agency.txt'), warnings);
   const routes = readRoutes(table('routes.txt', true) as CsvTable);
   const trips = readTrips(table('trips.txt', true) as CsvTable, routes);
@@ -69,10 +110,8 @@ export function buildNetwork(files: FeedFiles): Omit<LoadedNetwork, 'version'> {
   const tripIds = [...trips.trips.keys()];
   const tripIndex = new Map(tripIds.map((id, i) => [id, i]));
   const stopIndex = new Map(stopRows.map((s, i) => [s.id, i]));
-  const stopTimes = readStopTimes(files, tripIndex, stopIndex);
-  const { problems } = stopTimes;
+  const { columns, problems } = readStopTimes(files, tripIndex, stopIndex);
   if (problems) fileWarnings.push(() => problems.warnings());
-  const { columns } = stopTimes;
 
   const patterns = commonPatterns(trips.directions, tripIndex, columns);
   const { legs, missingShapes } = routeLegs(shapeTable, trips.directions, patterns, stopRows);
@@ -88,30 +127,10 @@ export function buildNetwork(files: FeedFiles): Omit<LoadedNetwork, 'version'> {
     columns.stop.length > 0,
   );
   const frequencies = readFrequencies(table('frequencies.txt'), tripIndex);
-  const idle = calendar.everyDay
-    ? []
-    : tripIds.filter((id) => !calendar.has(trips.trips.get(id)?.serviceId ?? ''));
-  if (idle.length > 0) {
-    warnings.push(
-      `trips.txt: ${idle.length} trip${idle.length === 1 ? '' : 's'} (the first "${idle[0]}") ` +
-        'of a service_id that neither calendar.txt nor calendar_dates.txt has; they never run',
-    );
-  }
-  const timetableTrips: TimetableTrip[] = tripIds.map((id) => {
-    const trip = trips.trips.get(id)!;
-    const line = built.byRouteId.get(trip.routeId);
-    const dir = trip.direction ?? 0;
-    return {
-      id,
-      line: line?.code ?? trip.routeId,
-      headsign: trip.headsign || (line ? line.senses[dir] : ''),
-      returning: trip.direction === 1,
-      service: calendar.service(trip.serviceId),
-    };
-  });
+  warnings.push(...idleTripsWarning(tripIds, trips, calendar));
   const timetable = new Timetable(
     stopRows.map((s) => s.id),
-    timetableTrips,
+    timetableTrips(tripIds, trips, built.byRouteId, calendar),
     columns,
     calendar,
     frequencies,

@@ -6,8 +6,9 @@ import bindings from 'gtfs-realtime-bindings';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loopbackServer } from '../../test/helpers.ts';
 import type { Network } from '../network.ts';
-import { alertInForce } from '../transit/alerts.ts';
+import { periodInForce } from '../transit/alerts.ts';
 import { Transit } from '../transit/live.ts';
+import { entityTime } from '../transit/realtime.ts';
 import { loadGtfs } from './gtfs-static.ts';
 import { alertsPoller, tripUpdatesPoller } from './realtime-feeds.ts';
 
@@ -110,6 +111,58 @@ describe('a TripUpdates feed', () => {
     expect(transit.arrivals('S2', NOW)?.[0]).toMatchObject({ trip: 'T1', live: false });
   });
 
+  it.each([
+    ['at the clock', NOW / 1000, 'ok', undefined],
+    ['4 minutes ahead', NOW / 1000 + 240, 'ok', undefined],
+    ['6 minutes ahead', NOW / 1000 + 360, 'suspect', 'headerAhead'],
+    ['an hour ahead', NOW / 1000 + 3600, 'suspect', 'headerAhead'],
+    ['a year ahead', NOW / 1000 + 365 * 86_400, 'suspect', 'headerAhead'],
+    ['a year ahead, in milliseconds', NOW + 365 * 86_400_000, 'suspect', 'headerAhead'],
+    ['0', 0, 'suspect', 'headerMissing'],
+    ['an hour old', NOW / 1000 - 3600, 'stale', undefined],
+  ])('with a header time %s (%d), is %s: %s', async (_name, header, state, clockProblem) => {
+    const transit = new Transit(network);
+    answer = message(good, header);
+    await tripUpdatesPoller(`${server.url}/trips.pb`, transit, options).tick();
+    expect(transit.status.trips?.state).toBe(state);
+    expect(transit.status.trips?.ok).toBe(state === 'ok');
+    expect(transit.status.trips?.clockProblem).toBe(clockProblem);
+    // Its trips are served all the same, dated by themselves or the fetch: live unless the
+    // header that dates them is believable and old.
+    expect(transit.arrivals('S2', NOW)?.[0]).toMatchObject({
+      trip: 'T1',
+      live: state !== 'stale',
+    });
+  });
+
+  it('takes the last update of a trip the message names twice', async () => {
+    const transit = new Transit(network);
+    answer = message([
+      tripUpdate('first', {
+        trip: { tripId: 'T1' },
+        stopTimeUpdate: [{ stopId: 'S2', arrival: { time: S('08:12:00') } }],
+      }),
+      tripUpdate('again', {
+        trip: { tripId: 'T1' },
+        stopTimeUpdate: [{ stopId: 'S2', arrival: { time: S('08:15:00') } }],
+      }),
+    ]);
+    await tripUpdatesPoller(`${server.url}/trips.pb`, transit, options).tick();
+    expect(transit.arrivals('S2', NOW)?.filter((a) => a.trip === 'T1')).toEqual([
+      expect.objectContaining({ live: true, delay: 300 }),
+    ]);
+  });
+
+  it('leaves out an entity that does not decode and serves the others', async () => {
+    const transit = new Transit(network);
+    const bytes = message(good);
+    // A second message's entity field holding bytes that are no entity: 0x12 (field 2), 2 bytes.
+    answer = new Uint8Array([...bytes, 0x12, 0x02, 0xff, 0xff]);
+    await tripUpdatesPoller(`${server.url}/trips.pb`, transit, options).tick();
+    expect(transit.status.trips).toMatchObject({ ok: true, dropped: { unreadable: 1 } });
+    expect(transit.arrivals('S2', NOW)?.[0]).toMatchObject({ trip: 'T1', live: true });
+  });
+
   it('reads a recorded feed from a file', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'kardelo-rt-'));
     try {
@@ -124,6 +177,21 @@ describe('a TripUpdates feed', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the time an entity is of', () => {
+  const fetched = NOW;
+  it.each([
+    ['its own time', NOW - 30_000, NOW - 10_000, NOW - 30_000],
+    ['its own time, the header being 0', NOW - 30_000, NaN, NOW - 30_000],
+    ['the header, having none of its own', NaN, NOW - 10_000, NOW - 10_000],
+    ['the header, its own being an hour ahead', NOW + 3_600_000, NOW - 10_000, NOW - 10_000],
+    ['the fetch, with neither', NaN, NaN, fetched],
+    ['the fetch, the header a year ahead', NaN, NOW + 365 * 86_400_000, fetched],
+    ['the fetch, both ahead', NOW + 600_000, NOW + 600_000, fetched],
+  ])('is %s', (_name, own, header, expected) => {
+    expect(entityTime(own, header, fetched)).toBe(expected);
   });
 });
 
@@ -226,7 +294,7 @@ describe('an Alerts feed', () => {
       answer = message(alerts);
       await alertsPoller(`${server.url}/alerts.pb`, transit, options).tick();
       const at = S(time) * 1000;
-      expect(transit.alerts.map((a) => alertInForce(a, at))).toEqual([works, all]);
+      expect(transit.alerts.map((a) => periodInForce(a, at) !== undefined)).toEqual([works, all]);
     },
   );
 });

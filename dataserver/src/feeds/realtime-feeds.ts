@@ -3,12 +3,14 @@ import { decodeAlerts } from '../transit/alerts.ts';
 import type { RealtimeStatus, Transit } from '../transit/live.ts';
 import {
   decodeFeed,
-  decodeTripUpdates,
+  headerClockProblem,
   type DropTally,
   type FeedRead,
 } from '../transit/realtime.ts';
+import { TripUpdateSet } from '../transit/trip-update-set.ts';
 import { download } from './download.ts';
 import { FeedPoller, type PollerOptions } from './feed-poller.ts';
+import { TripUpdatesDecoder } from './trip-updates-decoder.ts';
 
 /** Realtime feeds are small; anything far larger is not one. */
 export const MAX_FEED_BYTES = 64 * 1024 * 1024;
@@ -53,28 +55,44 @@ async function readMessage(source: string, options: FetchOptions): Promise<FeedR
   }
 }
 
-const timeOf = (feed: FeedRead) => (Number.isNaN(feed.feedTime) ? {} : { feedTime: feed.feedTime });
+function addTally(into: DropTally, from: DropTally): void {
+  for (const [reason, n] of Object.entries(from)) into[reason] = (into[reason] ?? 0) + n;
+}
+
+const timeOf = (feed: Pick<FeedRead, 'feedTime'>) =>
+  Number.isNaN(feed.feedTime) ? {} : { feedTime: feed.feedTime };
 
 /**
- * Polls a TripUpdates feed into the transit state. The whole message is decoded before anything
- * changes, so a bad one leaves the last good one in service.
+ * Polls a TripUpdates feed into the transit state. The message is decoded in a worker thread
+ * and matched in steps that leave room for requests, then taken in one step, so that a bad one
+ * leaves the last good one in service. A header whose clock cannot be believed (0, or ahead
+ * of the server's) marks the feed suspect, and its entities are dated by their own times or the
+ * fetch's.
  */
 export function tripUpdatesPoller(
   source: string,
   transit: Transit,
   options: PollerOptions & FetchOptions,
 ): FeedPoller<RealtimeStatus> {
+  const decoder = new TripUpdatesDecoder();
   return new FeedPoller<RealtimeStatus>(
     'gtfs-realtime-trips',
     async (now) => {
-      const feed = await readMessage(source, options);
-      const dropped: DropTally = {};
-      const updates = decodeTripUpdates(feed.entities, dropped);
-      const matched = transit.setTripUpdates(updates, now, feed.feedTime);
-      for (const [reason, n] of Object.entries(matched.dropped)) {
-        dropped[reason] = (dropped[reason] ?? 0) + n;
-      }
-      return { dropped, unmatched: matched.unmatched, ...timeOf(feed) };
+      const bytes = await readRealtime(source, options);
+      const network = transit.network;
+      const { feedTime, reads, unmatched, dropped } = await decoder.decode(bytes, network, now);
+      const clockProblem = headerClockProblem(feedTime, now);
+      // A header that lies dates nothing: the updates are then of the fetch's time.
+      const dataAt = clockProblem ? now : feedTime;
+      const set = new TripUpdateSet(network, now, dataAt, unmatched);
+      const matched = transit.takeTripUpdates(await set.matchInSteps(reads));
+      addTally(dropped, matched.dropped);
+      return {
+        dropped,
+        unmatched: matched.unmatched,
+        ...timeOf({ feedTime }),
+        ...(clockProblem ? { clockProblem } : {}),
+      };
     },
     {
       ...options,

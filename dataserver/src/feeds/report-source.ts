@@ -27,8 +27,11 @@ export interface ReportSource {
   readonly name: string;
   /** What the source knows at `now` (epoch ms); throws when it cannot tell. */
   poll(now: number): Promise<Poll>;
-  /** Takes a reloaded static feed; reports already known keep their line. */
-  setNetwork(network: Network): void;
+  /**
+   * Takes a reloaded static feed; reports already known keep their line. A source with work to
+   * do on it does it in steps and resolves once it has swapped the feed in.
+   */
+  setNetwork(network: Network): void | Promise<void>;
 }
 
 export type Clock = () => number;

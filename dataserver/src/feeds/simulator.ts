@@ -1,9 +1,10 @@
 import { stopDistances } from '../estimates/pattern.ts';
 import { MeasuredPath } from '../geo.ts';
-import type { BusReport, Direction, Line, Network, VehicleTrip } from '../network.ts';
+import type { BusReport, Direction, Line, Network, Trip, VehicleTrip } from '../network.ts';
 import { hashText, Random } from '../random.ts';
 import { formatGtfsDay, formatGtfsTime, localDay, serviceDayStart } from '../time.ts';
 import type { Timetable } from '../transit/timetable.ts';
+import { inSteps } from '../steps.ts';
 import type { Poll, ReportSource } from './report-source.ts';
 
 export interface SimulatorOptions {
@@ -90,20 +91,23 @@ function rush(hour: number): number {
   );
 }
 
-/** The trips of each block that the timetable has, laid on the legs of their line. */
-function planBlocks(network: Network): Map<string, BlockRun[]> {
+/**
+ * The trips of each block that the timetable has, laid on the legs of their line: `add` takes
+ * one trip of the feed at a time, so that a reload can lay them in steps.
+ */
+function blockPlanner(network: Network) {
   const timetable: Timetable = network.timetable;
   const byBlock = new Map<string, BlockRun[]>();
   const paths = new Map<Line, [MeasuredPath, MeasuredPath]>();
   // The trips of a leg mostly share their stops; each pattern is laid once.
   const laid = new Map<string, Float64Array>();
-  for (const [tripId, trip] of network.trips) {
-    if (!trip.blockId) continue;
+  const add = ([tripId, trip]: [string, Trip]) => {
+    if (!trip.blockId) return;
     const t = timetable.tripIndex.get(tripId);
     const line = network.byRouteId.get(trip.routeId);
-    if (t === undefined || !line) continue;
+    if (t === undefined || !line) return;
     const [a, b] = timetable.stopTimesOf(t);
-    if (b - a < 2) continue;
+    if (b - a < 2) return;
     let legs = paths.get(line);
     if (!legs)
       paths.set(line, (legs = [new MeasuredPath(line.legs[0]), new MeasuredPath(line.legs[1])]));
@@ -114,7 +118,7 @@ function planBlocks(network: Network): Map<string, BlockRun[]> {
       const stop = network.stops.get(timetable.stopIds[timetable.columns.stop[i]]);
       if (stop) stops.push(stop);
     }
-    if (stops.length !== b - a || path.length === 0) continue;
+    if (stops.length !== b - a || path.length === 0) return;
     const first = timetable.columns.tripStart[t];
     const pattern = `${line.code}|${direction}|${timetable.columns.stop.subarray(a, b).join(',')}`;
     let at = laid.get(pattern);
@@ -132,9 +136,18 @@ function planBlocks(network: Network): Map<string, BlockRun[]> {
     let runs = byBlock.get(key);
     if (!runs) byBlock.set(key, (runs = []));
     for (const start of timetable.runsOf(t)) runs.push({ plan, start });
-  }
-  for (const runs of byBlock.values()) runs.sort((x, y) => x.start - y.start);
-  return byBlock;
+  };
+  const finish = () => {
+    for (const runs of byBlock.values()) runs.sort((x, y) => x.start - y.start);
+    return byBlock;
+  };
+  return { add, finish };
+}
+
+function planBlocks(network: Network): Map<string, BlockRun[]> {
+  const planner = blockPlanner(network);
+  for (const entry of network.trips) planner.add(entry);
+  return planner.finish();
 }
 
 interface SimulatedBus {
@@ -183,15 +196,23 @@ export class Simulator implements ReportSource {
 
   constructor(network: Network, options: SimulatorOptions) {
     this.seed = String(options.seed);
-    this.setNetwork(network);
+    this.takeNetwork(network, planBlocks(network));
   }
 
-  /** A new fleet on the new routes; the same seed keeps the same buses where lines stayed. */
-  setNetwork(network: Network): void {
+  /**
+   * A new fleet on the new routes; the same seed keeps the same buses where lines stayed. The
+   * trips are laid in steps that leave room for requests, and the fleet is swapped in one.
+   */
+  async setNetwork(network: Network): Promise<void> {
+    const planner = blockPlanner(network);
+    await inSteps(network.trips, planner.add);
+    this.takeNetwork(network, planner.finish());
+  }
+
+  private takeNetwork(network: Network, blockRuns: Map<string, BlockRun[]>): void {
     const seed = this.seed;
     this.buses = [];
     this.network = network;
-    const blockRuns = planBlocks(network);
     const usesBlocks = network.blocks.size > 0;
     const taken = new Set<string>();
     for (const line of network.lines) {

@@ -41,7 +41,7 @@ it('asks with the tag it holds, swaps in a new feed whole, and keeps the old one
   const refresher = new StaticRefresher(url, first.version, {
     periodMs: 60_000,
     log,
-    onNetwork: (loaded) => swaps.push(loaded),
+    onNetwork: (loaded) => void swaps.push(loaded),
   });
 
   await refresher.check();
@@ -62,7 +62,8 @@ it('asks with the tag it holds, swaps in a new feed whole, and keeps the old one
   // The tag of the feed in service, not of the broken answer.
   await refresher.check();
   expect(requests.at(-1)).toBe('"v2"');
-});
+  // Each check starts a reader thread of its own, which takes a while on a busy machine.
+}, 60_000);
 
 it('checks on its schedule', async () => {
   vi.useFakeTimers();
@@ -81,10 +82,10 @@ it('checks on its schedule', async () => {
     expect(requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(60_000);
     vi.useRealTimers();
-    await expect.poll(() => requests).toEqual(['"v0"']);
-    await expect.poll(() => log.info.mock.calls.length).toBe(1);
+    await expect.poll(() => requests, { timeout: 30_000 }).toEqual(['"v0"']);
+    await expect.poll(() => log.info.mock.calls.length, { timeout: 30_000 }).toBe(1);
     await refresher.stop();
   } finally {
     vi.useRealTimers();
   }
-});
+}, 60_000);

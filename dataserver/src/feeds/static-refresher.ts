@@ -1,4 +1,5 @@
-import { loadGtfs, type FeedVersion, type LoadedNetwork, type LoadOptions } from './gtfs-static.ts';
+import { loadGtfsInWorker } from './gtfs-load.ts';
+import type { FeedVersion, LoadedNetwork } from './gtfs-static.ts';
 
 export interface RefresherLog {
   info(obj: object, msg: string): void;
@@ -8,14 +9,14 @@ export interface RefresherLog {
 export interface RefresherOptions {
   periodMs: number;
   /** Takes a new feed; it is whole and checked before this is called. */
-  onNetwork(loaded: LoadedNetwork): void;
+  onNetwork(loaded: LoadedNetwork): void | Promise<void>;
   log: RefresherLog;
-  load?: LoadOptions;
 }
 
 /**
  * Checks the static feed for a new version on a schedule: a conditional GET for a URL, file times
- * for local files. A feed that fails to load leaves the one in service as it is.
+ * for local files. A new version is read in a worker thread, so that answers never wait on it;
+ * one that fails to load leaves the feed in service as it is.
  */
 export class StaticRefresher {
   private timer: NodeJS.Timeout | undefined;
@@ -31,10 +32,10 @@ export class StaticRefresher {
   /** One check; never throws. */
   async check(): Promise<void> {
     try {
-      const loaded = await loadGtfs(this.source, { ...this.options.load, since: this.version });
+      const loaded = await loadGtfsInWorker(this.source, { since: this.version });
       if (!loaded) return;
       this.version = loaded.version;
-      this.options.onNetwork(loaded);
+      await this.options.onNetwork(loaded);
       this.options.log.info(
         { lines: loaded.network.lines.length, warnings: loaded.warnings.length },
         'static feed reloaded',

@@ -1,7 +1,7 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { Alerts, ErrorBody, type Alert } from '../../../contract/index.ts';
 import type { Line, Network, Stop } from '../network.ts';
-import type { AlertText, ServiceAlert } from '../transit/alerts.ts';
+import { periodInForce, type AlertText, type ServiceAlert } from '../transit/alerts.ts';
 import {
   answerCacheHeaders,
   PREPARED,
@@ -45,15 +45,6 @@ export function pickText(texts: readonly AlertText[], languages: readonly string
     if (found) return found.text;
   }
   return texts[0].text;
-}
-
-/** The active period that holds `now`: no start means since ever, no end means open-ended. */
-export function periodInForce(
-  alert: ServiceAlert,
-  now: number,
-): { start?: number; end?: number } | undefined {
-  if (alert.periods.length === 0) return {};
-  return alert.periods.find((p) => (!p.start || p.start <= now) && (!p.end || now < p.end));
 }
 
 /** Whether the alert names the line, one of its stops, or its whole agency. */

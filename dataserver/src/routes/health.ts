@@ -16,6 +16,7 @@ function feedHealth(status: FeedStatus & { unmatched?: number }) {
     staleSince: isoOrNull(status.staleSince),
     lastError: status.lastError ?? null,
     lastErrorAt: isoOrNull(status.lastErrorAt),
+    clockProblem: status.clockProblem ?? null,
     dropped: status.dropped,
     unmatched: status.unmatched ?? 0,
   };

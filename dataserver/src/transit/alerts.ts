@@ -37,19 +37,68 @@ export interface ServiceAlert {
   agencies: string[];
 }
 
-/** In force when no period is given, or when one holds `now`. */
-export function alertInForce(alert: ServiceAlert, now: number): boolean {
-  if (alert.periods.length === 0) return true;
-  return alert.periods.some(
+/**
+ * The period in force at `now`: every time when none is given ({}), else the first that holds
+ * it (no start: since ever; no end: open-ended); undefined when the alert is not in force.
+ */
+export function periodInForce(alert: ServiceAlert, now: number): AlertPeriod | undefined {
+  if (alert.periods.length === 0) return {};
+  return alert.periods.find(
     (p) => (p.start === undefined || p.start <= now) && (p.end === undefined || now < p.end),
   );
 }
 
-function texts(value: bindings.transit_realtime.ITranslatedString | null | undefined): AlertText[] {
-  return (value?.translation ?? []).flatMap((t) =>
-    t.text ? [{ ...(t.language ? { language: t.language } : {}), text: t.text }] : [],
-  );
+/** What a phone shows of an alert: a header of a line or two, a description of a screen or so. */
+export const ALERT_LIMITS = {
+  header: 160,
+  description: 2000,
+  url: 2000,
+  /** Translations kept of each text; feeds give one per language, rarely more than four. */
+  translations: 8,
+  /** Language tags are short (BCP 47); a longer one is not one. */
+  language: 35,
+} as const;
+
+/** At most `max` characters, never cutting a character in two; an ellipsis marks the cut. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  // Do not leave half of a surrogate pair at the end.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end).trimEnd()}\u2026`;
 }
+
+/** Only web links: the app opens them, and anything else (javascript:, data:) is no link. */
+export function safeUrl(text: string): string | undefined {
+  const trimmed = text.trim();
+  if (trimmed.length > ALERT_LIMITS.url || !/^https?:\/\/[^\s]+$/i.test(trimmed)) return undefined;
+  try {
+    const url = new URL(trimmed);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? trimmed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+type Translated = bindings.transit_realtime.ITranslatedString | null | undefined;
+
+function texts(value: Translated, keep: (text: string) => string | undefined): AlertText[] {
+  const found: AlertText[] = [];
+  for (const t of value?.translation ?? []) {
+    if (found.length === ALERT_LIMITS.translations) break;
+    const text = t.text ? keep(t.text) : undefined;
+    if (!text) continue;
+    const language = t.language?.trim();
+    found.push({
+      ...(language && language.length <= ALERT_LIMITS.language ? { language } : {}),
+      text,
+    });
+  }
+  return found;
+}
+
+const cutTo = (max: number) => (text: string) => cutText(text, max);
 
 function enumName(
   values: Record<string, number | string>,
@@ -64,7 +113,7 @@ function enumName(
 export function readAlert(entity: Entity, network: Network): ServiceAlert | string | undefined {
   const alert: IAlert | null | undefined = entity.alert;
   if (!alert) return undefined;
-  const header = texts(alert.headerText);
+  const header = texts(alert.headerText, cutTo(ALERT_LIMITS.header));
   if (header.length === 0) return 'noHeader';
   const periods: AlertPeriod[] = [];
   for (const p of alert.activePeriod ?? []) {
@@ -95,8 +144,8 @@ export function readAlert(entity: Entity, network: Network): ServiceAlert | stri
   return {
     id: entity.id,
     header,
-    description: texts(alert.descriptionText),
-    url: texts(alert.url),
+    description: texts(alert.descriptionText, cutTo(ALERT_LIMITS.description)),
+    url: texts(alert.url, safeUrl),
     cause: enumName(Alert.Cause, alert.cause, 'UNKNOWN_CAUSE'),
     effect: enumName(Alert.Effect, alert.effect, 'UNKNOWN_EFFECT'),
     severity: enumName(Alert.SeverityLevel, alert.severityLevel, 'UNKNOWN_SEVERITY'),
@@ -107,14 +156,22 @@ export function readAlert(entity: Entity, network: Network): ServiceAlert | stri
   };
 }
 
-/** The alerts of a message; each bad one is counted and left out, never the whole feed. */
+/**
+ * The alerts of a message; each bad one is counted and left out, never the whole feed. An id
+ * given twice is served once, as its first entity says it.
+ */
 export function decodeAlerts(
   entities: readonly Entity[],
   network: Network,
   dropped: DropTally,
 ): ServiceAlert[] {
   const alerts: ServiceAlert[] = [];
+  const seen = new Set<string>();
   for (const entity of entities) {
+    if (entity.alert && seen.has(entity.id)) {
+      dropped.duplicate = (dropped.duplicate ?? 0) + 1;
+      continue;
+    }
     let read;
     try {
       read = readAlert(entity, network);
@@ -123,7 +180,10 @@ export function decodeAlerts(
     }
     if (read === undefined) continue;
     if (typeof read === 'string') dropped[read] = (dropped[read] ?? 0) + 1;
-    else alerts.push(read);
+    else {
+      seen.add(read.id);
+      alerts.push(read);
+    }
   }
   return alerts;
 }

@@ -3,15 +3,9 @@ import { ARRIVALS_LIMIT, ARRIVALS_WINDOW_MINUTES } from '../../../contract/limit
 import type { BusReport, Network } from '../network.ts';
 import type { ServiceAlert } from './alerts.ts';
 import { Estimator } from '../estimates/estimator.ts';
-import {
-  matchTripUpdate,
-  pendingCalls,
-  planOnly,
-  runOfKey,
-  type LiveTrip,
-  type Pending,
-} from './live-trips.ts';
-import type { DropTally, TripUpdateRead } from './realtime.ts';
+import { pendingCalls, runOfKey, type LiveTrip, type Pending } from './live-trips.ts';
+import type { ClockProblem, DropTally, TripUpdateRead } from './realtime.ts';
+import { TripUpdateSet } from './trip-update-set.ts';
 
 export interface Arrival {
   line: string;
@@ -39,7 +33,7 @@ export interface ArrivalOptions {
 /** A realtime feed's health, as /healthz shows it (the positions feed's, plus unmatched trips). */
 export interface RealtimeStatus {
   feed: string;
-  state: 'starting' | 'ok' | 'stale' | 'failing';
+  state: 'starting' | 'ok' | 'stale' | 'failing' | 'suspect';
   /** The last poll succeeded with a current feed. */
   ok: boolean;
   /** Epoch ms of the last good poll, the start of the outage, of the stuck header, the header's. */
@@ -53,6 +47,8 @@ export interface RealtimeStatus {
   lastErrorAt?: number;
   /** Trips of the last good message that the static feed does not have. */
   unmatched: number;
+  /** Why the feed's clock cannot be believed (state 'suspect'). */
+  clockProblem?: ClockProblem;
 }
 
 const ARRIVALS_WINDOW_MS = ARRIVALS_WINDOW_MINUTES * 60_000;
@@ -155,28 +151,22 @@ export class Transit {
     now: number,
     feedTime?: number,
   ): { unmatched: number; dropped: DropTally } {
-    this.updates = updates;
+    const offers = TripUpdateSet.offersFor(this.network);
+    for (const read of updates) offers.offer(read);
     const dataAt = feedTime !== undefined && Number.isFinite(feedTime) ? feedTime : now;
-    this.updatesAt = dataAt;
-    const dropped: DropTally = {};
-    let unmatched = 0;
-    const fromUpdates = new Map<string, LiveTrip>();
-    const added: LiveTrip[] = [];
-    for (const read of updates) {
-      const matched = matchTripUpdate(read, this.network, now);
-      if (matched === 'unmatched') unmatched += 1;
-      else if (typeof matched === 'string') dropped[matched] = (dropped[matched] ?? 0) + 1;
-      else {
-        const planned = planOnly(read, matched, now);
-        const trip: LiveTrip = { ...matched, dataAt, ...(planned ? { planned } : {}) };
-        if (trip.key === undefined) added.push(trip);
-        else fromUpdates.set(trip.key, trip);
-      }
-    }
-    this.fromUpdates = fromUpdates;
-    this.added = added;
-    this.rebuild(now);
-    return { unmatched, dropped };
+    const set = new TripUpdateSet(this.network, now, dataAt, offers.unmatched);
+    return this.takeTripUpdates(set.match(offers.reads()));
+  }
+
+  /** Takes trip updates already matched against this network, in one step. */
+  takeTripUpdates(set: TripUpdateSet): { unmatched: number; dropped: DropTally } {
+    if (set.network !== this.network) return this.setTripUpdates(set.reads, set.now, set.dataAt);
+    this.updates = set.reads;
+    this.updatesAt = set.dataAt;
+    this.fromUpdates = set.fromUpdates;
+    this.added = set.added;
+    this.rebuild(set.now);
+    return { unmatched: set.unmatched, dropped: set.dropped };
   }
 
   setAlerts(alerts: readonly ServiceAlert[], now: number): void {

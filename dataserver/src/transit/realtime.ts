@@ -21,6 +21,28 @@ export function feedTimeMs(value: number): number {
   return value > LARGEST_SECONDS ? value : value * 1000;
 }
 
+/** A time this far ahead of the server's clock is a clock that lies, as for a vehicle's time. */
+export const FUTURE_TIME_MS = 5 * 60_000;
+
+/** What is wrong with a message's header time, when its clock cannot be believed. */
+export type ClockProblem = 'headerMissing' | 'headerAhead';
+
+/** The header's time (epoch ms, NaN when 0 or unreadable) against the server's clock. */
+export function headerClockProblem(feedTime: number, now: number): ClockProblem | undefined {
+  if (Number.isNaN(feedTime)) return 'headerMissing';
+  return feedTime - now > FUTURE_TIME_MS ? 'headerAhead' : undefined;
+}
+
+/**
+ * The instant an entity's data is of: its own timestamp when it has a believable one, else the
+ * header's when that can be believed, else the moment it was fetched.
+ */
+export function entityTime(own: number, header: number, fetched: number): number {
+  const believable = (t: number) => !Number.isNaN(t) && t - fetched <= FUTURE_TIME_MS;
+  if (believable(own)) return own;
+  return believable(header) ? header : fetched;
+}
+
 export function has(object: object | null | undefined, field: string): boolean {
   return object != null && Object.prototype.hasOwnProperty.call(object, field);
 }
@@ -50,7 +72,15 @@ export interface TripUpdateRead {
   vehicle?: string;
   /** The trip's own delay, seconds, for stops without an update of their own. */
   delay?: number;
+  /** Epoch ms the update is of (see entityTime); absent when read without a message around it. */
+  timestamp?: number;
   updates: StopUpdate[];
+}
+
+/** The times a message's entities are dated by: its header's and the fetch's, epoch ms. */
+export interface MessageTimes {
+  header: number;
+  fetched: number;
 }
 
 function event(value: bindings.transit_realtime.TripUpdate.IStopTimeEvent | null | undefined): {
@@ -80,7 +110,10 @@ function relationship(value: number | null | undefined): TripRelationship {
 }
 
 /** One trip update entity, or the reason it cannot be used; undefined for other entities. */
-export function readTripUpdate(entity: Entity): TripUpdateRead | string | undefined {
+export function readTripUpdate(
+  entity: Entity,
+  times?: MessageTimes,
+): TripUpdateRead | string | undefined {
   const update = entity.tripUpdate;
   if (!update) return undefined;
   const trip = update.trip;
@@ -124,28 +157,47 @@ export function readTripUpdate(entity: Entity): TripUpdateRead | string | undefi
       ? { vehicle: update.vehicle.label || update.vehicle.id || '' }
       : {}),
     ...(delay === undefined ? {} : { delay }),
+    ...(times
+      ? {
+          timestamp: entityTime(
+            has(update, 'timestamp') ? feedTimeMs(toNumber(update.timestamp)) : NaN,
+            times.header,
+            times.fetched,
+          ),
+        }
+      : {}),
     updates,
   };
 }
 
-/** Trip updates of a message; each one that cannot be used is counted and left out. */
+/** Trip updates of a message held whole; each one that cannot be used is counted and left out. */
 export function decodeTripUpdates(
   entities: readonly Entity[],
   dropped: DropTally,
+  times?: MessageTimes,
 ): TripUpdateRead[] {
   const read: TripUpdateRead[] = [];
   for (const entity of entities) {
-    let one;
-    try {
-      one = readTripUpdate(entity);
-    } catch {
-      one = 'unreadable';
-    }
-    if (one === undefined) continue;
-    if (typeof one === 'string') dropped[one] = (dropped[one] ?? 0) + 1;
-    else read.push(one);
+    const one = tripUpdateOrReason(entity, dropped, times);
+    if (one) read.push(one);
   }
   return read;
+}
+
+/** One entity's trip update; a bad one is counted by its reason and gives undefined. */
+export function tripUpdateOrReason(
+  entity: Entity,
+  dropped: DropTally,
+  times?: MessageTimes,
+): TripUpdateRead | undefined {
+  let one;
+  try {
+    one = readTripUpdate(entity, times);
+  } catch {
+    one = 'unreadable';
+  }
+  if (typeof one === 'string') dropped[one] = (dropped[one] ?? 0) + 1;
+  return typeof one === 'string' ? undefined : one;
 }
 
 export interface FeedRead {

@@ -112,6 +112,22 @@ export class Timetable {
     return new Timetable([], [], columns, new ServiceCalendar(), new Map());
   }
 
+  /**
+   * A timetable that crossed from another thread: a structured clone keeps the fields and the
+   * typed columns but not the classes, which are given back here.
+   */
+  static revive(clone: Timetable): Timetable {
+    Object.setPrototypeOf(clone.calendar, ServiceCalendar.prototype);
+    return Object.setPrototypeOf(clone, Timetable.prototype) as Timetable;
+  }
+
+  /** The memory of the typed columns and indexes, to be moved to another thread, not copied. */
+  buffers(): ArrayBuffer[] {
+    const arrays = [...Object.values(this.columns), this.callFirst, this.calls];
+    const views = arrays.filter((a): a is ArrayBufferView => ArrayBuffer.isView(a));
+    return [...new Set(views.map((a) => a.buffer as ArrayBuffer))];
+  }
+
   get stopTimeCount(): number {
     return this.columns.stop.length;
   }

@@ -43,22 +43,33 @@ export interface StopTimesRead {
   problems: RowProblems | undefined;
 }
 
-/**
- * stop_times.txt, read as a stream into typed columns ordered by trip (in trips.txt order) and
- * stop_sequence. Times missing between timepoints are spread evenly between their neighbours.
- */
-export function readStopTimes(
+/** The rows of stop_times.txt as they come, one column each, and the file's problems. */
+interface Rows {
+  trip: Column<Uint32Array>;
+  stop: Column<Uint32Array>;
+  sequence: Column<Uint32Array>;
+  arrival: Column<Int32Array>;
+  departure: Column<Int32Array>;
+  /** The line of the file each row came from, for warnings. */
+  lines: Column<Uint32Array>;
+  /** Rows whose pickup_type is 1: nobody boards there. */
+  noPickupRows: Set<number>;
+  stream: CsvStream;
+  present: boolean;
+}
+
+/** Reads the rows as a stream, skipping (and counting) those with a bad value. */
+function readRows(
   files: FeedFiles,
   tripIndex: ReadonlyMap<string, number>,
   stopIndex: ReadonlyMap<string, number>,
-): StopTimesRead {
+): Rows {
   const trip = new Column(uint32(1024), uint32);
   const stop = new Column(uint32(1024), uint32);
   const sequence = new Column(uint32(1024), uint32);
   const arrival = new Column(int32(1024), int32);
   const departure = new Column(int32(1024), int32);
   const lines = new Column(uint32(1024), uint32);
-  /** Rows whose pickup_type is 1: nobody boards there. */
   const noPickupRows = new Set<number>();
 
   const stream = new CsvStream('stop_times.txt', (s) => {
@@ -107,9 +118,16 @@ export function readStopTimes(
   });
   const present = files.stream('stop_times.txt', (text) => stream.push(text));
   if (present) stream.end();
+  return { trip, stop, sequence, arrival, departure, lines, noPickupRows, stream, present };
+}
 
-  // Rows grouped by trip in trips.txt order (a counting sort), then by stop_sequence.
-  const tripCount = tripIndex.size;
+/**
+ * The rows grouped by trip in trips.txt order (a counting sort), then by stop_sequence; a
+ * sequence given twice in a trip keeps its first row. Answers the rows in that order, each
+ * trip's first, and which are kept.
+ */
+function orderByTrip(rows: Rows, tripCount: number) {
+  const { trip, sequence, lines, stream } = rows;
   const first = new Uint32Array(tripCount + 1);
   for (let i = 0; i < trip.length; i++) first[trip.get(i) + 1] += 1;
   for (let t = 0; t < tripCount; t++) first[t + 1] += first[t];
@@ -119,50 +137,74 @@ export function readStopTimes(
 
   const kept = new Uint8Array(trip.length).fill(1);
   for (let t = 0; t < tripCount; t++) {
-    const rows = order.subarray(first[t], first[t + 1]);
-    if (rows.length > 1) rows.sort((a, b) => sequence.get(a) - sequence.get(b) || a - b);
-    for (let k = 1; k < rows.length; k++) {
-      if (sequence.get(rows[k]) === sequence.get(rows[k - 1])) {
+    const ofTrip = order.subarray(first[t], first[t + 1]);
+    if (ofTrip.length > 1) ofTrip.sort((a, b) => sequence.get(a) - sequence.get(b) || a - b);
+    for (let k = 1; k < ofTrip.length; k++) {
+      if (sequence.get(ofTrip[k]) === sequence.get(ofTrip[k - 1])) {
         kept[k + first[t]] = 0;
         stream.skip(
-          lines.get(rows[k]),
+          lines.get(ofTrip[k]),
           'stop_sequence appears twice in its trip',
-          String(sequence.get(rows[k])),
+          String(sequence.get(ofTrip[k])),
         );
       }
     }
   }
+  return { order, first, kept };
+}
+
+/** The kept rows of each trip, leaving out trips without a single time; and each trip's first. */
+function timedRows(rows: Rows, tripCount: number) {
+  const { order, first, kept } = orderByTrip(rows, tripCount);
   let untimed = 0;
   const tripFirst = new Uint32Array(tripCount + 1);
   const keptRows: number[] = [];
   for (let t = 0; t < tripCount; t++) {
-    const rows: number[] = [];
-    for (let k = first[t]; k < first[t + 1]; k++) if (kept[k]) rows.push(order[k]);
-    if (rows.length > 0 && rows.every((r) => arrival.get(r) === NO_TIME)) {
+    const ofTrip: number[] = [];
+    for (let k = first[t]; k < first[t + 1]; k++) if (kept[k]) ofTrip.push(order[k]);
+    if (ofTrip.length > 0 && ofTrip.every((r) => rows.arrival.get(r) === NO_TIME)) {
       untimed += 1;
-      if (untimed === 1) stream.skip(lines.get(rows[0]), 'trip has no stop with a time', '');
-    } else keptRows.push(...rows);
+      if (untimed === 1)
+        rows.stream.skip(rows.lines.get(ofTrip[0]), 'trip has no stop with a time', '');
+    } else keptRows.push(...ofTrip);
     tripFirst[t + 1] = keptRows.length;
   }
-  const picked = Uint32Array.from(keptRows);
+  return { picked: Uint32Array.from(keptRows), tripFirst };
+}
+
+/**
+ * stop_times.txt, read as a stream into typed columns ordered by trip (in trips.txt order) and
+ * stop_sequence. Times missing between timepoints are spread evenly between their neighbours.
+ */
+export function readStopTimes(
+  files: FeedFiles,
+  tripIndex: ReadonlyMap<string, number>,
+  stopIndex: ReadonlyMap<string, number>,
+): StopTimesRead {
+  const rows = readRows(files, tripIndex, stopIndex);
+  const tripCount = tripIndex.size;
+  const { picked, tripFirst } = timedRows(rows, tripCount);
   const noPickup = new Set<number>();
-  if (noPickupRows.size > 0) picked.forEach((row, i) => noPickupRows.has(row) && noPickup.add(i));
-  const arrivals = arrival.pick(picked);
-  const departures = departure.pick(picked);
-  for (let t = 0; t < tripCount; t++)
+  if (rows.noPickupRows.size > 0) {
+    picked.forEach((row, i) => rows.noPickupRows.has(row) && noPickup.add(i));
+  }
+  const arrivals = rows.arrival.pick(picked);
+  const departures = rows.departure.pick(picked);
+  for (let t = 0; t < tripCount; t++) {
     fillTimes(arrivals, departures, tripFirst[t], tripFirst[t + 1]);
-  const sequences = sequence.pick(picked);
+  }
+  const sequences = rows.sequence.pick(picked);
   const columns: StopTimeColumns = {
     tripFirst,
     tripStart: Int32Array.from({ length: tripCount }, (_, t) =>
       tripFirst[t + 1] > tripFirst[t] ? departures[tripFirst[t]] : 0,
     ),
-    stop: stop.pick(picked),
+    stop: rows.stop.pick(picked),
     sequence: sequences.every((n) => n <= 0xffff) ? Uint16Array.from(sequences) : sequences,
     arrival: arrivals,
     noPickup,
   };
-  return { columns, problems: present ? stream.problems : undefined };
+  return { columns, problems: rows.present ? rows.stream.problems : undefined };
 }
 
 /** Spreads the times missing between two timepoints evenly; ends take the nearest time given. */
