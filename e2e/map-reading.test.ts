@@ -121,6 +121,11 @@ test('every bus of a line of 48 can be tapped: no two targets overlap', async ({
   await openQuery(page, BUSY_LINE);
   const buses = await answer;
   expect(buses.length).toBe(48);
+  // The next polls answer the same positions: the scan reads every target's box one by one,
+  // and buses moved by a poll in the middle of it would stand where neither poll put them.
+  await page.route('**/v3/search/**', (route) =>
+    route.fulfill({ json: buses, headers: { 'access-control-allow-origin': '*' } }),
+  );
   // The camera frames the buses, then the route once it is drawn: the groups are made anew
   // when that second move ends, and the buses converge while it lasts.
   await expect(map(page).locator('.kardelo-pin')).toHaveCount(2);
