@@ -5,6 +5,10 @@ const CAMERA_MAX_ZOOM = 15;
 const CAMERA_DURATION_MS = 600;
 /** How far a marker rises above its position, at most: a bus image's height. */
 const MARKER_RISE = 48;
+/** How far a marker (a bus, or a group's disc) reaches beside its position, at most. */
+const MARKER_HALF_WIDTH = 24;
+/** The column of zoom, compass and position buttons at the map's right edge, with its margin. */
+const CONTROLS_WIDTH = 56;
 
 /**
  * The camera's moves to frame a set of positions. Requests within one turn are folded into one
@@ -38,7 +42,13 @@ export class Camera {
     // Markers stand on their position and rise above it, and the live chip lies over the top
     // of the map: the top keeps room for both, so that no framed marker hides under the chip.
     const top = Math.min(side + MARKER_RISE, Math.floor(clientHeight / 3));
-    const padding = { top, bottom: side, left: side, right: side };
+    // The map's buttons stand over its right edge (not yet laid out at the first move): a
+    // framed marker keeps clear of them, so that no bus is hidden or tapped through a button.
+    const right = Math.min(
+      Math.max(side, CONTROLS_WIDTH + MARKER_HALF_WIDTH),
+      Math.floor(clientWidth / 3),
+    );
+    const padding = { top, bottom: side, left: side, right };
     this.framed = true;
     map.fitBounds(bounds, { padding, maxZoom: CAMERA_MAX_ZOOM, duration: CAMERA_DURATION_MS });
   }
