@@ -148,15 +148,22 @@ export class Transit {
   setNetwork(network: Network, now: number, clock: () => number = () => now): Promise<void> {
     return this.inTurn(async () => {
       const estimator = this.estimator.forNetwork(network);
-      await estimator.observeInSteps(this.reports, now);
-      const at = clock();
+      let reports: readonly BusReport[];
+      do {
+        // Again with the reports that came in meanwhile, until none has.
+        reports = this.reports;
+        await estimator.observeInSteps(reports, now);
+        now = clock();
+      } while (reports !== this.reports);
+      const updates = this.updates;
+      const { set, reads } = this.updateSet(network, updates, now, this.updatesAt);
+      await set.matchInSteps(reads);
       this.network = network;
       this.estimator = estimator;
-      // The reports that came in meanwhile, few by now.
-      estimator.observe(this.reports, at);
-      this.noteReports(this.reports);
-      this.estimates(at);
-      this.setTripUpdates(this.updates, at, this.updatesAt);
+      this.noteReports(reports);
+      this.estimates(now);
+      if (updates === this.updates) this.takeTripUpdates(set);
+      else this.setTripUpdates(this.updates, now, this.updatesAt);
     });
   }
 
@@ -176,11 +183,24 @@ export class Transit {
     now: number,
     feedTime?: number,
   ): { unmatched: number; dropped: DropTally } {
-    const offers = TripUpdateSet.offersFor(this.network);
+    const { set, reads } = this.updateSet(this.network, updates, now, feedTime);
+    return this.takeTripUpdates(set.match(reads));
+  }
+
+  /** A set to match trip updates against a network, and the reads to match. */
+  private updateSet(
+    network: Network,
+    updates: readonly TripUpdateRead[],
+    now: number,
+    feedTime: number | undefined,
+  ): { set: TripUpdateSet; reads: TripUpdateRead[] } {
+    const offers = TripUpdateSet.offersFor(network);
     for (const read of updates) offers.offer(read);
     const dataAt = feedTime !== undefined && Number.isFinite(feedTime) ? feedTime : now;
-    const set = new TripUpdateSet(this.network, now, dataAt, offers.unmatched);
-    return this.takeTripUpdates(set.match(offers.reads()));
+    return {
+      set: new TripUpdateSet(network, now, dataAt, offers.unmatched),
+      reads: offers.reads(),
+    };
   }
 
   /** Takes trip updates already matched against this network, in one step. */
