@@ -166,7 +166,11 @@ async function main(): Promise<void> {
     periodMs,
     clock,
     log: app.log,
-    onReports: (reports, now) => transit.setVehicles(reports, now),
+    onReports: (reports, now) => {
+      transit.takeVehicles(reports, now).catch((error: unknown) => {
+        app.log.error({ err: error }, 'vehicle estimates failed');
+      });
+    },
   });
   const pollers = realtimePollers(config, transit, clock, app);
   const refresher = new StaticRefresher(config.gtfs, loaded.version, {
@@ -174,10 +178,10 @@ async function main(): Promise<void> {
     log: app.log,
     onNetwork: async (next) => {
       for (const warning of next.warnings) app.log.warn(warning);
-      // The source prepares in steps; then everything takes the new feed at once.
+      // The source and the estimates prepare in steps; the old feed serves until each swaps.
       await source.setNetwork(next.network);
       fleet.setNetwork(next.network);
-      transit.setNetwork(next.network, clock());
+      await transit.setNetwork(next.network, clock(), clock);
     },
   });
   stopOnSignals(app, [updater, refresher, ...pollers]);

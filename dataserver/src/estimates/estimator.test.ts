@@ -238,3 +238,45 @@ describe('the time to the coming stops', () => {
     expect(call!.source).toBe(source);
   });
 });
+
+describe('estimates taken in steps, as the server takes them', () => {
+  it('answers as when taken at once, the latest of polls that pile up winning, and across a reload', async () => {
+    const traces = [
+      shuttle('B1', '08:00:00', [300, 420], '07:58:00', '08:06:00'),
+      trace('B2', '', [S1, S2, S5], '08:02:00', [300, 420], '08:00:00', '08:06:00'),
+    ];
+    const polls = new Map<number, BusReport[]>();
+    const latest = new Map<string, BusReport>();
+    for (const r of traces.flat().sort((a, b) => a.timestamp - b.timestamp)) {
+      latest.set(r.order, r);
+      polls.set(r.timestamp, [...latest.values()]);
+    }
+    const answers = (transit: Transit, now: number) =>
+      ['S1', 'S2', 'S5'].map((stop) => transit.arrivals(stop, now));
+    const atOnce = new Transit(network);
+    const inSteps = new Transit(network);
+    const last = Math.max(...polls.keys());
+    for (const [now, reports] of polls) {
+      atOnce.setVehicles(reports, now);
+      await inSteps.takeVehicles(reports, now);
+      expect(answers(inSteps, now)).toEqual(answers(atOnce, now));
+    }
+    expect(
+      answers(atOnce, last)
+        .flat()
+        .some((a) => a?.source === 'estimate'),
+    ).toBe(true);
+
+    // Polls that come while one is worked on: the last is what is served.
+    const piled = new Transit(network);
+    await Promise.all([...polls].map(([now, reports]) => piled.takeVehicles(reports, now)));
+    expect(answers(piled, last)).toEqual(answers(atOnce, last));
+
+    // A reload places the buses again; the old places serve until the new ones are ready.
+    const before = answers(inSteps, last);
+    const reloaded = inSteps.setNetwork((await loadGtfs(FEED)).network, last);
+    expect(answers(inSteps, last)).toEqual(before);
+    await reloaded;
+    expect(answers(inSteps, last)).toEqual(before);
+  });
+});

@@ -1,6 +1,13 @@
 import type { BusReport, Network } from '../network.ts';
 import { NearbyIndex } from '../nearby.ts';
-import { runKey, runsNear, type LiveCall, type LiveTrip } from '../transit/live-trips.ts';
+import { inSteps } from '../steps.ts';
+import {
+  daysAround,
+  runKey,
+  runsNear,
+  type LiveCall,
+  type LiveTrip,
+} from '../transit/live-trips.ts';
 import { Patterns, type Pattern } from './pattern.ts';
 import { TravelTimes } from './travel-times.ts';
 
@@ -78,37 +85,52 @@ export class Estimator {
   /** Bumped whenever an estimate changes. */
   version = 0;
 
-  constructor(private network: Network) {
-    this.travel = new TravelTimes();
+  constructor(
+    private network: Network,
+    travel = new TravelTimes(),
+  ) {
+    this.travel = travel;
     this.patterns = new Patterns(network);
     this.stopIndex = new NearbyIndex([...network.stops.values()]);
   }
 
-  /** A reloaded static feed: trips are placed again on it; what was learned stays. */
-  setNetwork(network: Network): void {
-    this.network = network;
-    this.patterns = new Patterns(network);
-    this.stopIndex = new NearbyIndex([...network.stops.values()]);
-    this.vehicles.clear();
-    this.claimed.clear();
-    this.version += 1;
+  /**
+   * For a reloaded static feed: an estimator that has yet to place the buses on it, keeping
+   * what this one learned, and whose versions follow this one's.
+   */
+  forNetwork(network: Network): Estimator {
+    const next = new Estimator(network, this.travel);
+    next.version = this.version + 1;
+    return next;
   }
 
   /** Takes the fleet's latest reports; only those newer than the last seen of a bus do work. */
   observe(reports: readonly BusReport[], now: number): void {
-    for (const report of reports) {
-      const id = `${report.line}\n${report.order}`;
-      const known = this.vehicles.get(id);
-      if (known && known.lastTs >= report.timestamp) continue;
-      const tracked = this.track(id, known, report);
-      if (tracked) {
-        tracked.estimate = this.estimate(tracked);
-        this.vehicles.set(id, tracked);
-      } else if (known) {
-        this.forget(known);
-      }
-      this.version += 1;
+    for (const report of reports) this.observeOne(report);
+    this.forgetSilent(now);
+  }
+
+  /** As `observe`, handing the event loop back every few milliseconds. */
+  async observeInSteps(reports: readonly BusReport[], now: number): Promise<void> {
+    await inSteps(reports, (report) => this.observeOne(report));
+    this.forgetSilent(now);
+  }
+
+  private observeOne(report: BusReport): void {
+    const id = `${report.line}\n${report.order}`;
+    const known = this.vehicles.get(id);
+    if (known && known.lastTs >= report.timestamp) return;
+    const tracked = this.track(id, known, report);
+    if (tracked) {
+      tracked.estimate = this.estimate(tracked);
+      this.vehicles.set(id, tracked);
+    } else if (known) {
+      this.forget(known);
     }
+    this.version += 1;
+  }
+
+  private forgetSilent(now: number): void {
     for (const tracked of this.vehicles.values()) {
       if (now - tracked.lastTs > FORGET_MS) this.forget(tracked);
     }
@@ -257,6 +279,7 @@ export class Estimator {
     }
     const previous = this.vehicles.get(id)?.lastPoint;
     const placedOn = new Map<Pattern['shape'], { along: number; off: number; back: number }>();
+    const around = daysAround(timetable, report.timestamp, this.network.timeZone);
     let best: { trip: number; start: number; along: number } | undefined;
     let gap = Infinity;
     for (const line of lines) {
@@ -274,12 +297,21 @@ export class Estimator {
         if (placed.off > OFF_ROUTE_M / 2 || placed.back > MOVED_M) continue;
         if (placed.along > pattern.at[pattern.at.length - 1]) continue;
         const at = scheduledAt(pattern, placed.along);
-        for (const run of runsNear(timetable, t, report.timestamp, this.network.timeZone)) {
+        const { timeZone } = this.network;
+        for (const run of runsNear(
+          timetable,
+          t,
+          report.timestamp,
+          timeZone,
+          undefined,
+          undefined,
+          around,
+        )) {
           const start = run.base + run.start * 1000;
-          const holder = this.claimed.get(runKey(t, start));
-          if (holder !== undefined && holder !== id) continue;
           const g = lateness(report.timestamp - (start + at * 1000));
-          if (g < gap) {
+          if (g >= gap) continue;
+          const holder = this.claimed.get(runKey(t, start));
+          if (holder === undefined || holder === id) {
             gap = g;
             best = { trip: t, start, along: placed.along };
           }

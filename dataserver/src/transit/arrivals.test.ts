@@ -219,7 +219,7 @@ describe('arrival rules', () => {
   it('matches what the realtime feeds said again against a reloaded static feed', async () => {
     const transit = new Transit(network);
     transit.setTripUpdates([update('T1', [{ stopId: 'S2', time: at('08:12:00') }])], NOW);
-    transit.setNetwork((await loadGtfs(FEED)).network, NOW);
+    await transit.setNetwork((await loadGtfs(FEED)).network, NOW);
     expect(transit.arrivals('S2', NOW)?.map((a) => [a.trip, a.live, a.delay])).toEqual([
       ['T1', true, 120],
       ['T2', false, undefined],

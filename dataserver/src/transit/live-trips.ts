@@ -120,6 +120,18 @@ export interface Run {
   start: number;
 }
 
+/** The service days a run at an instant may belong to, with their starts. */
+export interface DaysAround {
+  days: number[];
+  bases: Map<number, number>;
+}
+
+/** Worked out once for the many trips weighed at one instant: the zone's offsets cost. */
+export function daysAround(timetable: Timetable, now: number, timeZone: string): DaysAround {
+  const days = timetable.candidateDays(now, timeZone);
+  return { days, bases: new Map(days.map((d) => [d, serviceDayStart(d, timeZone)])) };
+}
+
 /**
  * The runs of a trip that could be meant: on the day given, else on the days around `now` on
  * which its service runs (any of them when none does, as feeds outlive their calendars).
@@ -131,9 +143,10 @@ export function runsNear(
   timeZone: string,
   startDate?: string,
   startTime?: string,
+  around: DaysAround = daysAround(timetable, now, timeZone),
 ): Run[] {
   const day = startDate ? gtfsDay(startDate) : NaN;
-  let days = Number.isNaN(day) ? timetable.candidateDays(now, timeZone) : [day];
+  let days = Number.isNaN(day) ? around.days : [day];
   const service = timetable.trips[trip].service;
   const running = days.filter((d) => timetable.calendar.runsOn(service, d));
   if (running.length > 0) days = running;
@@ -141,7 +154,7 @@ export function runsNear(
   const starts =
     !Number.isNaN(time) && timetable.frequencies.has(trip) ? [time] : timetable.runsOf(trip);
   return days.flatMap((d) => {
-    const base = serviceDayStart(d, timeZone);
+    const base = around.bases.get(d) ?? serviceDayStart(d, timeZone);
     return starts.map((start) => ({ day: d, base, start }));
   });
 }

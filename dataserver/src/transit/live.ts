@@ -6,6 +6,7 @@ import { Estimator } from '../estimates/estimator.ts';
 import { pendingCalls, runOfKey, type LiveTrip, type Pending } from './live-trips.ts';
 import type { ClockProblem, DropTally, TripUpdateRead } from './realtime.ts';
 import { TripUpdateSet } from './trip-update-set.ts';
+import { inSteps } from '../steps.ts';
 
 export interface Arrival {
   line: string;
@@ -121,7 +122,13 @@ export class Transit {
   private runs = new Map<number, LiveRuns>();
   private byStop = new Map<string, CallRef[]>();
 
-  readonly estimator: Estimator;
+  estimator: Estimator;
+  /** The estimator's work in steps, one piece at a time, so that none sees another's half. */
+  private estimating: Promise<void> = Promise.resolve();
+  /** The latest reports still to estimate in steps; older ones not yet begun are passed over. */
+  private pendingReports: { reports: readonly BusReport[]; now: number } | undefined;
+  /** Counts the indexes begun; one in steps that a later one overtook is not taken. */
+  private indexes = 0;
 
   constructor(
     public network: Network,
@@ -134,12 +141,37 @@ export class Transit {
     };
   }
 
-  /** A reloaded static feed: what the realtime feeds said is matched again against it. */
-  setNetwork(network: Network, now: number): void {
-    this.network = network;
-    this.estimator.setNetwork(network);
-    this.setTripUpdates(this.updates, now, this.updatesAt);
-    this.setVehicles(this.reports, now);
+  /**
+   * A reloaded static feed: what the realtime feeds said is matched again against it. The buses
+   * are placed on it in steps while their places on the old one serve; then both swap at once.
+   */
+  setNetwork(network: Network, now: number, clock: () => number = () => now): Promise<void> {
+    return this.inTurn(async () => {
+      const estimator = this.estimator.forNetwork(network);
+      let reports: readonly BusReport[];
+      do {
+        // Again with the reports that came in meanwhile, until none has.
+        reports = this.reports;
+        await estimator.observeInSteps(reports, now);
+        now = clock();
+      } while (reports !== this.reports);
+      const updates = this.updates;
+      const { set, reads } = this.updateSet(network, updates, now, this.updatesAt);
+      await set.matchInSteps(reads);
+      this.network = network;
+      this.estimator = estimator;
+      this.noteReports(reports);
+      this.estimates(now);
+      if (updates === this.updates) this.takeTripUpdates(set);
+      else this.setTripUpdates(this.updates, now, this.updatesAt);
+    });
+  }
+
+  /** Runs a piece of the estimator's work once those before it are done. */
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    const done = this.estimating.then(work);
+    this.estimating = done.catch(() => undefined);
+    return done;
   }
 
   /**
@@ -151,11 +183,24 @@ export class Transit {
     now: number,
     feedTime?: number,
   ): { unmatched: number; dropped: DropTally } {
-    const offers = TripUpdateSet.offersFor(this.network);
+    const { set, reads } = this.updateSet(this.network, updates, now, feedTime);
+    return this.takeTripUpdates(set.match(reads));
+  }
+
+  /** A set to match trip updates against a network, and the reads to match. */
+  private updateSet(
+    network: Network,
+    updates: readonly TripUpdateRead[],
+    now: number,
+    feedTime: number | undefined,
+  ): { set: TripUpdateSet; reads: TripUpdateRead[] } {
+    const offers = TripUpdateSet.offersFor(network);
     for (const read of updates) offers.offer(read);
     const dataAt = feedTime !== undefined && Number.isFinite(feedTime) ? feedTime : now;
-    const set = new TripUpdateSet(this.network, now, dataAt, offers.unmatched);
-    return this.takeTripUpdates(set.match(offers.reads()));
+    return {
+      set: new TripUpdateSet(network, now, dataAt, offers.unmatched),
+      reads: offers.reads(),
+    };
   }
 
   /** Takes trip updates already matched against this network, in one step. */
@@ -180,12 +225,43 @@ export class Transit {
     this.reports = reports;
     this.noteReports(reports);
     this.estimator.observe(reports, now);
+    const steps = this.takeEstimates(now);
+    while (!steps.next().done);
+  }
+
+  /**
+   * As `setVehicles`, in steps of a few milliseconds, so that a poll of a whole fleet keeps no
+   * request waiting; answers stay those of the last poll until this one is done. A poll that
+   * comes while one is worked on waits, and only the latest of those waiting is taken.
+   */
+  takeVehicles(reports: readonly BusReport[], now: number): Promise<void> {
+    this.reports = reports;
+    const waiting = this.pendingReports !== undefined;
+    this.pendingReports = { reports, now };
+    if (waiting) return this.estimating;
+    return this.inTurn(async () => {
+      const taken = this.pendingReports;
+      this.pendingReports = undefined;
+      if (!taken) return;
+      await this.estimator.observeInSteps(taken.reports, taken.now);
+      this.noteReports(taken.reports);
+      await inSteps(this.takeEstimates(taken.now), () => undefined);
+    });
+  }
+
+  /** The estimator's trips, indexed when they changed: one piece of the work at each step. */
+  private *takeEstimates(now: number): Generator<void> {
+    if (this.estimates(now)) yield* this.indexing(now);
+  }
+
+  /** Takes the estimator's trips; whether they changed. */
+  private estimates(now: number): boolean {
     const trips = this.estimator.trips(now);
     const signature = `${this.estimator.version}:${trips.length}`;
-    if (signature === this.vehicleSignature) return;
+    if (signature === this.vehicleSignature) return false;
     this.vehicleSignature = signature;
     this.fromVehicles = new Map(trips.flatMap((t) => (t.key ? [[t.key, t]] : [])));
-    this.rebuild(now);
+    return true;
   }
 
   /** When each vehicle last reported, the trips they run, and the newest report. */
@@ -219,14 +295,26 @@ export class Transit {
   }
 
   private rebuild(now: number): void {
-    const live = new Map(this.fromVehicles);
-    for (const [key, trip] of this.fromUpdates) {
+    const steps = this.indexing(now);
+    while (!steps.next().done);
+  }
+
+  /**
+   * Indexes every live run by trip and by stop, a trip at each step; the index is taken whole
+   * at the end, unless one begun later was taken meanwhile (from newer feeds).
+   */
+  private *indexing(now: number): Generator<void> {
+    const index = ++this.indexes;
+    const { fromVehicles, fromUpdates, added } = this;
+    const { frequencies } = this.network.timetable;
+    const live = new Map(fromVehicles);
+    for (const [key, trip] of fromUpdates) {
       // A trip update that does not name its vehicle may learn it from the vehicle's report.
       const vehicle = trip.vehicle ?? live.get(key)?.vehicle;
       live.set(key, vehicle === undefined ? trip : { ...trip, vehicle });
     }
+    yield;
     const runs = new Map<number, LiveRuns>();
-    const { frequencies } = this.network.timetable;
     for (const [key, trip] of live) {
       const run = runOfKey(key);
       let list = runs.get(run.trip);
@@ -237,14 +325,17 @@ export class Transit {
       }
       list.runs.push({ start: run.start, trip });
     }
+    yield;
     const byStop = new Map<string, CallRef[]>();
-    for (const trip of [...live.values(), ...this.added]) {
+    for (const trip of [...live.values(), ...added]) {
       trip.calls.forEach((call, k) => {
         let list = byStop.get(call.stopId);
         if (!list) byStop.set(call.stopId, (list = []));
         list.push({ trip, k });
       });
+      yield;
     }
+    if (index !== this.indexes) return;
     this.merged = live;
     this.runs = runs;
     this.byStop = byStop;
