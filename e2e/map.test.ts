@@ -455,6 +455,9 @@ test('a failed poll says it retries, and the buses come back by themselves and m
   // the zoom buttons to the finger while it shows. Its place is read once it has slid in: its
   // text is there before it starts to move.
   const wrapper = page.locator('ion-toast .toast-wrapper');
+  // The page's clock is a fake one here, and the slide-in runs on animation frames, which only
+  // its ticks deliver: a second of them (the next retry is 5 s away) lets the toast arrive.
+  await page.clock.runFor(1000);
   let last = '';
   await expect
     .poll(
