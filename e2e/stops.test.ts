@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Alerts, Arrivals, LineStop, Trip } from '../contract/index.ts';
+import type { Alerts, Arrivals, LineStop, StopDepartures, Trip } from '../contract/index.ts';
 import type { Locator, Page } from '@playwright/test';
 import { EN_STOPS, PT_STOPS, type StopTextTable } from '../src/core/stop-texts';
 import { EN } from '../src/core/texts';
@@ -173,12 +173,17 @@ test.describe('stops and their next buses', () => {
   test('a time estimated from the bus shows as Live, and says what it is to a screen reader', async ({
     page,
   }) => {
-    // The embedded fleet's arrivals come from the estimator: find a stop that has one.
+    // The embedded fleet's arrivals come from the estimator: find a stop whose screen shows
+    // some among its departures (not only among the trips ending there), more than one so that
+    // one is still there when the screen asks in turn.
     const stops = await serverJson<WireStop[]>(`/v3/stops/${LINE}`);
     let stop: WireStop | undefined;
     for (const s of stops) {
-      const arrivals = await serverJson<Arrivals>(`/v3/arrivals/${s.stop}`);
-      if (arrivals.some((a) => a.source === 'estimate' && a.live)) {
+      const { groups } = await serverJson<StopDepartures>(`/v3/departures/${s.stop}`);
+      const estimated = groups
+        .flatMap((g) => g.departures)
+        .filter((a) => a.source === 'estimate' && a.live);
+      if (estimated.length > 1) {
         stop = s;
         break;
       }
