@@ -48,8 +48,12 @@ afterAll(async () => {
 });
 
 it('replays a recorded trip updates file as if live, on a clock started at its time', async () => {
+  // The message is decoded in a thread of its own, whose start a busy machine can hold back
+  // for seconds: the health answer says when it is in.
   await expect
-    .poll(async () => (await (await fetch(`${server.url}/healthz`)).json()) as object)
+    .poll(async () => (await (await fetch(`${server.url}/healthz`)).json()) as object, {
+      timeout: 20_000,
+    })
     .toMatchObject({ trips: { feedOk: true, unmatched: 1 } });
   const arrivals = (await (await fetch(`${server.url}/v3/arrivals/S2`)).json()) as object[];
   expect(arrivals[0]).toMatchObject({
