@@ -444,6 +444,22 @@ test('a failed poll says it retries, and the buses come back by themselves and m
   await expect(liveChip(page)).toContainText('Live · updated');
   await expect(standing(page).first()).toBeVisible();
   const drawn = await busMarkers(page).count();
+  // The page slides in on animation frames, which only the fake clock's ticks deliver: the
+  // direction bar, which the toast stands above, must be in its place before the toast shows.
+  const bar = map(page).locator('map-snackbar');
+  let barWas = '';
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(500);
+        const now = JSON.stringify(await bar.boundingBox());
+        const still = now === barWas;
+        barWas = now;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
   // The data server drops out.
   await page.route(SEARCHES, (route) => route.abort('connectionrefused'));
   await page.clock.fastForward(5000);
@@ -471,8 +487,8 @@ test('a failed poll says it retries, and the buses come back by themselves and m
     )
     .toBe(true);
   const toast = (await wrapper.boundingBox())!;
-  const bar = (await map(page).locator('map-snackbar').boundingBox())!;
-  expect(toast.y + toast.height).toBeLessThan(bar.y);
+  const barBox = (await bar.boundingBox())!;
+  expect(toast.y + toast.height).toBeLessThan(barBox.y);
   expect(toast.y).toBeGreaterThan(page.viewportSize()!.height / 2);
   const targets = [
     liveChip(page).getByRole('button', { name: 'Retry' }),
