@@ -25,9 +25,14 @@ async function serverJson<T>(path: string): Promise<T> {
 }
 
 /** A stop of the line that has live and scheduled arrivals, the first stop when none has both. */
-async function stopWithBoth(code: string): Promise<WireStop> {
+async function stopWithBoth(code: string, options: { midway?: boolean } = {}): Promise<WireStop> {
   const stops = await serverJson<WireStop[]>(`/v3/stops/${code}`);
+  const last = (returning: boolean) =>
+    Math.max(...stops.filter((s) => s.returning === returning).map((s) => s.sequence));
+  // Buses wait at the ends of their legs, where they stand over the drawn stop.
+  const midway = (stop: WireStop) => stop.sequence > 1 && stop.sequence < last(stop.returning);
   for (const stop of stops) {
+    if (options.midway && !midway(stop)) continue;
     const arrivals = await serverJson<Arrivals>(`/v3/arrivals/${stop.stop}`);
     if (arrivals.some((a) => a.live) && arrivals.some((a) => !a.live)) return stop;
   }
@@ -107,7 +112,7 @@ test.describe('stops and their next buses', () => {
   test('a tap on a stop of the map opens its sheet with live and scheduled rows', async ({
     page,
   }) => {
-    const stop = await stopWithBoth(LINE);
+    const stop = await stopWithBoth(LINE, { midway: true });
     await openLineAt(page, LINE);
     // Focusing the stop brings it into view and rings it; the tap then lands on the drawn stop.
     const key = stopKey(page, stop);
