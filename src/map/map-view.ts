@@ -13,6 +13,7 @@ import type { PreferencesManager } from '../managers/preferences-manager';
 import { KardeloElement } from '../ui/kardelo-element';
 import { adoptDocumentStyles } from './document-styles';
 import { MarkerController } from './marker-controller';
+import { mapLabels } from './map-labels';
 import { tripTexts } from '../core/trip-texts';
 import './map-snackbar';
 
@@ -170,17 +171,7 @@ export class MapView extends KardeloElement {
     if (!canvas) return;
     try {
       const text = this.Text;
-      this.map = this.widgets.create(canvas, {
-        map: text.MAP_LABEL,
-        zoomIn: text.MAP_ZOOM_IN,
-        zoomOut: text.MAP_ZOOM_OUT,
-        resetNorth: text.MAP_RESET_NORTH,
-        findMe: text.MAP_FIND_ME,
-        noLocation: text.MAP_NO_LOCATION,
-        attribution: text.MAP_ATTRIBUTION,
-        popupClose: text.MAP_POPUP_CLOSE,
-        group: text.MAP_GROUP,
-      });
+      this.map = this.widgets.create(canvas, mapLabels(text));
     } catch (error) {
       this.log.log('The map could not be created:', error);
       return;

@@ -8,6 +8,7 @@ import type { LatLng, MapMarker, MapWidget } from '../platform/map-widget';
 import { KardeloElement } from '../ui/kardelo-element';
 import { adoptDocumentStyles } from './document-styles';
 import { MarkerIcon } from './marker-icon';
+import { mapLabels } from './map-labels';
 
 /** The followed bus is drawn larger than a line map's, so that it stands out. */
 const BUS_WIDTH = 48;
@@ -78,17 +79,7 @@ export class TripMap extends KardeloElement {
     if (!canvas) return;
     const text = this.Text;
     try {
-      this.map = this.services.platform.mapWidgets.create(canvas, {
-        map: text.MAP_LABEL,
-        zoomIn: text.MAP_ZOOM_IN,
-        zoomOut: text.MAP_ZOOM_OUT,
-        resetNorth: text.MAP_RESET_NORTH,
-        findMe: text.MAP_FIND_ME,
-        noLocation: text.MAP_NO_LOCATION,
-        attribution: text.MAP_ATTRIBUTION,
-        popupClose: text.MAP_POPUP_CLOSE,
-        group: text.MAP_GROUP,
-      });
+      this.map = this.services.platform.mapWidgets.create(canvas, mapLabels(text));
     } catch (error) {
       this.services.platform.log.log('The trip map could not be created:', error);
       return;
