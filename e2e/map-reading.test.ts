@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { EN, PT } from '../src/core/texts';
 import { routeColour } from '../src/map/color-utils';
 import {
   busReply,
@@ -220,6 +221,40 @@ test('the feedback mail is written with a subject in the rider’s language', as
     .toEqual(["mailto:feedback@kardelo.example?subject=Let's%20talk%20about%20the%20app"]);
 });
 
+/**
+ * Texts at 200% that run past a box which clips them, in the page and its shadows. A box
+ * holds a text either as its own child or through a slot, as a switch's label does.
+ */
+function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const holdsText = (element: Element): boolean =>
+      [...element.childNodes].some(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
+      ) ||
+      [...element.querySelectorAll('slot')].some((slot) =>
+        slot.assignedNodes({ flatten: true }).some((node) => node.textContent!.trim() !== ''),
+      );
+    const walk = (root: Document | ShadowRoot): void => {
+      for (const element of root.querySelectorAll<HTMLElement>('*')) {
+        if (element.shadowRoot) walk(element.shadowRoot);
+        const style = getComputedStyle(element);
+        const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+        // Text hidden on purpose (for screen readers, or until focused) is a pixel wide.
+        if (!clips || element.clientWidth <= 1 || !holdsText(element)) continue;
+        // A folded alert banner is one line by design: its whole text is one tap away.
+        if (element.closest('[aria-expanded="false"]')) continue;
+        if (element.scrollWidth > element.clientWidth + 1)
+          found.push(
+            `${element.tagName.toLowerCase()}.${element.className}: ${element.textContent!.trim().slice(0, 40)}`,
+          );
+      }
+    };
+    walk(document);
+    return found;
+  });
+}
+
 test.describe('at 200% text', () => {
   // A 412 x 915 phone at twice the text size: the same page in half the room.
   test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 });
@@ -227,31 +262,7 @@ test.describe('at 200% text', () => {
   test('on a phone every label wraps instead of being cut, and the popup stays on screen', async ({
     page,
   }) => {
-    /** Elements whose text runs past their box and is clipped, in the page and its shadows. */
-    const cut = () =>
-      page.evaluate(() => {
-        const found: string[] = [];
-        const walk = (root: Document | ShadowRoot): void => {
-          for (const element of root.querySelectorAll<HTMLElement>('*')) {
-            if (element.shadowRoot) walk(element.shadowRoot);
-            const style = getComputedStyle(element);
-            const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
-            const text = [...element.childNodes].some(
-              (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
-            );
-            // Text hidden on purpose (for screen readers, or until focused) is a pixel wide.
-            if (!clips || !text || element.clientWidth <= 1) continue;
-            // A folded alert banner is one line by design: its whole text is one tap away.
-            if (element.closest('[aria-expanded="false"]')) continue;
-            if (element.scrollWidth > element.clientWidth + 1)
-              found.push(
-                `${element.tagName.toLowerCase()}.${element.className}: ${element.textContent!.trim().slice(0, 40)}`,
-              );
-          }
-        };
-        walk(document);
-        return found;
-      });
+    const cut = () => clippedTexts(page);
     await openApp(page);
     expect(await cut()).toEqual([]);
     await openQuery(page, BUSY_LINE);
@@ -288,16 +299,6 @@ test.describe('at 200% text', () => {
     await restingTransforms(page);
     expect(await cut()).toEqual([]);
     await goBack(page);
-    for (const [entry, ready] of [
-      ['Settings', 'ion-toggle'],
-      ['About', '.about-content h2'],
-      ['History', 'history-dropdown-list'],
-    ] as const) {
-      await tapMenuEntry(page, entry);
-      await expect(topPage(page).locator(ready).first()).toBeVisible();
-      expect(await cut()).toEqual([]);
-      await goBack(page);
-    }
     // A hub stop's screen: its name, the headsigns, the minutes and their labels all wrap.
     await page.goto('/#/stop/t-centro');
     const stop = topPage(page);
@@ -310,4 +311,48 @@ test.describe('at 200% text', () => {
     ];
     expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(titleBox.x + titleBox.width + 1);
   });
+
+  for (const [language, text] of [
+    ['en-US', EN],
+    ['pt-BR', PT],
+  ] as const) {
+    test.describe(language, () => {
+      test.use({ locale: language });
+
+      test('the menu screens wrap every label, the switches beside theirs', async ({ page }) => {
+        await openApp(page);
+        // A line opened from the catalogue today, for History to list.
+        await page
+          .locator('search-page line-item', { has: page.locator(`h2:text-is("${BUSY_LINE}")`) })
+          .click();
+        await expect(map(page).locator('map-snackbar')).toBeVisible();
+        await goBack(page);
+        for (const [entry, ready] of [
+          [text.MENU_OPTION_SETTINGS, 'ion-toggle'],
+          [text.MENU_OPTION_ABOUT, '.about-content h2'],
+          [text.MENU_OPTION_HISTORY, 'history-dropdown-list'],
+        ] as const) {
+          await tapMenuEntry(page, entry);
+          await expect(topPage(page).locator(ready).first()).toBeVisible();
+          expect(await clippedTexts(page)).toEqual([]);
+          if (entry === text.MENU_OPTION_SETTINGS) {
+            // Each switch stands level with its label, at the screen's right, not under it.
+            for (const toggle of await topPage(page).locator('ion-toggle').all()) {
+              const [label, knob] = await toggle.evaluate((element) =>
+                ['[part="label"]', '[part="track"]'].map((part) => {
+                  const box = element.shadowRoot!.querySelector(part)!.getBoundingClientRect();
+                  return { left: box.left, right: box.right, top: box.top, bottom: box.bottom };
+                }),
+              );
+              expect(knob.left).toBeGreaterThanOrEqual(label.right);
+              expect(knob.right).toBeLessThanOrEqual(206);
+              expect(knob.top).toBeLessThan(label.bottom);
+              expect(knob.bottom).toBeGreaterThan(label.top);
+            }
+          }
+          await goBack(page);
+        }
+      });
+    });
+  }
 });

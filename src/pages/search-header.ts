@@ -22,7 +22,13 @@ export function searchHeader(header: SearchHeader): TemplateResult {
   return html`<ion-header>
     <ion-toolbar color="primary">
       <ion-buttons slot="start">${menuButton(text)}${header.start ?? ''}</ion-buttons>
-      ${searching ? searchForm(header) : html`<ion-title role="heading" aria-level="1">${text.APP_TITLE}</ion-title>`}
+      ${
+        searching
+          ? searchForm(header)
+          : html`<ion-title role="heading" aria-level="1"
+              ><span class="title-text">${text.APP_TITLE}</span></ion-title
+            >`
+      }
       <ion-buttons slot="end">${header.end ?? ''}${searchToggle(header)}</ion-buttons>
     </ion-toolbar>
   </ion-header>`;

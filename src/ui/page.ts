@@ -109,7 +109,8 @@ function hostIn(page: Element, element: Element): Element {
 
 /**
  * The header bar of a page: back button and menu button (the stylesheet shows the menu button
- * on the root page only and the back button on pushed pages only), the title, then `end`.
+ * on the root page only and the back button on pushed pages only), the title, then `end`. The
+ * title's own span lets it wrap at a large text size, where the bar's would cut it.
  */
 export function pageHeader(text: TextTable, title: unknown, end?: TemplateResult): TemplateResult {
   return html`<ion-header>
@@ -118,7 +119,7 @@ export function pageHeader(text: TextTable, title: unknown, end?: TemplateResult
         <ion-back-button aria-label=${text.LABEL_BACK}></ion-back-button>
         ${menuButton(text)}
       </ion-buttons>
-      <ion-title role="heading" aria-level="1">${title}</ion-title>
+      <ion-title role="heading" aria-level="1"><span class="title-text">${title}</span></ion-title>
       ${end ?? ''}
     </ion-toolbar>
   </ion-header>`;
