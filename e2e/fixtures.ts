@@ -129,3 +129,24 @@ export function busReply(buses: Partial<WireBus>[]): (route: Route) => Promise<v
       headers: { 'access-control-allow-origin': '*' },
     });
 }
+
+/**
+ * Makes the fleet stand still: every bus search gets the data server's first answer again.
+ * The embedded fleet moves every second and its buses join and leave groups, which can put a
+ * bus over what a test taps, or take a popup away from under the finger. Returns the undo.
+ */
+export async function holdFirstBusAnswer(page: Page): Promise<() => Promise<void>> {
+  let held: { body: string; headers: Record<string, string> } | undefined;
+  const hold = async (route: Route) => {
+    if (!held) {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+      held = { body: await response.text(), headers };
+    }
+    await route.fulfill({ status: 200, headers: held.headers, body: held.body });
+  };
+  await page.route('**/v3/search/**', hold);
+  return () => page.unroute('**/v3/search/**', hold);
+}

@@ -3,7 +3,15 @@ import type { Alerts, Arrivals, LineStop, StopDepartures, Trip } from '../contra
 import type { Locator, Page } from '@playwright/test';
 import { EN_STOPS, PT_STOPS, type StopTextTable } from '../src/core/stop-texts';
 import { EN } from '../src/core/texts';
-import { expect, openApp, tapMenuEntry, test, topPage } from './fixtures';
+import {
+  expect,
+  holdFirstBusAnswer,
+  openApp,
+  restingTransforms,
+  tapMenuEntry,
+  test,
+  topPage,
+} from './fixtures';
 
 /** Opens an address of the app, its page over the catalogue. */
 async function openAddress(page: Page, address: string): Promise<void> {
@@ -24,19 +32,29 @@ async function serverJson<T>(path: string): Promise<T> {
   return (await response.json()) as T;
 }
 
-/** A stop of the line that has live and scheduled arrivals, the first stop when none has both. */
-async function stopWithBoth(code: string, options: { midway?: boolean } = {}): Promise<WireStop> {
+/** Stops of the line that have live and scheduled arrivals, up to `most` of them. */
+async function stopsWithBoth(
+  code: string,
+  options: { midway?: boolean; most?: number } = {},
+): Promise<WireStop[]> {
   const stops = await serverJson<WireStop[]>(`/v3/stops/${code}`);
   const last = (returning: boolean) =>
     Math.max(...stops.filter((s) => s.returning === returning).map((s) => s.sequence));
   // Buses wait at the ends of their legs, where they stand over the drawn stop.
   const midway = (stop: WireStop) => stop.sequence > 1 && stop.sequence < last(stop.returning);
+  const found: WireStop[] = [];
   for (const stop of stops) {
     if (options.midway && !midway(stop)) continue;
     const arrivals = await serverJson<Arrivals>(`/v3/arrivals/${stop.stop}`);
-    if (arrivals.some((a) => a.live) && arrivals.some((a) => !a.live)) return stop;
+    if (arrivals.some((a) => a.live) && arrivals.some((a) => !a.live)) found.push(stop);
+    if (found.length === (options.most ?? 1)) break;
   }
-  return stops[0]!;
+  return found;
+}
+
+/** A stop of the line that has live and scheduled arrivals, the first stop when none has both. */
+async function stopWithBoth(code: string): Promise<WireStop> {
+  return (await stopsWithBoth(code))[0] ?? (await serverJson<WireStop[]>(`/v3/stops/${code}`))[0]!;
 }
 
 /**
@@ -112,14 +130,31 @@ test.describe('stops and their next buses', () => {
   test('a tap on a stop of the map opens its sheet with live and scheduled rows', async ({
     page,
   }) => {
-    const stop = await stopWithBoth(LINE, { midway: true });
+    const candidates = await stopsWithBoth(LINE, { midway: true, most: 6 });
+    // A still fleet, framed once: no bus moves over the stop, nor the camera away from it.
+    await holdFirstBusAnswer(page);
     await openLineAt(page, LINE);
-    // Focusing the stop brings it into view and rings it; the tap then lands on the drawn stop.
-    const key = stopKey(page, stop);
-    await key.focus();
-    const box = (await key.boundingBox())!;
-    await key.blur();
-    await page.touchscreen.tap(box.x + box.width / 2 + 10, box.y + box.height / 2 + 10);
+    await expect(topPage(page).locator('map-view .kardelo-bus-marker').first()).toBeAttached();
+    await restingTransforms(page);
+    // Focusing a stop brings it into view and rings it; the tap then lands on the drawn stop,
+    // at the first of them that no bus stands over.
+    let stop: WireStop | undefined;
+    for (const candidate of candidates) {
+      const key = stopKey(page, candidate);
+      await key.focus();
+      const box = (await key.boundingBox())!;
+      await key.blur();
+      const [x, y] = [box.x + box.width / 2 + 10, box.y + box.height / 2 + 10];
+      const clear = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.matches('canvas.maplibregl-canvas'),
+        [x, y],
+      );
+      if (!clear) continue;
+      await page.touchscreen.tap(x, y);
+      stop = candidate;
+      break;
+    }
+    if (!stop) throw new Error('a bus stands over every stop tried');
     await expect(sheet(page).locator('ion-title .title-name')).toHaveText(stop.name);
     await expect(arrivalRows(page).first()).toBeVisible();
     await expect(

@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Arrivals, Buses, LineStop, Trip } from '../contract/index.ts';
 import { EN_STOPS } from '../src/core/stop-texts';
 import { EN_TRIP, PT_TRIP, type TripTextTable } from '../src/core/trip-texts';
-import { expect, test, topPage } from './fixtures';
+import { expect, holdFirstBusAnswer, test, topPage } from './fixtures';
 import { SERVER_URL } from './ports';
 
 async function serverJson<T>(path: string): Promise<T> {
@@ -47,20 +47,8 @@ async function stopWithComingBus(line: string): Promise<{ stop: LineStop; trip: 
 const tripPage = (page: Page) => page.locator('trip-page');
 
 async function followFromPopup(page: Page, line: string): Promise<void> {
-  // The embedded fleet moves every second and its buses join and leave groups, which can take
-  // the popup away from under the finger: the map keeps its first answer until the trip opens.
-  let held: { body: string; headers: Record<string, string> } | undefined;
-  const hold = async (route: Route) => {
-    if (!held) {
-      const response = await route.fetch();
-      const headers = { ...response.headers() };
-      delete headers['content-encoding'];
-      delete headers['content-length'];
-      held = { body: await response.text(), headers };
-    }
-    await route.fulfill({ status: 200, headers: held.headers, body: held.body });
-  };
-  await page.route('**/v3/search/**', hold);
+  // Buses that join and leave groups could take the popup away from under the finger.
+  const release = await holdFirstBusAnswer(page);
   await openAddress(page, `#/line/${encodeURIComponent(line)}`);
   const marker = topPage(page).locator('map-view .kardelo-bus-marker:not([hidden])').first();
   // By keyboard, which reaches a bus wherever the camera has put it.
@@ -68,7 +56,7 @@ async function followFromPopup(page: Page, line: string): Promise<void> {
   await page.keyboard.press('Enter');
   await topPage(page).getByRole('button', { name: EN_TRIP.TRIP_FOLLOW_BUS }).click();
   await expect(tripPage(page).locator('ion-title')).toContainText(`${line} to `);
-  await page.unroute('**/v3/search/**', hold);
+  await release();
 }
 
 /** How far the followed bus stands from the middle of the trip's map, in pixels. */
