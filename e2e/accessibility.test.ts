@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { EN, PT, type TextTable } from '../src/core/texts';
 import {
@@ -7,6 +6,7 @@ import {
   openApp,
   openMenu,
   restingTransforms,
+  seriousViolations,
   tapMenuEntry,
   test,
   topPage,
@@ -150,15 +150,6 @@ const SCREENS: [string, (page: Page, text: TextTable) => Promise<void>][] = [
     },
   ],
 ];
-
-/** The violations a rider would be stopped by, as rule and the elements it names. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  // The rules axe runs unless told otherwise: WCAG 2.0 and 2.1, A and AA, and best practice.
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 for (const [language, text, scheme] of [
   ['en-US', EN, 'light'],

@@ -8,7 +8,7 @@ import type { LineStop, StopDepartures } from '../contract/index.ts';
 import { startDataServer, type RunningServer } from '../dataserver/src/testing.ts';
 import { EN_STOPS } from '../src/core/stop-texts';
 import { EN } from '../src/core/texts';
-import { expect, tapMenuEntry, test, topPage } from './fixtures';
+import { expect, openAddress, serverJson, tapMenuEntry, test, topPage } from './fixtures';
 import { SERVER_URL } from './ports';
 
 const HUB = 't-centro';
@@ -16,17 +16,6 @@ const HUB_NAME = 'Terminal Centro';
 const EMBEDDED_FEED = fileURLToPath(
   new URL('../dataserver/data/kardelo-gtfs.zip', import.meta.url),
 );
-
-async function openAddress(page: Page, address: string): Promise<void> {
-  await page.goto(`/${address}`);
-  await expect(page.locator('#splash')).toHaveCount(0);
-}
-
-async function serverJson<T>(base: string, route: string): Promise<T> {
-  const response = await fetch(`${base}${route}`, { headers: { 'accept-language': 'en-US' } });
-  expect(response.status, route).toBe(200);
-  return (await response.json()) as T;
-}
 
 /** The groups as the rider reads them: the line's badge and where it goes. */
 function groupRows(scope: ReturnType<Page['locator']>) {
@@ -36,7 +25,7 @@ function groupRows(scope: ReturnType<Page['locator']>) {
 test('a hub stop shows every line and headsign it serves, each with its next departures', async ({
   page,
 }) => {
-  const served = await serverJson<StopDepartures>(SERVER_URL, `/v3/departures/${HUB}`);
+  const served = await serverJson<StopDepartures>(`/v3/departures/${HUB}`);
   expect(served.groups.length).toBeGreaterThan(20);
   await openAddress(page, `#/stop/${HUB}`);
   const screen = page.locator('stop-page');
@@ -66,7 +55,7 @@ test('a hub stop shows every line and headsign it serves, each with its next dep
 });
 
 test("on a line's map the hub's sheet lists that line's own groups first", async ({ page }) => {
-  const stops = await serverJson<LineStop[]>(SERVER_URL, '/v3/stops/2');
+  const stops = await serverJson<LineStop[]>('/v3/stops/2');
   const hub = stops.find((stop) => stop.stop === HUB)!;
   expect(hub).toBeDefined();
   await openAddress(page, '#/line/2');
@@ -204,7 +193,7 @@ test.describe('with a stale feed and an agency-wide alert', () => {
 test('a starred stop on Favourites shows its next buses, and its row opens it beside its star', async ({
   page,
 }) => {
-  const [stop] = await serverJson<LineStop[]>(SERVER_URL, '/v3/stops/100');
+  const [stop] = await serverJson<LineStop[]>('/v3/stops/100');
   await openAddress(page, `#/stop/${encodeURIComponent(stop!.stop)}`);
   const star = page.locator('stop-page stop-star button');
   await expect(star).toHaveAttribute('aria-pressed', 'false');

@@ -1,5 +1,7 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
 import type { Bus } from '../contract/index.ts';
+import { SERVER_URL } from './ports';
 
 /** What the app wrote to the console while a test ran, by kind. */
 export interface ConsoleJournal {
@@ -20,6 +22,28 @@ export const test = base.extend<{ journal: ConsoleJournal }>({
 });
 
 export { expect };
+
+/** Opens an address of the app, its page over the catalogue. */
+export async function openAddress(page: Page, address: string): Promise<void> {
+  await page.goto(`/${address}`);
+  await expect(page.locator('#splash')).toHaveCount(0);
+}
+
+/** What the test's data server answers, asked in English as the tests' browser asks. */
+export async function serverJson<T>(path: string): Promise<T> {
+  const response = await fetch(`${SERVER_URL}${path}`, { headers: { 'accept-language': 'en-US' } });
+  expect(response.status, path).toBe(200);
+  return (await response.json()) as T;
+}
+
+/** The violations a rider would be stopped by, as rule and the elements it names. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  // The rules axe runs unless told otherwise: WCAG 2.0 and 2.1, A and AA, and best practice.
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
 
 /** Opens the app and waits until the splash screen has given way to the root page. */
 export async function openApp(page: Page, path = '/'): Promise<void> {

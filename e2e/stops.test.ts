@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Alerts, Arrivals, LineStop, StopDepartures, Trip } from '../contract/index.ts';
 import type { Locator, Page } from '@playwright/test';
 import { EN_STOPS, PT_STOPS, type StopTextTable } from '../src/core/stop-texts';
@@ -6,31 +5,20 @@ import { EN } from '../src/core/texts';
 import {
   expect,
   holdFirstBusAnswer,
+  openAddress,
   openApp,
   restingTransforms,
+  seriousViolations,
+  serverJson,
   tapMenuEntry,
   test,
   topPage,
 } from './fixtures';
 
-/** Opens an address of the app, its page over the catalogue. */
-async function openAddress(page: Page, address: string): Promise<void> {
-  await page.goto(`/${address}`);
-  await expect(page.locator('#splash')).toHaveCount(0);
-}
-import { SERVER_URL } from './ports';
-
 /** The embedded fleet's stops of a line, as the data server sends them. */
 type WireStop = LineStop;
 
 const LINE = '100';
-
-/** Asked in the browser's language, as the app asks, for the alerts' translations. */
-async function serverJson<T>(path: string): Promise<T> {
-  const response = await fetch(`${SERVER_URL}${path}`, { headers: { 'accept-language': 'en-US' } });
-  expect(response.status, path).toBe(200);
-  return (await response.json()) as T;
-}
 
 /** Stops of the line that have live and scheduled arrivals, up to `most` of them. */
 async function stopsWithBoth(
@@ -117,13 +105,6 @@ function stopKey(page: Page, stop: WireStop) {
 
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
 test.describe('stops and their next buses', () => {

@@ -1,21 +1,17 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { Arrivals, Buses, LineStop, Trip } from '../contract/index.ts';
 import { EN_STOPS } from '../src/core/stop-texts';
 import { EN_TRIP, PT_TRIP, type TripTextTable } from '../src/core/trip-texts';
-import { expect, holdFirstBusAnswer, test, topPage } from './fixtures';
+import {
+  expect,
+  holdFirstBusAnswer,
+  openAddress,
+  seriousViolations,
+  serverJson,
+  test,
+  topPage,
+} from './fixtures';
 import { SERVER_URL } from './ports';
-
-async function serverJson<T>(path: string): Promise<T> {
-  const response = await fetch(`${SERVER_URL}${path}`);
-  expect(response.status, path).toBe(200);
-  return (await response.json()) as T;
-}
-
-async function openAddress(page: Page, address: string): Promise<void> {
-  await page.goto(`/${address}`);
-  await expect(page.locator('#splash')).toHaveCount(0);
-}
 
 /** A line with a few buses, each on a trip, so that one marker stands apart to be tapped. */
 async function fewBusLine(): Promise<string> {
@@ -67,13 +63,6 @@ async function busOffCentre(page: Page): Promise<number> {
   const x = bus.x + bus.width / 2 - (map.x + map.width / 2);
   const y = bus.y + bus.height - (map.y + map.height / 2);
   return Math.hypot(x, y);
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
 test.describe("a bus's trip", () => {
