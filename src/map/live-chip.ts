@@ -4,6 +4,7 @@ import { fill, type TextTable } from '../core/texts';
 import { clockTime } from '../core/time';
 import { sendDomEvent } from '../ui/dom-events';
 import { KardeloElement } from '../ui/kardelo-element';
+import { visuallyHidden } from '../ui/styles';
 
 /**
  * What the map's data is worth, as its polling knows it (times in epoch ms):
@@ -222,12 +223,7 @@ export class LiveChip extends KardeloElement {
       cursor: pointer;
     }
     .announcer {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
-      white-space: nowrap;
+      ${visuallyHidden}
     }
   `;
 }

@@ -2,14 +2,13 @@ import { modalController } from '@ionic/core/components';
 // Only the sheet shows a modal: its element comes with the sheet, not through the start-up's list.
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { ContextProvider } from '@lit/context';
-import { css, html, nothing, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { OPEN_ICON } from '../ui/stop-icons';
 import { withStopTexts } from '../core/stop-texts';
 import type { StopDepartures } from '../core/stop';
 import { servicesContext, type Services } from '../ui/services';
 import { KardeloElement } from '../ui/kardelo-element';
-import { adoptDocumentStyles } from './document-styles';
 import '../ui/arrival-list';
 
 /** The stop a sheet is opened for. */
@@ -36,7 +35,6 @@ export class StopSheet extends KardeloElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    adoptDocumentStyles(StopSheet.documentStyles);
     this.classList.add('ion-page');
   }
 
@@ -84,20 +82,6 @@ export class StopSheet extends KardeloElement {
     await this.closest('ion-modal')?.dismiss(undefined, 'open');
     this.open?.(stop);
   };
-
-  static documentStyles = css`
-    /* A long name wraps rather than being cut at a large text size. */
-    stop-sheet ion-title .title-name,
-    stop-sheet ion-title .apart {
-      display: block;
-      white-space: normal;
-      overflow-wrap: anywhere;
-    }
-    stop-sheet ion-title .apart {
-      font-size: 0.8125rem;
-      font-weight: 400;
-    }
-  `;
 }
 
 export interface SheetRequest {

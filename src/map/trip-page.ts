@@ -1,5 +1,6 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { plainButton, visuallyHidden } from '../ui/styles';
 import { formatAddress } from '../core/address';
 import { arrivalStatus, arrivalWhen } from '../core/arrival-time';
 import { clockTime } from '../core/time';
@@ -403,13 +404,8 @@ export class TripPage extends Page {
 
   static documentStyles = css`
     trip-page .trip-announce {
-      position: absolute;
-      width: 1px;
-      height: 1px;
+      ${visuallyHidden}
       margin: 0;
-      overflow: hidden;
-      clip-path: inset(50%);
-      white-space: nowrap;
     }
     trip-page .trip-message {
       margin: 16px;
@@ -484,12 +480,7 @@ export class TripPage extends Page {
       width: 100%;
       min-height: 48px;
       padding: 6px 16px;
-      border: 0;
-      background: none;
-      color: inherit;
-      font: inherit;
-      text-align: start;
-      cursor: pointer;
+      ${plainButton}
     }
     trip-page .trip-call .dot,
     trip-page .trip-bus .dot {

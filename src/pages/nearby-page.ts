@@ -12,6 +12,7 @@ import { Clock } from '../ui/clock';
 import { Page, pageHeader } from '../ui/page';
 import { Poller, REQUEST_TIME_LIMIT } from '../ui/poller';
 import { tripButton } from '../ui/departure-groups';
+import { plainButton } from '../ui/styles';
 import { stopOpenTarget, stopRowStyles } from './starred-stop-row';
 import type { SearchPage } from './search-page';
 
@@ -286,12 +287,7 @@ export class NearbyPage extends Page {
       min-height: 44px;
       margin: 0;
       padding: 4px 0;
-      border: 0;
-      background: none;
-      color: inherit;
-      font: inherit;
-      text-align: start;
-      cursor: pointer;
+      ${plainButton}
     }
     nearby-page .next-bus .towards {
       flex: 1 1 8em;

@@ -3,6 +3,7 @@ import { arrivalWhen } from '../core/arrival-time';
 import type { Arrival, DepartureGroup, StopDepartures, StopRef } from '../core/stop';
 import { tellApart, type StopScreenTexts } from '../core/stop-texts';
 import { lineBadge, statusOf, tripButton } from '../ui/departure-groups';
+import { plainButton, visuallyHidden } from '../ui/styles';
 import './stop-star';
 
 /** Each line's soonest departure, in the order they leave (the groups' own order). */
@@ -131,12 +132,7 @@ export const starredStopStyles = css`
     min-height: 44px;
     margin: 0;
     padding: 2px 0;
-    border: 0;
-    background: none;
-    color: inherit;
-    font: inherit;
-    text-align: start;
-    cursor: pointer;
+    ${plainButton}
   }
   favorites-page .stop-body .code {
     min-width: 2.25em;
@@ -163,11 +159,6 @@ export const starredStopStyles = css`
   }
   /* Heard, not seen: the time already shows as live. */
   favorites-page .stop-body .kind {
-    position: absolute;
-    width: 1px;
-    height: 1px;
-    overflow: hidden;
-    clip-path: inset(50%);
-    white-space: nowrap;
+    ${visuallyHidden}
   }
 `;

@@ -180,17 +180,6 @@ export class StopPage extends Page {
     stop-page ion-toolbar stop-star {
       --star-color: var(--ion-color-primary-contrast, #fff);
     }
-    /* A long name wraps rather than being cut at a large text size. */
-    stop-page ion-title .title-name,
-    stop-page ion-title .apart {
-      display: block;
-      white-space: normal;
-      overflow-wrap: anywhere;
-    }
-    stop-page ion-title .apart {
-      font-size: 0.8125rem;
-      font-weight: 400;
-    }
     stop-page .stop-failed {
       margin: 16px;
     }

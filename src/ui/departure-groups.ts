@@ -7,6 +7,7 @@ import { clockTime } from '../core/time';
 import type { Arrival, DepartureGroup, RealtimeState } from '../core/stop';
 import { fill } from '../core/texts';
 import { sendDomEvent } from './dom-events';
+import { plainButton, visuallyHidden } from './styles';
 
 /**
  * A line's badge: its code on the line's own colour when the feed gives one, with dark or light
@@ -182,12 +183,7 @@ export const departureStyles = css`
   .departure button {
     box-sizing: border-box;
     margin: 0;
-    border: 0;
-    background: none;
-    color: inherit;
-    font: inherit;
-    text-align: start;
-    cursor: pointer;
+    ${plainButton}
   }
   button.arrival {
     width: 100%;
@@ -218,12 +214,7 @@ export const departureStyles = css`
   }
   /* Heard, not seen: the row already shows the time as live. */
   .kind {
-    position: absolute;
-    width: 1px;
-    height: 1px;
-    overflow: hidden;
-    clip-path: inset(50%);
-    white-space: nowrap;
+    ${visuallyHidden}
   }
   /* The page's own text and background, marked by its edge: it reads in either scheme. */
   .live-notice {

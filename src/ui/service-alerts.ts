@@ -6,6 +6,7 @@ import type { ServiceAlert } from '../core/stop';
 import { fill } from '../core/texts';
 import { sendDomEvent, type Foldable } from './dom-events';
 import { KardeloElement } from './kardelo-element';
+import { plainButton } from './styles';
 
 /**
  * Service alerts, folded to one line (the first alert's header, cut to fit, and how many
@@ -124,13 +125,8 @@ export class ServiceAlerts extends KardeloElement implements Foldable {
       width: 100%;
       min-height: 44px;
       padding: 0 12px;
-      border: 0;
-      background: transparent;
-      color: inherit;
-      font: inherit;
+      ${plainButton}
       font-size: 0.875rem;
-      text-align: start;
-      cursor: pointer;
     }
     .summary ion-icon {
       flex: none;
