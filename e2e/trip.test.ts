@@ -13,31 +13,54 @@ import {
 } from './fixtures';
 import { SERVER_URL } from './ports';
 
-/** A line with a few buses, each on a trip, so that one marker stands apart to be tapped. */
-async function fewBusLine(): Promise<string> {
+/** Lines with a few buses, each on a trip, so that one marker stands apart to be tapped. */
+async function* fewBusLines(): AsyncGenerator<string> {
   const lines = await serverJson<{ line: string }[]>('/v3/itinerary');
   for (const { line } of lines) {
     const response = await fetch(`${SERVER_URL}/v3/search/${encodeURIComponent(line)}`);
     if (!response.ok) continue;
     const buses = (await response.json()) as Buses;
-    if (buses.length >= 1 && buses.length <= 3 && buses.every((b) => b.trip)) return line;
+    if (buses.length >= 1 && buses.length <= 3 && buses.every((b) => b.trip)) yield line;
   }
-  throw new Error('no line with one to three buses');
 }
 
-/** A stop of a line with an arrival whose trip has at least two stops before it to come. */
-async function stopWithComingBus(line: string): Promise<{ stop: LineStop; trip: string }> {
-  const stops = await serverJson<LineStop[]>(`/v3/stops/${encodeURIComponent(line)}`);
-  for (const stop of stops.slice(3)) {
-    const arrivals = await serverJson<Arrivals>(`/v3/arrivals/${encodeURIComponent(stop.stop)}`);
-    for (const arrival of arrivals.filter((a) => a.live && a.line === line)) {
-      const trip = await serverJson<Trip>(`/v3/trip/${encodeURIComponent(arrival.trip)}`);
-      const k = trip.calls.findIndex((c) => c.stop.id === stop.stop && !c.passed);
-      const next = trip.calls.findIndex((c) => !c.passed);
-      if (k >= 0 && next >= 0 && k - next >= 2) return { stop, trip: arrival.trip };
+/**
+ * A few-bus line whose buses all have a few stops to come, so that the trip a test follows
+ * does not end under it (the bus then moves on to its next trip).
+ */
+async function fewBusLine(): Promise<string> {
+  for await (const line of fewBusLines()) {
+    const buses = await serverJson<Buses>(`/v3/search/${encodeURIComponent(line)}`);
+    const coming = await Promise.all(
+      buses.map(async ({ trip }) => {
+        if (!trip) return 0;
+        const { calls } = await serverJson<Trip>(`/v3/trip/${encodeURIComponent(trip)}`);
+        return calls.filter((c) => !c.passed).length;
+      }),
+    );
+    if (coming.every((n) => n >= 3)) return line;
+  }
+  throw new Error('no line with one to three buses, each a few stops from the end of its trip');
+}
+
+/**
+ * A few-bus line with a stop whose arrival's trip has at least two stops before it to come.
+ * At some hours every bus of a line is near its last stop, so more than one line is tried.
+ */
+async function stopWithComingBus(): Promise<{ line: string; stop: LineStop; trip: string }> {
+  for await (const line of fewBusLines()) {
+    const stops = await serverJson<LineStop[]>(`/v3/stops/${encodeURIComponent(line)}`);
+    for (const stop of stops.slice(3)) {
+      const arrivals = await serverJson<Arrivals>(`/v3/arrivals/${encodeURIComponent(stop.stop)}`);
+      for (const arrival of arrivals.filter((a) => a.live && a.line === line)) {
+        const trip = await serverJson<Trip>(`/v3/trip/${encodeURIComponent(arrival.trip)}`);
+        const k = trip.calls.findIndex((c) => c.stop.id === stop.stop && !c.passed);
+        const next = trip.calls.findIndex((c) => !c.passed);
+        if (k >= 0 && next >= 0 && k - next >= 2) return { line, stop, trip: arrival.trip };
+      }
     }
   }
-  throw new Error(`no stop of line ${line} with a bus a few stops away`);
+  throw new Error('no few-bus line with a stop that a bus is a few stops away from');
 }
 
 const tripPage = (page: Page) => page.locator('trip-page');
@@ -102,8 +125,7 @@ test.describe("a bus's trip", () => {
   test('a row of a stop opens its trip with how many stops away the bus is; a stop opens its screen', async ({
     page,
   }) => {
-    const line = await fewBusLine();
-    const { stop, trip } = await stopWithComingBus(line);
+    const { stop, trip } = await stopWithComingBus();
     await openAddress(page, `#/stop/${encodeURIComponent(stop.stop)}`);
     // The time of that trip, in its line's group.
     const row = page.locator(`stop-page arrival-list button[data-trip="${trip}"]`).first();
@@ -119,8 +141,7 @@ test.describe("a bus's trip", () => {
   test("a row of a map's stop sheet opens its trip over the map, the sheet closed", async ({
     page,
   }) => {
-    const line = await fewBusLine();
-    const { stop } = await stopWithComingBus(line);
+    const { line, stop } = await stopWithComingBus();
     await openAddress(page, `#/line/${encodeURIComponent(line)}`);
     const key = topPage(page).locator('.kardelo-stop-key', { hasText: stop.name }).first();
     await key.focus();
