@@ -1,11 +1,13 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { Arrivals, Buses, LineStop, Trip } from '../contract/index.ts';
 import { EN_STOPS } from '../src/core/stop-texts';
+import { fill } from '../src/core/texts';
 import { EN_TRIP, PT_TRIP, type TripTextTable } from '../src/core/trip-texts';
 import {
   expect,
   holdFirstBusAnswer,
   openAddress,
+  restingTransforms,
   seriousViolations,
   serverJson,
   test,
@@ -38,9 +40,21 @@ async function fewBusLine(): Promise<string> {
         return calls.filter((c) => !c.passed).length;
       }),
     );
-    if (coming.every((n) => n >= 3)) return line;
+    if (coming.every((n) => n >= 3) && apart(buses)) return line;
   }
-  throw new Error('no line with one to three buses, each a few stops from the end of its trip');
+  throw new Error(
+    'no line with one to three buses apart, each a few stops from the end of its trip',
+  );
+}
+
+/** Whether the buses stand far enough apart that zooming in parts their group. */
+function apart(buses: Buses): boolean {
+  const metres = (a: Buses[number], b: Buses[number]) =>
+    Math.hypot(
+      (a.latitude - b.latitude) * 111_000,
+      (a.longitude - b.longitude) * 111_000 * Math.cos((a.latitude * Math.PI) / 180),
+    );
+  return buses.every((a, i) => buses.slice(i + 1).every((b) => metres(a, b) >= 100));
 }
 
 /**
@@ -65,16 +79,34 @@ async function stopWithComingBus(): Promise<{ line: string; stop: LineStop; trip
 
 const tripPage = (page: Page) => page.locator('trip-page');
 
-async function followFromPopup(page: Page, line: string): Promise<void> {
+/**
+ * A bus marker standing apart, once the camera rests: its moves regroup the buses, which
+ * would close an open popup. Buses in one group are parted as a rider would, by tapping it.
+ */
+async function busApart(page: Page): Promise<Locator> {
+  const map = topPage(page).locator('map-view');
+  const marker = map.locator('.kardelo-bus-marker:not([hidden])').first();
+  await expect(
+    map.locator('.kardelo-bus-marker:not([hidden]), .kardelo-group').first(),
+  ).toBeVisible();
+  for (let taps = 0; ; taps += 1) {
+    await restingTransforms(page);
+    if ((await marker.count()) > 0) return marker;
+    if (taps === 3) throw new Error("the line's buses stay in one group");
+    await map.locator('.kardelo-group').first().focus();
+    await page.keyboard.press('Enter');
+  }
+}
+
+async function followFromPopup(page: Page, line: string, text = EN_TRIP): Promise<void> {
   // Buses that join and leave groups could take the popup away from under the finger.
   const release = await holdFirstBusAnswer(page);
   await openAddress(page, `#/line/${encodeURIComponent(line)}`);
-  const marker = topPage(page).locator('map-view .kardelo-bus-marker:not([hidden])').first();
   // By keyboard, which reaches a bus wherever the camera has put it.
-  await marker.focus();
+  await (await busApart(page)).focus();
   await page.keyboard.press('Enter');
-  await topPage(page).getByRole('button', { name: EN_TRIP.TRIP_FOLLOW_BUS }).click();
-  await expect(tripPage(page).locator('ion-title')).toContainText(`${line} to `);
+  await topPage(page).getByRole('button', { name: text.TRIP_FOLLOW_BUS }).click();
+  await expect(tripPage(page).locator('ion-title')).toContainText(fill(text.TRIP_TITLE, line, ''));
   await release();
 }
 
@@ -241,9 +273,7 @@ for (const [language, text] of [
 
       test('the trip screen has no serious accessibility fault', async ({ page }) => {
         const line = await fewBusLine();
-        await openAddress(page, `#/line/${encodeURIComponent(line)}`);
-        await topPage(page).locator('map-view .kardelo-bus-marker:not([hidden])').first().click();
-        await topPage(page).getByRole('button', { name: text.TRIP_FOLLOW_BUS }).click();
+        await followFromPopup(page, line, text);
         const screen = tripPage(page);
         await expect(screen.locator('.trip-call').first()).toBeVisible();
         await expect(page.locator('map-page')).toHaveClass(/ion-page-hidden/);
