@@ -79,6 +79,29 @@ export async function restingTransforms(page: Page): Promise<string[]> {
   return before!;
 }
 
+/**
+ * The words of the elements' texts that a line break cuts in two: at a large text size a word
+ * should break only when it is longer than its whole row. A hyphen is a fair place to break.
+ */
+export function splitWords(locator: Locator): Promise<string[]> {
+  return locator.evaluateAll((elements) => {
+    const split: string[] = [];
+    for (const element of elements) {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const word of node.textContent!.matchAll(/[^\s-]+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+          if (lines.size > 1) split.push(word[0]);
+        }
+      }
+    }
+    return split;
+  });
+}
+
 export async function openMenu(page: Page): Promise<Locator> {
   await topPage(page).locator('ion-menu-button').click();
   const menu = page.locator('ion-menu');

@@ -12,6 +12,7 @@ import {
   topPage,
   type WireBus,
   restingTransforms,
+  splitWords,
 } from './fixtures';
 
 /** The embedded fleet's busy line (48 buses) and a second line for a search of two. */
@@ -310,6 +311,8 @@ test.describe('at 200% text', () => {
       (await title.locator('.title-name').boundingBox())!,
     ];
     expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(titleBox.x + titleBox.width + 1);
+    // Beside the bar's three buttons the name had room for a few letters a line.
+    expect(await splitWords(title)).toEqual([]);
   });
 
   for (const [language, text] of [

@@ -10,6 +10,7 @@ import {
   restingTransforms,
   seriousViolations,
   serverJson,
+  splitWords,
   test,
   topPage,
 } from './fixtures';
@@ -306,5 +307,7 @@ test.describe('at 200% text', () => {
           .map((node) => node.textContent),
       );
     expect(cut).toEqual([]);
+    // Beside a time and its status, a stop's name had room for a few letters a line.
+    expect(await splitWords(screen.locator('.trip-call .name'))).toEqual([]);
   });
 });

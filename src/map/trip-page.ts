@@ -482,6 +482,14 @@ export class TripPage extends Page {
       padding: 6px 16px;
       ${plainButton}
     }
+    /* On a narrow screen (a phone at a large text size) the stop's name takes the whole row,
+       its time and status under it: beside them it had room for a few letters a line. */
+    @media (max-width: 299.98px) {
+      trip-page .trip-call button {
+        grid-template-columns: 24px auto 1fr;
+        grid-template-areas: 'dot name name' 'dot when status' 'dot tag tag';
+      }
+    }
     trip-page .trip-call .dot,
     trip-page .trip-bus .dot {
       grid-area: dot;
