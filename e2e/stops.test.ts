@@ -20,7 +20,10 @@ type WireStop = LineStop;
 
 const LINE = '100';
 
-/** Stops of the line that have live and scheduled arrivals, up to `most` of them. */
+/**
+ * Stops of the line that have live and scheduled arrivals, up to `most` of them. The live one
+ * is a few minutes off, so that its bus does not pass the stop while a test looks at it.
+ */
 async function stopsWithBoth(
   code: string,
   options: { midway?: boolean; most?: number } = {},
@@ -34,7 +37,8 @@ async function stopsWithBoth(
   for (const stop of stops) {
     if (options.midway && !midway(stop)) continue;
     const arrivals = await serverJson<Arrivals>(`/v3/arrivals/${stop.stop}`);
-    if (arrivals.some((a) => a.live) && arrivals.some((a) => !a.live)) found.push(stop);
+    const coming = (a: Arrivals[number]) => a.live && Date.parse(a.time) - Date.now() > 120_000;
+    if (arrivals.some(coming) && arrivals.some((a) => !a.live)) found.push(stop);
     if (found.length === (options.most ?? 1)) break;
   }
   return found;
