@@ -21,8 +21,10 @@ type WireStop = LineStop;
 const LINE = '100';
 
 /**
- * Stops of the line that have live and scheduled arrivals, up to `most` of them. The live one
- * is a few minutes off, so that its bus does not pass the stop while a test looks at it.
+ * Stops of the line whose screen shows live and scheduled rows (the first few of each line and
+ * headsign), up to `most` of them. The live bus is a few minutes off, so that it does not pass
+ * the stop while a test looks; two scheduled ones, so that one is left when the other's trip
+ * begins and turns live.
  */
 async function stopsWithBoth(
   code: string,
@@ -36,9 +38,10 @@ async function stopsWithBoth(
   const found: WireStop[] = [];
   for (const stop of stops) {
     if (options.midway && !midway(stop)) continue;
-    const arrivals = await serverJson<Arrivals>(`/v3/arrivals/${stop.stop}`);
-    const coming = (a: Arrivals[number]) => a.live && Date.parse(a.time) - Date.now() > 120_000;
-    if (arrivals.some(coming) && arrivals.some((a) => !a.live)) found.push(stop);
+    const { groups } = await serverJson<StopDepartures>(`/v3/departures/${stop.stop}`);
+    const shown = groups.flatMap((group) => group.departures);
+    const coming = shown.filter((a) => a.live && Date.parse(a.time) - Date.now() > 120_000);
+    if (coming.length > 0 && shown.filter((a) => !a.live).length > 1) found.push(stop);
     if (found.length === (options.most ?? 1)) break;
   }
   return found;
