@@ -147,10 +147,14 @@ test('every bus of a line of 48 can be tapped: no two targets overlap', async ({
       ),
     );
   expect(counted).toBe(48);
-  // A tap on a group zooms in on its buses; the group is one that no overlay lies over (the
-  // alert banner of the line can cover the top of the map).
-  const zoomed = map(page).locator('.kardelo-group');
-  const groups = await zoomed.count();
+  // A tap on a group zooms in on its buses, which part: fewer stand in groups (there may be
+  // more groups, a group of four parting in two pairs). The group is one that no overlay lies
+  // over (the alert banner of the line can cover the top of the map).
+  const grouped = () =>
+    map(page)
+      .locator('.kardelo-group')
+      .evaluateAll((groups) => groups.reduce((sum, group) => sum + Number(group.textContent), 0));
+  const before = await grouped();
   const candidates = map(page).locator('.kardelo-group:not(.kardelo-parked)');
   let group: Locator | undefined;
   for (let i = 0; i < (await candidates.count()) && !group; i += 1) {
@@ -165,7 +169,7 @@ test('every bus of a line of 48 can be tapped: no two targets overlap', async ({
   }
   await group!.click();
   await restingTransforms(page);
-  await expect.poll(() => zoomed.count()).toBeLessThan(groups);
+  await expect.poll(grouped).toBeLessThan(before);
 });
 
 test.describe('in Portuguese', () => {
