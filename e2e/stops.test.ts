@@ -23,8 +23,7 @@ const LINE = '100';
 /**
  * Stops of the line whose screen shows live and scheduled rows (the first few of each line and
  * headsign), up to `most` of them. The live bus is a few minutes off, so that it does not pass
- * the stop while a test looks; two scheduled ones, so that one is left when the other's trip
- * begins and turns live.
+ * the stop while a test looks.
  */
 async function stopsWithBoth(
   code: string,
@@ -41,7 +40,7 @@ async function stopsWithBoth(
     const { groups } = await serverJson<StopDepartures>(`/v3/departures/${stop.stop}`);
     const shown = groups.flatMap((group) => group.departures);
     const coming = shown.filter((a) => a.live && Date.parse(a.time) - Date.now() > 120_000);
-    if (coming.length > 0 && shown.filter((a) => !a.live).length > 1) found.push(stop);
+    if (coming.length > 0 && shown.some((a) => !a.live)) found.push(stop);
     if (found.length === (options.most ?? 1)) break;
   }
   return found;
