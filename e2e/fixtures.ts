@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
-import type { Bus } from '../contract/index.ts';
+import type { Bus, Trip } from '../contract/index.ts';
 import { SERVER_URL } from './ports';
 
 /** What the app wrote to the console while a test ran, by kind. */
@@ -57,26 +57,48 @@ export function topPage(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
-/** The markers' screen placements, buses and groups, once the camera's move has ended. */
-export async function restingTransforms(page: Page): Promise<string[]> {
-  const read = () =>
-    topPage(page)
-      .locator('map-view .kardelo-bus-marker, map-view .kardelo-group')
-      .evaluateAll((markers) => markers.map((marker) => (marker as HTMLElement).style.transform));
-  // Compared across a whole interval: two reads in a row would match before a move has begun.
-  let before: string[] | undefined;
+/**
+ * What `read` gives once it gives the same across a whole interval: two reads in a row would
+ * match before a move has begun.
+ */
+export async function untilStill<T>(read: () => Promise<T>, interval: number): Promise<T> {
+  let value: T | undefined;
+  let before: string | undefined;
   await expect
     .poll(
       async () => {
-        const now = await read();
-        const still = before !== undefined && now.join() === before.join();
+        value = await read();
+        const now = JSON.stringify(value);
+        const still = now === before;
         before = now;
         return still;
       },
-      { intervals: [400] },
+      { intervals: [interval] },
     )
     .toBe(true);
-  return before!;
+  return value!;
+}
+
+/** The markers' screen placements, buses and groups, once the camera's move has ended. */
+export function restingTransforms(page: Page): Promise<string[]> {
+  return untilStill(
+    () =>
+      topPage(page)
+        .locator('map-view .kardelo-bus-marker, map-view .kardelo-group')
+        .evaluateAll((markers) => markers.map((marker) => (marker as HTMLElement).style.transform)),
+    400,
+  );
+}
+
+/**
+ * How many stops a trip's bus still has to call at before it reaches `stop`; undefined when it
+ * has passed it or the trip does not call there.
+ */
+export async function stopsBefore(trip: string, stop: string): Promise<number | undefined> {
+  const { calls } = await serverJson<Trip>(`/v3/trip/${encodeURIComponent(trip)}`);
+  const mine = calls.findIndex((call) => call.stop.id === stop && !call.passed);
+  const next = calls.findIndex((call) => !call.passed);
+  return mine >= 0 && next >= 0 ? mine - next : undefined;
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   topPage,
   type WireBus,
   restingTransforms,
+  untilStill,
 } from './fixtures';
 
 /** A busy line of the embedded fleet, with reports in every age band, and one without buses. */
@@ -447,19 +448,10 @@ test('a failed poll says it retries, and the buses come back by themselves and m
   // The page slides in on animation frames, which only the fake clock's ticks deliver: the
   // direction bar, which the toast stands above, must be in its place before the toast shows.
   const bar = map(page).locator('map-snackbar');
-  let barWas = '';
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(500);
-        const now = JSON.stringify(await bar.boundingBox());
-        const still = now === barWas;
-        barWas = now;
-        return still;
-      },
-      { intervals: [100] },
-    )
-    .toBe(true);
+  await untilStill(async () => {
+    await page.clock.runFor(500);
+    return bar.boundingBox();
+  }, 100);
   // The data server drops out.
   await page.route(SEARCHES, (route) => route.abort('connectionrefused'));
   await page.clock.fastForward(5000);
@@ -474,19 +466,7 @@ test('a failed poll says it retries, and the buses come back by themselves and m
   // The page's clock is a fake one here, and the slide-in runs on animation frames, which only
   // its ticks deliver: a second of them (the next retry is 5 s away) lets the toast arrive.
   await page.clock.runFor(1000);
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const now = JSON.stringify(await wrapper.boundingBox());
-        const still = now === last;
-        last = now;
-        return still;
-      },
-      { intervals: [250] },
-    )
-    .toBe(true);
-  const toast = (await wrapper.boundingBox())!;
+  const toast = (await untilStill(() => wrapper.boundingBox(), 250))!;
   const barBox = (await bar.boundingBox())!;
   expect(toast.y + toast.height).toBeLessThan(barBox.y);
   expect(toast.y).toBeGreaterThan(page.viewportSize()!.height / 2);

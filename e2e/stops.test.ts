@@ -1,4 +1,4 @@
-import type { Alerts, Arrivals, LineStop, StopDepartures, Trip } from '../contract/index.ts';
+import type { Alerts, Arrivals, LineStop, StopDepartures } from '../contract/index.ts';
 import type { Locator, Page } from '@playwright/test';
 import { EN_STOPS, PT_STOPS, type StopTextTable } from '../src/core/stop-texts';
 import { EN } from '../src/core/texts';
@@ -10,6 +10,7 @@ import {
   restingTransforms,
   seriousViolations,
   serverJson,
+  stopsBefore,
   tapMenuEntry,
   test,
   topPage,
@@ -63,10 +64,8 @@ async function stopWithNextBusComing(code: string): Promise<{ stop: WireStop; tr
     for (const arrival of arrivals) {
       if (seen.has(arrival.line)) continue;
       seen.add(arrival.line);
-      const trip = await serverJson<Trip>(`/v3/trip/${encodeURIComponent(arrival.trip)}`);
-      const mine = trip.calls.findIndex((call) => call.stop.id === stop.stop && !call.passed);
-      const next = trip.calls.findIndex((call) => !call.passed);
-      if (mine >= 0 && next >= 0 && mine - next >= 2) return { stop, trip: arrival.trip };
+      if (((await stopsBefore(arrival.trip, stop.stop)) ?? 0) >= 2)
+        return { stop, trip: arrival.trip };
     }
   }
   throw new Error(`no stop of line ${code} with a next bus a few stops away`);

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Arrivals, Buses, LineStop, Trip } from '../contract/index.ts';
+import { distanceMeters } from '../dataserver/src/geo.ts';
 import { EN_STOPS } from '../src/core/stop-texts';
 import { fill } from '../src/core/texts';
 import { EN_TRIP, PT_TRIP, type TripTextTable } from '../src/core/trip-texts';
@@ -11,19 +12,20 @@ import {
   seriousViolations,
   serverJson,
   splitWords,
+  stopsBefore,
   test,
   topPage,
 } from './fixtures';
 import { SERVER_URL } from './ports';
 
 /** Lines with a few buses, each on a trip, so that one marker stands apart to be tapped. */
-async function* fewBusLines(): AsyncGenerator<string> {
+async function* fewBusLines(): AsyncGenerator<{ line: string; buses: Buses }> {
   const lines = await serverJson<{ line: string }[]>('/v3/itinerary');
   for (const { line } of lines) {
     const response = await fetch(`${SERVER_URL}/v3/search/${encodeURIComponent(line)}`);
     if (!response.ok) continue;
     const buses = (await response.json()) as Buses;
-    if (buses.length >= 1 && buses.length <= 3 && buses.every((b) => b.trip)) yield line;
+    if (buses.length >= 1 && buses.length <= 3 && buses.every((b) => b.trip)) yield { line, buses };
   }
 }
 
@@ -32,12 +34,10 @@ async function* fewBusLines(): AsyncGenerator<string> {
  * does not end under it (the bus then moves on to its next trip).
  */
 async function fewBusLine(): Promise<string> {
-  for await (const line of fewBusLines()) {
-    const buses = await serverJson<Buses>(`/v3/search/${encodeURIComponent(line)}`);
+  for await (const { line, buses } of fewBusLines()) {
     const coming = await Promise.all(
       buses.map(async ({ trip }) => {
-        if (!trip) return 0;
-        const { calls } = await serverJson<Trip>(`/v3/trip/${encodeURIComponent(trip)}`);
+        const { calls } = await serverJson<Trip>(`/v3/trip/${encodeURIComponent(trip!)}`);
         return calls.filter((c) => !c.passed).length;
       }),
     );
@@ -50,12 +50,7 @@ async function fewBusLine(): Promise<string> {
 
 /** Whether the buses stand far enough apart that zooming in parts their group. */
 function apart(buses: Buses): boolean {
-  const metres = (a: Buses[number], b: Buses[number]) =>
-    Math.hypot(
-      (a.latitude - b.latitude) * 111_000,
-      (a.longitude - b.longitude) * 111_000 * Math.cos((a.latitude * Math.PI) / 180),
-    );
-  return buses.every((a, i) => buses.slice(i + 1).every((b) => metres(a, b) >= 100));
+  return buses.every((a, i) => buses.slice(i + 1).every((b) => distanceMeters(a, b) >= 100));
 }
 
 /**
@@ -63,15 +58,13 @@ function apart(buses: Buses): boolean {
  * At some hours every bus of a line is near its last stop, so more than one line is tried.
  */
 async function stopWithComingBus(): Promise<{ line: string; stop: LineStop; trip: string }> {
-  for await (const line of fewBusLines()) {
+  for await (const { line } of fewBusLines()) {
     const stops = await serverJson<LineStop[]>(`/v3/stops/${encodeURIComponent(line)}`);
     for (const stop of stops.slice(3)) {
       const arrivals = await serverJson<Arrivals>(`/v3/arrivals/${encodeURIComponent(stop.stop)}`);
       for (const arrival of arrivals.filter((a) => a.live && a.line === line)) {
-        const trip = await serverJson<Trip>(`/v3/trip/${encodeURIComponent(arrival.trip)}`);
-        const k = trip.calls.findIndex((c) => c.stop.id === stop.stop && !c.passed);
-        const next = trip.calls.findIndex((c) => !c.passed);
-        if (k >= 0 && next >= 0 && k - next >= 2) return { line, stop, trip: arrival.trip };
+        if (((await stopsBefore(arrival.trip, stop.stop)) ?? 0) >= 2)
+          return { line, stop, trip: arrival.trip };
       }
     }
   }
